@@ -1,0 +1,156 @@
+import { CommonActions, NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { Image } from 'expo-image';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { deriveCatalogueState, emptyCatalogue, type CatalogueState } from './catalogueState';
+import { CategoryBooksScreen } from './CategoryBooks';
+import type { RootStackParamList } from './navigation';
+import { PageZoomScreen, ShowPageScreen } from './page';
+import { fetchCatalogue, type CatalogueResult } from './Services';
+import settings from './settings';
+import { TabBarDemo } from './tabs';
+import { palette } from './ui/palette';
+
+// Written by the launch sequence, then shared read-only by every screen.
+let catalogue: CatalogueState = emptyCatalogue;
+
+export function currentCatalogue(): CatalogueState {
+  return catalogue;
+}
+
+type Navigation = { dispatch(action: ReturnType<typeof CommonActions.reset>): void } & {
+  getState?: () => { routes: readonly { name: string; key: string; params?: object }[] };
+};
+
+export interface LaunchDeps {
+  load?: () => Promise<CatalogueResult>;
+  navigation: Navigation;
+}
+
+/** Puts the home screen in place of the launch screen, keeping overlays opened above it. */
+export function showHome(navigation: Navigation): void {
+  const routes = navigation.getState?.().routes ?? [];
+  const launchAt = routes.findIndex((r) => r.name === 'MyApp');
+  const above = launchAt >= 0 ? routes.slice(launchAt + 1) : [];
+  navigation.dispatch(
+    CommonActions.reset({
+      index: above.length,
+      routes: [{ name: 'TabBarDemo' }, ...above.map(({ name, params }) => ({ name, params }))],
+    }),
+  );
+}
+
+/** The launch sequence: fetch, derive the catalogue state, hand over to the home screen. */
+export async function handleSplashscreen({
+  load = () => fetchCatalogue({ url: settings.catalogueUrl, apiKey: settings.apiKey }),
+  navigation,
+}: LaunchDeps): Promise<void> {
+  const result = await load();
+  catalogue = deriveCatalogueState(result.books, result.kind === 'ok' ? null : result.kind);
+  showHome(navigation);
+}
+
+/** The launch screen: logo, title, progress, maker. No controls. */
+export function MyApp() {
+  const navigation = useNavigation();
+  // Runs once per screen instance, before the first display.
+  useState(() => {
+    void handleSplashscreen({ navigation: navigation as unknown as Navigation });
+    return null;
+  });
+  return (
+    <View style={launch.page} testID="launch-screen">
+      <View style={launch.upper}>
+        <View style={launch.circle}>
+          <Image
+            source={require('../assets/twlogo.png')}
+            style={launch.logo}
+            contentFit="contain"
+            accessibilityIgnoresInvertColors
+          />
+        </View>
+        <Text style={launch.title}>VELMORA COMICS</Text>
+      </View>
+      <View style={launch.lower}>
+        <ActivityIndicator size="large" color={palette.amber600} accessibilityLabel="Loading" />
+        <Text style={launch.maker}>TARNWICK</Text>
+      </View>
+    </View>
+  );
+}
+
+function HomeRoute() {
+  const navigation = useNavigation();
+  const state = catalogue;
+  return (
+    <TabBarDemo
+      Category_List={state.categoryList}
+      Book_Data={state.bookList}
+      RadomBook_Data={state.shuffledList}
+      Book_Count={state.bookCount}
+      fetchProblem={state.problem}
+      onRetry={() =>
+        navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'MyApp' }] }))
+      }
+    />
+  );
+}
+
+const Root = createNativeStackNavigator<RootStackParamList>();
+
+export function App() {
+  return (
+    <GestureHandlerRootView style={StyleSheet.absoluteFill}>
+      <SafeAreaProvider>
+        <NavigationContainer>
+          <Root.Navigator initialRouteName="MyApp" screenOptions={{ headerShown: false }}>
+            <Root.Screen name="MyApp" component={MyApp} />
+            <Root.Screen name="TabBarDemo" component={HomeRoute} />
+            <Root.Screen name="CategoryBooks" component={CategoryBooksScreen} />
+            <Root.Screen name="ShowPage" component={ShowPageScreen} />
+            <Root.Screen
+              name="PageZoom"
+              component={PageZoomScreen}
+              options={{ presentation: 'transparentModal', animation: 'fade' }}
+            />
+          </Root.Navigator>
+        </NavigationContainer>
+        <StatusBar style="dark" />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+export function main(): void {
+  registerRootComponent(App);
+}
+
+const launch = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  upper: { flex: 2, alignItems: 'center', justifyContent: 'center' },
+  lower: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  circle: {
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  logo: { width: 100, height: 100 },
+  title: { marginTop: 10, fontSize: 24, fontWeight: 'bold', color: palette.black45 },
+  maker: {
+    marginTop: 20,
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: palette.black45,
+    textAlign: 'center',
+  },
+});

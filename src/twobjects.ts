@@ -1,0 +1,155 @@
+// Catalogue records as the endpoint describes them, and the one rule for image addresses.
+// Absent values are null: JSON null and a missing key mean the same thing here.
+
+export type Text = string | null;
+
+const BOOK_KEYS = [
+  'title',
+  'category',
+  'year',
+  'month',
+  'language',
+  'pages',
+  'base_url',
+  'path',
+  'published',
+] as const;
+
+export class BookDataError extends Error {
+  constructor(readonly key: string) {
+    super(`book value "${key}" is not text`);
+    this.name = 'BookDataError';
+  }
+}
+
+export class bookData {
+  constructor(
+    readonly title: Text,
+    readonly category: Text,
+    readonly year: Text,
+    readonly month: Text,
+    readonly language: Text,
+    readonly pages: Text,
+    readonly base_url: Text,
+    readonly path: Text,
+    readonly published: Text,
+  ) {}
+
+  /** Throws BookDataError when a known key holds anything but a string or null. */
+  static fromJson(json: Record<string, unknown>): bookData {
+    const v: Text[] = [];
+    for (const key of BOOK_KEYS) {
+      const value = Object.prototype.hasOwnProperty.call(json, key) ? json[key] : null;
+      if (value === null || value === undefined) v.push(null);
+      else if (typeof value === 'string') v.push(value);
+      else throw new BookDataError(key);
+    }
+    return new bookData(v[0]!, v[1]!, v[2]!, v[3]!, v[4]!, v[5]!, v[6]!, v[7]!, v[8]!);
+  }
+}
+
+export class bookTemplate {
+  constructor(
+    readonly title: Text,
+    readonly language: Text,
+    readonly pages: Text,
+    readonly base_url: Text,
+    readonly path: Text,
+    readonly published: Text,
+  ) {}
+
+  static of(book: bookData): bookTemplate {
+    return new bookTemplate(
+      book.title,
+      book.language,
+      book.pages,
+      book.base_url,
+      book.path,
+      book.published,
+    );
+  }
+}
+
+export class CategoryList {
+  /** The books' exact category text; null for books that have none. */
+  constructor(readonly name: Text) {}
+}
+
+export class PageURL {
+  constructor(
+    readonly base_url: Text,
+    readonly pageCount: number,
+    readonly title: Text,
+    readonly path: Text,
+  ) {}
+}
+
+// An integer literal: blanks around, an optional sign, decimal or 0x-hex digits.
+const INTEGER_LITERAL = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))\s*$/;
+
+/**
+ * The page count in a pages text, or null when the text is no integer. Counts beyond what a
+ * number holds exactly are refused too, rather than silently rounded.
+ */
+export function parsePages(text: Text | undefined): number | null {
+  if (text == null) return null;
+  const m = INTEGER_LITERAL.exec(text);
+  if (!m) return null;
+  const magnitude = m[2] !== undefined ? parseInt(m[2], 16) : parseInt(m[3]!, 10);
+  const value = m[1] === '-' ? -magnitude : magnitude;
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+interface BookLike {
+  readonly title: Text;
+  readonly pages: Text;
+  readonly base_url: Text;
+  readonly path: Text;
+}
+
+/** The reader's view of a book, or null when its pages text does not parse. */
+export function makePageURL(book: BookLike): PageURL | null {
+  const count = parsePages(book.pages);
+  return count === null ? null : new PageURL(book.base_url, count, book.title, book.path);
+}
+
+/**
+ * Page n's address: a plain concatenation, absent folders written as "null". Whether the
+ * result may be loaded is decided by isUnderContentBase.
+ */
+export function pageAddress(contentBase: string, baseFolder: Text, path: Text, n: number): string {
+  return `${contentBase}${String(baseFolder)}/${String(path)}/${n}.jpg`;
+}
+
+export function coverAddress(contentBase: string, book: { base_url: Text; path: Text }): string {
+  return pageAddress(contentBase, book.base_url, book.path, 1);
+}
+
+function decodeSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True when an address stays under the content base: same origin, path under the base path,
+ * and no segment that means "go up" once decoded. Catalogue values are outside input, so a
+ * folder name must not be able to point the app at another host or tree.
+ */
+export function isUnderContentBase(address: string, contentBase: string): boolean {
+  // The base is an absolute address ending in "/", so a matching prefix fixes the origin and
+  // the base path; only what follows needs checking.
+  if (!address.startsWith(contentBase)) return false;
+  const rest = address.slice(contentBase.length);
+  // "?" and "#" would cut the path short and "\" is read as "/" by URL parsers.
+  if (/[?#\\]/.test(rest) || /[\u0000-\u0020\u007f]/.test(rest)) return false;
+  for (const segment of rest.split('/')) {
+    const decoded = decodeSegment(segment);
+    if (decoded === null) return false;
+    if (decoded === '' || decoded === '.' || decoded === '..') return false;
+    if (/[/\\]/.test(decoded)) return false;
+  }
+  return true;
+}

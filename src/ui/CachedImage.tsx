@@ -1,0 +1,75 @@
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import settings from '../settings';
+import { isUnderContentBase } from '../twobjects';
+
+export interface CachedImageProps {
+  uri: string;
+  contentFit?: ImageContentFit;
+  /** Shown while the image loads; nothing when omitted. */
+  placeholder?: ReactNode;
+  /** Shown in place of an image that cannot be loaded (or whose address is refused). */
+  errorView: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  /** For cells that a list recycles: tells expo-image a new picture is coming. */
+  recyclingKey?: string;
+  /** The picture's own size, as soon as it is known. */
+  onSize?: (width: number, height: number) => void;
+  accessibilityLabel?: string;
+}
+
+type Status = 'loading' | 'loaded' | 'failed';
+
+/**
+ * Every cover and page goes through here: the disk cache, the placeholder and error view, and
+ * the check that an address stays under the content base before anything is requested.
+ */
+export function CachedImage({
+  uri,
+  contentFit = 'contain',
+  placeholder,
+  errorView,
+  style,
+  recyclingKey,
+  onSize,
+  accessibilityLabel,
+}: CachedImageProps) {
+  const allowed = isUnderContentBase(uri, settings.contentBaseUrl);
+  const [state, setState] = useState<{ uri: string; status: Status }>({ uri, status: 'loading' });
+  // A recycled cell gets a new address: start over without an extra render pass.
+  const status: Status = !allowed ? 'failed' : state.uri === uri ? state.status : 'loading';
+
+  return (
+    <View style={style}>
+      {allowed && status !== 'failed' ? (
+        <Image
+          source={{ uri }}
+          cachePolicy="disk"
+          contentFit={contentFit}
+          recyclingKey={recyclingKey}
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel={accessibilityLabel}
+          onLoad={(e) => {
+            setState({ uri, status: 'loaded' });
+            onSize?.(e.source.width, e.source.height);
+          }}
+          onError={() => setState({ uri, status: 'failed' })}
+        />
+      ) : null}
+      {status === 'loading' && placeholder ? (
+        <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
+          {placeholder}
+        </View>
+      ) : null}
+      {status === 'failed' ? (
+        <View style={[StyleSheet.absoluteFill, styles.centre]}>{errorView}</View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+});
