@@ -1,7 +1,9 @@
 import { CommonActions, NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu';
 import { Image } from 'expo-image';
+import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
@@ -30,7 +32,27 @@ type Navigation = { dispatch(action: ReturnType<typeof CommonActions.reset>): vo
 
 export interface LaunchDeps {
   load?: () => Promise<CatalogueResult>;
+  loadFonts?: () => Promise<void>;
   navigation: Navigation;
+}
+
+/** The family name the headers and section names ask for. */
+export const UBUNTU = 'Ubuntu-Regular.ttf';
+const FONT_WAIT_MS = 5_000;
+
+/** Never fails: without the font the platform's own is used. */
+async function loadUbuntu(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      Font.loadAsync({ [UBUNTU]: Ubuntu_400Regular }),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, FONT_WAIT_MS))),
+    ]);
+  } catch {
+    // fall back to the platform font
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Puts the home screen in place of the launch screen, keeping overlays opened above it. */
@@ -49,9 +71,10 @@ export function showHome(navigation: Navigation): void {
 /** The launch sequence: fetch, derive the catalogue state, hand over to the home screen. */
 export async function handleSplashscreen({
   load = () => fetchCatalogue({ url: settings.catalogueUrl, apiKey: settings.apiKey }),
+  loadFonts = loadUbuntu,
   navigation,
 }: LaunchDeps): Promise<void> {
-  const result = await load();
+  const [result] = await Promise.all([load(), loadFonts()]);
   catalogue = deriveCatalogueState(result.books, result.kind === 'ok' ? null : result.kind);
   showHome(navigation);
 }
