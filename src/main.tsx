@@ -8,6 +8,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deriveCatalogueState, emptyCatalogue, type CatalogueState } from './catalogueState';
@@ -125,25 +126,32 @@ function HomeRoute() {
   );
 }
 
+const theme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: palette.amber600, secondary: palette.orangeAccent },
+};
+
 const Root = createNativeStackNavigator<RootStackParamList>();
 
 export function App() {
   return (
     <GestureHandlerRootView style={StyleSheet.absoluteFill}>
       <SafeAreaProvider>
-        <NavigationContainer>
-          <Root.Navigator initialRouteName="MyApp" screenOptions={{ headerShown: false }}>
-            <Root.Screen name="MyApp" component={MyApp} />
-            <Root.Screen name="TabBarDemo" component={HomeRoute} />
-            <Root.Screen name="CategoryBooks" component={CategoryBooksScreen} />
-            <Root.Screen name="ShowPage" component={ShowPageScreen} />
-            <Root.Screen
-              name="PageZoom"
-              component={PageZoomScreen}
-              options={{ presentation: 'transparentModal', animation: 'fade' }}
-            />
-          </Root.Navigator>
-        </NavigationContainer>
+        <PaperProvider theme={theme}>
+          <NavigationContainer>
+            <Root.Navigator initialRouteName="MyApp" screenOptions={{ headerShown: false }}>
+              <Root.Screen name="MyApp" component={MyApp} />
+              <Root.Screen name="TabBarDemo" component={HomeRoute} />
+              <Root.Screen name="CategoryBooks" component={CategoryBooksScreen} />
+              <Root.Screen name="ShowPage" component={ShowPageScreen} />
+              <Root.Screen
+                name="PageZoom"
+                component={PageZoomScreen}
+                options={{ presentation: 'transparentModal', animation: 'fade' }}
+              />
+            </Root.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
         <StatusBar style="dark" />
       </SafeAreaProvider>
     </GestureHandlerRootView>
