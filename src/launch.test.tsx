@@ -1,0 +1,70 @@
+import { currentCatalogue, handleSplashscreen, showHome } from './main';
+import { bookData } from './twobjects';
+
+function fakeNavigation(routes: { name: string; params?: object }[]) {
+  const dispatch = jest.fn();
+  return {
+    dispatch,
+    getState: () => ({ routes: routes.map((r, i) => ({ key: `k${i}`, ...r })) }),
+    reset: () => dispatch.mock.calls[0]?.[0]?.payload,
+  };
+}
+
+describe('showHome', () => {
+  it('replaces the launch screen so back cannot return to it', () => {
+    const nav = fakeNavigation([{ name: 'MyApp' }]);
+    showHome(nav);
+    expect(nav.reset()).toEqual({ index: 0, routes: [{ name: 'TabBarDemo' }] });
+  });
+
+  it('keeps alerts that were opened above the launch screen', () => {
+    const nav = fakeNavigation([
+      { name: 'MyApp' },
+      { name: 'MessageAlert', params: { body: 'Hello' } },
+      { name: 'MessageAlert', params: { body: 'Again' } },
+    ]);
+    showHome(nav);
+    expect(nav.reset()).toEqual({
+      index: 2,
+      routes: [
+        { name: 'TabBarDemo' },
+        { name: 'MessageAlert', params: { body: 'Hello' } },
+        { name: 'MessageAlert', params: { body: 'Again' } },
+      ],
+    });
+  });
+});
+
+describe('handleSplashscreen', () => {
+  const books = ['B', 'A', 'B', 'C'].map((category, i) =>
+    bookData.fromJson({ title: `t${i}`, category }),
+  );
+
+  it.each([
+    ['a good fetch', { kind: 'ok' as const, books, skipped: 0 }, 4, null],
+    ['an empty catalogue', { kind: 'ok' as const, books: [], skipped: 0 }, 0, null],
+    ['a failed fetch', { kind: 'status' as const, books: [] as [] }, 0, 'status'],
+  ])('%s ends on the home screen', async (_, result, count, problem) => {
+    const nav = fakeNavigation([{ name: 'MyApp' }]);
+    await handleSplashscreen({
+      load: async () => result,
+      loadFonts: async () => undefined,
+      navigation: nav,
+    });
+    const state = currentCatalogue();
+    expect(state.bookCount).toBe(count);
+    expect(state.shuffledList).toHaveLength(count);
+    expect(state.problem).toBe(problem);
+    expect(nav.reset().routes).toEqual([{ name: 'TabBarDemo' }]);
+  });
+
+  it('derives the categories in first-appearance order', async () => {
+    await handleSplashscreen({
+      load: async () => ({ kind: 'ok', books, skipped: 0 }),
+      loadFonts: async () => undefined,
+      navigation: fakeNavigation([{ name: 'MyApp' }]),
+    });
+    expect(currentCatalogue().categoryList.map((c) => c.name)).toEqual(['B', 'A', 'C']);
+    expect(currentCatalogue().bookList).toBe(books);
+  });
+});
