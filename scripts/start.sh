@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Builds the web app against the local demo publisher, then serves both on one port.
+set -euo pipefail
+port="${PORT:-8080}"
+origin="http://127.0.0.1:${port}"
+export VELMORA_CONTENT_BASE_URL="${VELMORA_CONTENT_BASE_URL:-${origin}/content/}"
+export VELMORA_CATALOGUE_URL="${VELMORA_CATALOGUE_URL:-${origin}/web_books/vc.php}"
+export VELMORA_PUSH_RELAY_URL="${VELMORA_PUSH_RELAY_URL:-${origin}/push/topics/all}"
+echo "Building the web app…"
+EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist >/dev/null
+exec npx tsx server/main.ts --port "$port" --web dist "$@"
