@@ -1,4 +1,8 @@
-import type { MixedStyleDeclaration, MixedStyleRecord } from '@native-html/render';
+import type {
+  FallbackFontsDefinitions,
+  MixedStyleDeclaration,
+  MixedStyleRecord,
+} from '@native-html/render';
 import RenderHTML, { defaultSystemFonts } from '@native-html/render';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
@@ -9,16 +13,20 @@ const PADDING = 10;
 
 const source = { html: privacyPolicyHtml };
 
-// The renderer only uses fonts it is told exist; these let the document's own
-// Helvetica/Arial stack resolve on the web, and fall back to the platform sans-serif elsewhere.
-const systemFonts = [
-  ...defaultSystemFonts,
-  ...Platform.select({ web: ['Helvetica Neue', 'Helvetica'], default: [] }),
-];
+// The body font the document's own <style> asks for; the renderer does not read <style>.
+const DOCUMENT_FONTS = "'Helvetica Neue', Helvetica, Arial, sans-serif";
 
-// The document's <style> is not applied by the renderer, so its body rules are repeated here.
+// The renderer keeps one font per text, picked from fonts it is told exist. A browser can take
+// the whole list as CSS, so on the web everything falls through to "sans-serif" and that is
+// mapped to the full list; on a phone it resolves to the platform's own sans-serif.
+const systemFonts = Platform.OS === 'web' ? [] : defaultSystemFonts;
+const fallbackFonts: FallbackFontsDefinitions | undefined =
+  Platform.OS === 'web'
+    ? { 'sans-serif': DOCUMENT_FONTS, serif: 'serif', monospace: 'monospace' }
+    : undefined;
+
 const baseStyle: MixedStyleDeclaration = {
-  fontFamily: "'Helvetica Neue', Helvetica, Arial, sans-serif",
+  fontFamily: DOCUMENT_FONTS,
   fontSize: 15,
   lineHeight: 22,
 };
@@ -38,11 +46,18 @@ const ignoredDomTags = ['head'];
 export function ContactInfo() {
   const { width } = useWindowDimensions();
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="privacy-policy">
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      // In a browser a scrolled region must take focus so that keys can scroll it.
+      focusable={Platform.OS === 'web'}
+      testID="privacy-policy"
+    >
       <RenderHTML
         source={source}
         contentWidth={Math.max(0, width - 2 * PADDING)}
         systemFonts={systemFonts}
+        fallbackFonts={fallbackFonts}
         baseStyle={baseStyle}
         tagsStyles={tagsStyles}
         ignoredDomTags={ignoredDomTags}
