@@ -36,7 +36,8 @@ function aboutCell(page: Page) {
 async function openAbout(page: Page, context: BrowserContext, c: Case) {
   await c.prepare?.(page);
   await page.goto('/');
-  await expect(aboutCell(page)).toBeVisible();
+  // The launch screen waits for the catalogue and the font before the home screen appears.
+  await expect(aboutCell(page)).toBeVisible({ timeout: 30_000 });
   await c.afterLoad?.(context);
   await aboutCell(page).click();
   return page.getByTestId('privacy-policy');
@@ -48,8 +49,9 @@ test.describe('About section', () => {
       const policy = await openAbout(page, context, c);
       await expect(policy.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
 
-      // The last sections sit below the fold: reaching them proves the page scrolls.
+      // The last sections start below the fold: reaching them proves the page scrolls.
       const children = policy.getByText('Children\u2019s Privacy', { exact: true });
+      await expect(children).not.toBeInViewport();
       await children.scrollIntoViewIfNeeded();
       await expect(children).toBeInViewport();
       await expect(policy.getByText('Contact Us', { exact: true })).toBeVisible();
