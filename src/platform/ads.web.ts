@@ -1,0 +1,81 @@
+// Browsers have no AdMob SDK: a house interstitial stands in, queued here and drawn by AdsHost
+// above the whole app, so the reader's pacing runs the same calls as on a phone.
+import { createElement, useEffect, useSyncExternalStore } from 'react';
+
+import type { AdsPort } from './ads.shared';
+import { HouseInterstitial } from './HouseInterstitial';
+
+export type { AdsPort };
+
+export interface WebInterstitial {
+  readonly unitId: string;
+  state: 'created' | 'loading' | 'loaded' | 'shown';
+}
+
+// Long enough that a show arrives after the reader has moved on, as with a real network load.
+const LOAD_DELAY_MS = 500;
+
+let onScreen: readonly WebInterstitial[] = [];
+const listeners = new Set<() => void>();
+
+function setOnScreen(next: readonly WebInterstitial[]): void {
+  onScreen = next;
+  for (const listener of listeners) listener();
+}
+
+export const ads: AdsPort<WebInterstitial> = {
+  initialise() {
+    // nothing to start in the browser
+  },
+
+  createInterstitial(unitId) {
+    return { unitId, state: 'created' };
+  },
+
+  load(ad) {
+    if (ad.state !== 'created') return Promise.resolve(ad.state === 'loaded');
+    ad.state = 'loading';
+    return new Promise((resolve) => {
+      setTimeout(() => {
+        ad.state = 'loaded';
+        resolve(true);
+      }, LOAD_DELAY_MS);
+    });
+  },
+
+  show(ad) {
+    // As with the SDK, an ad that has not loaded, or was shown already, does not show.
+    if (ad.state !== 'loaded') return;
+    ad.state = 'shown';
+    setOnScreen([...onScreen, ad]);
+  },
+};
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function closeTop(): void {
+  setOnScreen(onScreen.slice(1));
+}
+
+/** Mounted once at the app root: shows queued interstitials one at a time, above everything. */
+export function AdsHost() {
+  const current = useSyncExternalStore(
+    subscribe,
+    () => onScreen[0] ?? null,
+    () => null,
+  );
+
+  useEffect(() => {
+    if (!current || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') closeTop();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [current]);
+
+  return current ? createElement(HouseInterstitial, { onClose: closeTop }) : null;
+}
