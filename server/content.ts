@@ -1,0 +1,152 @@
+// What the publisher offers: the built-in sample (catalogue plus drawn pages) or a folder with
+// catalogue.json and the page files. Request paths are outside input: nothing they say can
+// reach a file outside the content tree.
+import { constants, promises as fsp, readFileSync, realpathSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import { safeSegments } from './http-util';
+import { GeneratedPages } from './images';
+import type { GeneratedPagesOptions, Image } from './images';
+import { SAMPLE_BOOKS, findSampleBook, hasPage, pageSize } from './sample-catalogue';
+
+export interface PageRef {
+  base: string;
+  path: string;
+  n: number;
+}
+
+// Page numbers as the app writes them: decimal, no sign, no leading zeros.
+const PAGE_FILE = /^([1-9][0-9]{0,8})\.jpg$/;
+
+/** The page a /content/ path names, or null for anything but base/path/n.jpg. */
+export function parseContentPath(rawPath: string): PageRef | null {
+  const segments = safeSegments(rawPath, '/content/');
+  if (!segments || segments.length !== 3) return null;
+  const [base, folder, file] = segments as [string, string, string];
+  const m = PAGE_FILE.exec(file);
+  return m ? { base, path: folder, n: Number(m[1]) } : null;
+}
+
+export interface ContentSource {
+  /** The catalogue as the endpoint sends it: an array of book objects. */
+  readonly books: readonly unknown[];
+  readonly description: string;
+  page(ref: PageRef): Promise<Image | null>;
+  close(): Promise<void>;
+}
+
+export class SampleContent implements ContentSource {
+  readonly books = SAMPLE_BOOKS.map((b) => b.record);
+  readonly description = `the built-in sample (${SAMPLE_BOOKS.length} books)`;
+  private readonly pages: GeneratedPages;
+
+  constructor(options: GeneratedPagesOptions, log?: (line: string) => void) {
+    this.pages = new GeneratedPages(options, log);
+  }
+
+  async page(ref: PageRef): Promise<Image | null> {
+    const book = findSampleBook(ref.base, ref.path);
+    if (!book || !hasPage(book, ref.n)) return null;
+    const size = pageSize(book, ref.n);
+    return this.pages.get({
+      title: book.record.title ?? '',
+      category: book.record.category ?? '',
+      n: ref.n,
+      pageCount: book.pageCount,
+      width: size.width,
+      height: size.height,
+      hue: book.hue,
+    });
+  }
+
+  close(): Promise<void> {
+    return this.pages.close();
+  }
+}
+
+export class ContentDirError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ContentDirError';
+  }
+}
+
+// Page files are read whole; anything bigger is no page image.
+const MAX_PAGE_BYTES = 32 * 1024 * 1024;
+
+export class DirectoryContent implements ContentSource {
+  readonly books: readonly unknown[];
+  readonly description: string;
+  private readonly root: string;
+  private readonly inside: string;
+
+  /** Reads DIR/catalogue.json now, so that a bad folder stops the publisher at its start. */
+  constructor(dir: string) {
+    let root: string;
+    try {
+      root = realpathSync(dir);
+    } catch {
+      throw new ContentDirError(`content folder ${dir} does not exist`);
+    }
+    if (!statSync(root).isDirectory()) {
+      throw new ContentDirError(`content folder ${dir} is not a folder`);
+    }
+    const file = path.join(root, 'catalogue.json');
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {
+      throw new ContentDirError(`${path.join(dir, 'catalogue.json')} is missing or unreadable`);
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      throw new ContentDirError(
+        `${path.join(dir, 'catalogue.json')} is not valid JSON: ${(error as Error).message}`,
+      );
+    }
+    if (!Array.isArray(parsed)) {
+      throw new ContentDirError(
+        `${path.join(dir, 'catalogue.json')} must hold a JSON array of book objects`,
+      );
+    }
+    this.root = root;
+    this.inside = root.endsWith(path.sep) ? root : root + path.sep;
+    this.books = parsed;
+    this.description = `the folder ${dir} (${parsed.length} books)`;
+  }
+
+  async page(ref: PageRef): Promise<Image | null> {
+    const candidate = path.join(this.root, ref.base, ref.path, `${ref.n}.jpg`);
+    let real: string;
+    try {
+      real = await fsp.realpath(candidate);
+    } catch {
+      return null;
+    }
+    // A symlink inside the tree may point anywhere; only what lands inside it is served.
+    if (!real.startsWith(this.inside)) return null;
+    let handle: fsp.FileHandle;
+    try {
+      handle = await fsp.open(real, constants.O_RDONLY);
+    } catch {
+      return null;
+    }
+    try {
+      const stat = await handle.stat();
+      if (!stat.isFile() || stat.size > MAX_PAGE_BYTES) return null;
+      const bytes = await handle.readFile();
+      return {
+        bytes,
+        etag: `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`,
+      };
+    } catch {
+      return null;
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async close(): Promise<void> {}
+}

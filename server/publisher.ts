@@ -1,0 +1,176 @@
+// The demo publisher: catalogue endpoint, page images, push relay and the web build on one
+// loopback port.
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { CATALOGUE_PATH, CatalogueEndpoint } from './catalogue';
+import { DirectoryContent, SampleContent, parseContentPath } from './content';
+import type { ContentSource } from './content';
+import { matchesEtag, methodNotAllowed, notFound, parseTarget, sendText } from './http-util';
+import { DEFAULT_CACHE_DIR } from './images';
+import { PUSH_PATH, PushRelay, TOPIC_PATH } from './push-relay';
+import { WebBuild } from './static';
+import { TEST_PREFIX, handleTestAid } from './test-aids';
+import { settingsFromEnv } from '../src/settingsRules';
+
+export const HOST = '127.0.0.1';
+
+export interface PublisherOptions {
+  /** A folder with catalogue.json and base/path/n.jpg files; the built-in sample without it. */
+  contentDir?: string | null;
+  /** The web build to serve; `dist` under the working folder by default. */
+  webDir?: string;
+  /** Mounts the /__test/ routes. */
+  record?: boolean;
+  /** Defaults to the app's setting (VELMORA_API_KEY, else the demo key). */
+  apiKey?: string;
+  /** Where drawn sample pages are kept; null for memory only. */
+  cacheDir?: string | null;
+  /** Threads that draw sample pages. */
+  imageWorkers?: number;
+  heartbeatMs?: number;
+  maxStreams?: number;
+  /** Operator messages (never keys or message bodies). */
+  log?: (line: string) => void;
+}
+
+export interface Publisher {
+  listen(port?: number): Promise<{ url: string; port: number }>;
+  close(): Promise<void>;
+  readonly content: ContentSource;
+  readonly catalogue: CatalogueEndpoint;
+  readonly push: PushRelay;
+  readonly web: WebBuild;
+}
+
+const IMAGE_HEADERS = {
+  'Content-Type': 'image/jpeg',
+  'Cache-Control': 'public, max-age=31536000, immutable',
+  'Access-Control-Allow-Origin': '*',
+  'Cross-Origin-Resource-Policy': 'cross-origin',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+/** Throws ContentDirError when contentDir has no usable catalogue.json. */
+export function createPublisher(options: PublisherOptions = {}): Publisher {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const apiKey = options.apiKey ?? settingsFromEnv(process.env).apiKey;
+  const content: ContentSource = options.contentDir
+    ? new DirectoryContent(options.contentDir)
+    : new SampleContent(
+        {
+          cacheDir: options.cacheDir === undefined ? DEFAULT_CACHE_DIR : options.cacheDir,
+          workers: options.imageWorkers,
+        },
+        log,
+      );
+  const record = options.record ?? false;
+  const catalogue = new CatalogueEndpoint(content.books, apiKey, record);
+  const push = new PushRelay({
+    apiKey,
+    heartbeatMs: options.heartbeatMs,
+    maxStreams: options.maxStreams,
+  });
+  const web = new WebBuild(path.resolve(options.webDir ?? 'dist'));
+
+  async function servePage(req: IncomingMessage, res: ServerResponse, rawPath: string) {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      methodNotAllowed(res, 'GET, HEAD');
+      return;
+    }
+    const ref = parseContentPath(rawPath);
+    const image = ref ? await content.page(ref) : null;
+    if (!image) {
+      notFound(res, { 'Access-Control-Allow-Origin': '*' });
+      return;
+    }
+    if (matchesEtag(req, image.etag)) {
+      res.writeHead(304, { ...IMAGE_HEADERS, ETag: image.etag });
+      res.end();
+      return;
+    }
+    res.writeHead(200, {
+      ...IMAGE_HEADERS,
+      ETag: image.etag,
+      'Content-Length': image.bytes.length,
+    });
+    res.end(req.method === 'HEAD' ? undefined : image.bytes);
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = parseTarget(req.url);
+    if (!target) {
+      sendText(res, 400, 'Bad request target');
+      return;
+    }
+    const { rawPath } = target;
+    if (rawPath === '/healthz') {
+      if (req.method === 'GET' || req.method === 'HEAD') {
+        sendText(res, 200, 'ok', { 'Cache-Control': 'no-store' });
+      } else {
+        methodNotAllowed(res, 'GET, HEAD');
+      }
+    } else if (rawPath === CATALOGUE_PATH) {
+      await catalogue.handle(req, res);
+    } else if (rawPath === '/web_books' || rawPath.startsWith('/web_books/')) {
+      notFound(res);
+    } else if (rawPath === '/content' || rawPath.startsWith('/content/')) {
+      await servePage(req, res, rawPath);
+    } else if (rawPath === PUSH_PATH) {
+      await push.handlePush(req, res);
+    } else if (rawPath === TOPIC_PATH) {
+      push.handleStream(req, res);
+    } else if (rawPath.startsWith(`${PUSH_PATH}/`)) {
+      notFound(res);
+    } else if (rawPath.startsWith(TEST_PREFIX) || rawPath === TEST_PREFIX.slice(0, -1)) {
+      if (record) await handleTestAid(req, res, rawPath, catalogue);
+      else notFound(res);
+    } else {
+      await web.handle(req, res, rawPath);
+    }
+  }
+
+  const server: Server = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      // The operator gets the reason; the client only a plain 500, never a stack trace.
+      log(`request failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) sendText(res, 500, 'Internal error');
+      else res.destroy();
+    });
+  });
+
+  let listening = false;
+
+  return {
+    content,
+    catalogue,
+    push,
+    web,
+    listen(port = 0) {
+      return new Promise((resolve, reject) => {
+        const onError = (error: Error) => reject(error);
+        server.once('error', onError);
+        server.listen(port, HOST, () => {
+          server.off('error', onError);
+          listening = true;
+          const actual = (server.address() as AddressInfo).port;
+          resolve({ url: `http://${HOST}:${actual}/`, port: actual });
+        });
+      });
+    },
+    async close() {
+      push.close();
+      catalogue.close();
+      if (listening) {
+        listening = false;
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+      }
+      await content.close();
+    },
+  };
+}

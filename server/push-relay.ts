@@ -1,0 +1,143 @@
+// The web build's stand-in for Firebase Cloud Messaging: browsers listen on an event stream,
+// the publisher posts a message map, every listener gets it as one event.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { keysMatch, readBody, sendJson, sendText, sendTooLarge } from './http-util';
+
+export const PUSH_PATH = '/push';
+export const TOPIC_PATH = '/push/topics/all';
+// FCM's own limit is 4 kB of data; a megabyte leaves room for tests of large messages.
+export const PUSH_LIMIT = 1024 * 1024 + 16 * 1024;
+
+export interface PushRelayOptions {
+  apiKey: string;
+  maxStreams?: number;
+  heartbeatMs?: number;
+  /** A stream with more than this unsent is too slow to keep. */
+  maxBufferedBytes?: number;
+}
+
+const CORS = { 'Access-Control-Allow-Origin': '*' };
+
+export class PushRelay {
+  private readonly streams = new Set<ServerResponse>();
+  private heartbeat: NodeJS.Timeout | null = null;
+  private readonly maxStreams: number;
+  private readonly heartbeatMs: number;
+  private readonly maxBufferedBytes: number;
+
+  constructor(private readonly options: PushRelayOptions) {
+    this.maxStreams = options.maxStreams ?? 1000;
+    this.heartbeatMs = options.heartbeatMs ?? 15_000;
+    this.maxBufferedBytes = options.maxBufferedBytes ?? 256 * 1024;
+  }
+
+  get streamCount(): number {
+    return this.streams.size;
+  }
+
+  handleStream(req: IncomingMessage, res: ServerResponse): void {
+    if (req.method !== 'GET') {
+      sendText(res, 405, 'Method not allowed (use GET)', { ...CORS, Allow: 'GET' });
+      return;
+    }
+    if (this.streams.size >= this.maxStreams) {
+      sendText(res, 503, 'Too many listeners; try again later', { ...CORS, 'Retry-After': '30' });
+      return;
+    }
+    req.socket.setNoDelay(true);
+    req.socket.setKeepAlive(true);
+    res.writeHead(200, {
+      ...CORS,
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    // The comment makes the browser see an open stream at once.
+    res.write('retry: 3000\n: listening on topic all\n\n');
+    this.streams.add(res);
+    res.on('close', () => this.drop(res));
+    this.startHeartbeat();
+  }
+
+  async handlePush(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'POST') {
+      sendText(res, 405, 'Method not allowed (use POST)', { Allow: 'POST' });
+      return;
+    }
+    const key = req.headers['x-api-key'];
+    const authorised = keysMatch(typeof key === 'string' ? key : undefined, this.options.apiKey);
+    const read = await readBody(req, PUSH_LIMIT);
+    if (read.kind === 'broken') return;
+    if (!authorised) {
+      if (read.kind === 'too-large' && read.abort) res.once('finish', () => req.destroy());
+      sendText(res, 403, 'Wrong or missing X-Api-Key');
+      return;
+    }
+    if (read.kind === 'too-large') {
+      sendTooLarge(res, read, PUSH_LIMIT);
+      return;
+    }
+    let message: unknown;
+    try {
+      message = JSON.parse(read.body.toString('utf8'));
+    } catch {
+      sendText(res, 400, 'The body is not JSON');
+      return;
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+      sendText(res, 400, 'The message must be a JSON object');
+      return;
+    }
+    sendJson(res, 202, { delivered: this.broadcast(message) });
+  }
+
+  /** Sends one event to every stream; returns how many took it. */
+  broadcast(message: object): number {
+    // JSON.stringify escapes line breaks, so the data stays on one line.
+    const frame = `data: ${JSON.stringify(message)}\n\n`;
+    let delivered = 0;
+    for (const res of [...this.streams]) {
+      if (this.write(res, frame)) delivered++;
+    }
+    return delivered;
+  }
+
+  private write(res: ServerResponse, chunk: string): boolean {
+    if (res.destroyed || res.writableEnded) {
+      this.drop(res);
+      return false;
+    }
+    if (!res.write(chunk) && res.writableLength > this.maxBufferedBytes) {
+      // A listener that does not read would otherwise hold ever more memory.
+      res.destroy();
+      this.drop(res);
+      return false;
+    }
+    return true;
+  }
+
+  private drop(res: ServerResponse): void {
+    this.streams.delete(res);
+    if (this.streams.size === 0 && this.heartbeat) {
+      clearInterval(this.heartbeat);
+      this.heartbeat = null;
+    }
+  }
+
+  private startHeartbeat(): void {
+    if (this.heartbeat) return;
+    this.heartbeat = setInterval(() => {
+      for (const res of [...this.streams]) this.write(res, ': heartbeat\n\n');
+    }, this.heartbeatMs);
+    this.heartbeat.unref();
+  }
+
+  close(): void {
+    for (const res of [...this.streams]) {
+      res.end();
+      this.drop(res);
+    }
+  }
+}
