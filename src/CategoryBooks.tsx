@@ -1,15 +1,78 @@
-// The category screen.
+// The category screen: the published books of one category as a cover grid.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Text, View } from 'react-native';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { categoryTitle } from './categoryBooks';
 import type { RootStackParamList } from './navigation';
+import type { bookTemplate } from './twobjects';
+import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
+import { CoverCell } from './ui/CoverCell';
+import { UBUNTU } from './ui/fonts';
+import { openBook } from './ui/openBook';
+import { palette } from './ui/palette';
 
-export function CategoryBooksScreen({
-  route,
-}: NativeStackScreenProps<RootStackParamList, 'CategoryBooks'>) {
+type Props = NativeStackScreenProps<RootStackParamList, 'CategoryBooks'>;
+
+const HEADER = { expanded: 70, collapsed: 56 } as const;
+
+const indexKey = (_: unknown, index: number) => String(index);
+
+/** Fixed values only: the list it was opened with and the category's name. */
+export function CategoryBooksScreen({ navigation, route }: Props) {
+  const { category, BookList } = route.params;
+  const header = useCollapsingHeader(HEADER.expanded, HEADER.collapsed);
+
+  // This screen sits on the root stack, and so do the readers it opens.
+  const open = useCallback(
+    (book: bookTemplate) => {
+      openBook(book, (url) => navigation.push('ShowPage', { book: url }));
+    },
+    [navigation],
+  );
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<bookTemplate>) => <CoverCell book={item} onOpen={open} />,
+    [open],
+  );
+
   return (
-    <View>
-      <Text>{route.params.category}</Text>
+    <View style={styles.page} testID="category-screen">
+      <FlashList
+        data={BookList}
+        numColumns={3}
+        renderItem={renderItem}
+        keyExtractor={indexKey}
+        onScroll={header.onScroll}
+        scrollEventThrottle={16}
+        contentContainerStyle={{ paddingTop: HEADER.expanded }}
+        testID="category-grid"
+      />
+      <CollapsingHeader
+        state={header}
+        title={categoryTitle(category, BookList.length)}
+        titleStyle={styles.title}
+        // Amber 600 under the white title, as on the home screen's title bar.
+        backgroundColor={palette.amber600}
+        leading={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => navigation.goBack()}
+            style={styles.back}
+            hitSlop={4}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={palette.white} />
+          </Pressable>
+        }
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white70 },
+  title: { color: palette.white, fontSize: 20, fontFamily: UBUNTU },
+  back: { padding: 16 },
+});

@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { PageURL } from './twobjects';
+import type { PageURL, Text, bookTemplate } from './twobjects';
 
 /** The home screen's own stack: the sections, and readers opened from Popular and Latest. */
 export type HomeStackParamList = {
@@ -12,7 +12,11 @@ export type HomeStackParamList = {
 export type RootStackParamList = {
   MyApp: undefined;
   TabBarDemo: NavigatorScreenParams<HomeStackParamList> | undefined;
-  CategoryBooks: { category: string | null };
+  /**
+   * The list is built for each visit and handed over by reference; linking keeps params out of
+   * the address bar.
+   */
+  CategoryBooks: { category: Text; BookList: readonly bookTemplate[] };
   ShowPage: { book: PageURL };
   PageZoom: { address: string };
   MessageAlert: { body: string | null };

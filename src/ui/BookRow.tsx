@@ -1,0 +1,74 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { bookData } from '../twobjects';
+import { CoverImage } from './CoverImage';
+import { bookLabel } from './labels';
+import { palette } from './palette';
+
+interface BookRowProps {
+  book: bookData;
+  /** Shared by every row, so that rows need no closures of their own up front. */
+  onOpen: (book: bookData) => void;
+}
+
+/** A Popular row: cover, title, category and page count; a tap anywhere opens the book. */
+export const BookRow = memo(function BookRow({ book, onOpen }: BookRowProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={bookLabel(book.title)}
+      onPress={() => onOpen(book)}
+      android_ripple={ripple}
+      style={styles.box}
+    >
+      <View style={styles.row}>
+        <CoverImage book={book} style={styles.cover} />
+        <View style={styles.gap} />
+        <View style={styles.column}>
+          {/* Template strings on purpose: an absent value reads "null", as everywhere else. */}
+          <Text style={styles.title} numberOfLines={1}>{`${String(book.title)}`}</Text>
+          <View style={styles.space6} />
+          <View style={styles.line}>
+            <MaterialIcons name="menu" size={20} color={palette.orangeAccent} />
+            <View style={styles.space5} />
+            <Text style={[styles.detail, styles.category]} numberOfLines={1}>
+              {`${String(book.category)}`}
+            </Text>
+          </View>
+          <View style={styles.line}>
+            <MaterialIcons name="assignment" size={20} color={palette.orangeAccent} />
+            <View style={styles.space5} />
+            <Text style={styles.detail} numberOfLines={1}>{`${String(book.pages)} Pages`}</Text>
+          </View>
+          <View style={styles.space6} />
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const ripple = { color: 'rgba(0, 0, 0, 0.08)' };
+
+const styles = StyleSheet.create({
+  box: {
+    height: 110,
+    margin: 5,
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+    backgroundColor: palette.white70,
+    borderRadius: 5,
+    overflow: 'hidden',
+  },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'flex-start' },
+  cover: { flex: 5, alignSelf: 'stretch' },
+  gap: { flex: 1 },
+  column: { flex: 15, alignItems: 'flex-start' },
+  title: { fontWeight: 'bold', fontSize: 18, color: palette.grey },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  detail: { fontSize: 13, letterSpacing: 0.3, flexShrink: 1 },
+  category: { color: palette.grey },
+  space5: { width: 5 },
+  space6: { height: 6 },
+});

@@ -1,0 +1,50 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { CatalogueProblem } from '../Services';
+import { palette } from './palette';
+
+const DETAIL: Record<CatalogueProblem, string> = {
+  'cannot-connect': 'Check your connection.',
+  timeout: 'The server took too long to answer. Check your connection.',
+  status: 'The server is not answering properly right now.',
+  'bad-encoding': 'The server sent something the app cannot read.',
+  'bad-data': 'The server sent something the app cannot read.',
+};
+
+// Drawn from the same Material set as the app's other icons.
+const refreshIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialIcons name="refresh" size={size} color={color} />
+);
+
+interface ProblemNoticeProps {
+  problem: CatalogueProblem;
+  onRetry: () => void;
+}
+
+/** In place of a list when the catalogue could not be fetched. */
+export function CatalogueProblemNotice({ problem, onRetry }: ProblemNoticeProps) {
+  return (
+    <View style={styles.box} accessibilityLiveRegion="polite">
+      <Text style={styles.heading}>Could not load the catalogue.</Text>
+      <Text style={styles.detail}>{DETAIL[problem]}</Text>
+      <Button mode="contained" onPress={onRetry} style={styles.button} icon={refreshIcon}>
+        Try again
+      </Button>
+    </View>
+  );
+}
+
+/** A quiet line under an empty list: the catalogue answered, with no books in it. */
+export function EmptyCatalogueNotice() {
+  return <Text style={styles.empty}>No books yet</Text>;
+}
+
+const styles = StyleSheet.create({
+  box: { padding: 24, alignItems: 'center' },
+  heading: { fontSize: 16, fontWeight: 'bold', color: palette.black45, textAlign: 'center' },
+  detail: { marginTop: 6, fontSize: 14, color: palette.black45, textAlign: 'center' },
+  button: { marginTop: 16 },
+  empty: { padding: 24, fontSize: 14, color: palette.grey, textAlign: 'center' },
+});

@@ -1,0 +1,64 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
+
+import type { Text as Value } from '../twobjects';
+import { CoverImage } from './CoverImage';
+import { bookLabel } from './labels';
+import { palette } from './palette';
+
+export interface CoverBook {
+  readonly title: Value;
+  readonly pages: Value;
+  readonly base_url: Value;
+  readonly path: Value;
+}
+
+interface CoverCellProps<B extends CoverBook> {
+  book: B;
+  /** Shared by every cell of a grid, so that cells need no closures of their own up front. */
+  onOpen: (book: B) => void;
+}
+
+/** A grid cell: the cover over the title, on an amber card; a tap opens the book. */
+function CoverCellImpl<B extends CoverBook>({ book, onOpen }: CoverCellProps<B>) {
+  return (
+    <View style={styles.cell}>
+      <Card mode="elevated" elevation={3} style={styles.card} contentStyle={styles.content}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={bookLabel(book.title)}
+          onPress={() => onOpen(book)}
+          android_ripple={ripple}
+          style={styles.press}
+        >
+          <CoverImage book={book} style={styles.cover} />
+          <Text style={styles.title} numberOfLines={2}>
+            {book.title ?? ''}
+          </Text>
+        </Pressable>
+      </Card>
+    </View>
+  );
+}
+
+export const CoverCell = memo(CoverCellImpl) as typeof CoverCellImpl;
+
+const ripple = { color: 'rgba(0, 0, 0, 0.12)' };
+
+const styles = StyleSheet.create({
+  // Cells are 0.75 as wide as they are tall; the grid gives the width.
+  cell: { aspectRatio: 0.75 },
+  // Material's usual card margin keeps neighbouring cards from touching.
+  card: { flex: 1, margin: 4, borderRadius: 10, backgroundColor: palette.amber500 },
+  content: { flex: 1, borderRadius: 10, overflow: 'hidden' },
+  press: { flex: 1, paddingVertical: 5 },
+  cover: { flex: 1 },
+  title: {
+    fontWeight: 'bold',
+    fontSize: 15,
+    color: palette.grey,
+    textAlign: 'center',
+    paddingHorizontal: 4,
+  },
+});

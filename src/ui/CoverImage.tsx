@@ -1,0 +1,33 @@
+import { memo } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import settings from '../settings';
+import { coverAddress, type Text } from '../twobjects';
+import { CachedImage } from './CachedImage';
+import { ImageErrorView } from './ImageErrorView';
+import { ImagePlaceholder } from './ImagePlaceholder';
+
+// Made once: every cover shares the same two elements.
+const placeholder = <ImagePlaceholder />;
+const errorView = <ImageErrorView />;
+
+interface CoverImageProps {
+  book: { readonly base_url: Text; readonly path: Text };
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A book's cover, fitted inside its box, with the placeholder and the error view. */
+export const CoverImage = memo(function CoverImage({ book, style }: CoverImageProps) {
+  const uri = coverAddress(settings.contentBaseUrl, book);
+  return (
+    <CachedImage
+      uri={uri}
+      contentFit="contain"
+      placeholder={placeholder}
+      errorView={errorView}
+      // Lists recycle their cells: the key tells the image a different cover is coming.
+      recyclingKey={uri}
+      style={style}
+    />
+  );
+});
