@@ -13,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deriveCatalogueState, emptyCatalogue, type CatalogueState } from './catalogueState';
 import { CategoryBooksScreen } from './CategoryBooks';
+import { linking } from './linking';
 import type { RootStackParamList } from './navigation';
 import { PageZoomScreen, ShowPageScreen } from './page';
 import { fetchCatalogue, type CatalogueResult } from './Services';
@@ -138,7 +139,7 @@ export function App() {
     <GestureHandlerRootView style={StyleSheet.absoluteFill}>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
-          <NavigationContainer>
+          <NavigationContainer linking={linking}>
             <Root.Navigator initialRouteName="MyApp" screenOptions={{ headerShown: false }}>
               <Root.Screen name="MyApp" component={MyApp} />
               <Root.Screen name="TabBarDemo" component={HomeRoute} />
