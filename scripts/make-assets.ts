@@ -7,7 +7,13 @@ import * as PImage from 'pureimage';
 const root = path.resolve(__dirname, '..');
 const fontFile = require.resolve('@expo-google-fonts/ubuntu/700Bold/Ubuntu_700Bold.ttf');
 
-async function draw(size: number, file: string, opts: { round: boolean; padding: number }) {
+// Each image goes to assets/<file>, and to public/<file> too when `web` is set (the web export
+// copies public/ as is, so the installable web app's icons live there).
+async function draw(
+  size: number,
+  file: string,
+  opts: { round: boolean; padding: number; web?: boolean },
+) {
   const img = PImage.make(size, size);
   const ctx = img.getContext('2d');
   const s = size / 512;
@@ -51,8 +57,18 @@ async function draw(size: number, file: string, opts: { round: boolean; padding:
   ctx.fillText('V', X(150), X(360));
   ctx.fillText('C', X(300), X(360));
   void s;
-  await PImage.encodePNGToStream(img, fs.createWriteStream(path.join(root, 'assets', file)));
+  const out = path.join(root, 'assets', file);
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  await PImage.encodePNGToStream(img, fs.createWriteStream(out));
+  if (opts.web) {
+    const webOut = path.join(root, 'public', 'icons', path.basename(file));
+    fs.mkdirSync(path.dirname(webOut), { recursive: true });
+    fs.copyFileSync(out, webOut);
+  }
 }
+
+// Android's pre-12 splash centres this bitmap at its density's natural size (288dp square).
+const splashDensities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
 async function run() {
   const font = PImage.registerFont(fontFile, 'Ubuntu');
@@ -61,9 +77,20 @@ async function run() {
   await draw(1024, 'icon.png', { round: false, padding: 0.04 });
   await draw(1024, 'adaptive-icon.png', { round: true, padding: 0.18 });
   await draw(1024, 'splash-icon.png', { round: true, padding: 0.1 });
-  await draw(192, 'pwa-192.png', { round: false, padding: 0.04 });
-  await draw(512, 'pwa-512.png', { round: false, padding: 0.04 });
+  await draw(192, 'pwa-192.png', { round: false, padding: 0.04, web: true });
+  await draw(512, 'pwa-512.png', { round: false, padding: 0.04, web: true });
+  // Maskable icons may be cut to any shape inside the middle 80% circle: keep the disc inside it.
+  await draw(192, 'pwa-maskable-192.png', { round: false, padding: 0.12, web: true });
+  await draw(512, 'pwa-maskable-512.png', { round: false, padding: 0.12, web: true });
+  // iOS fills transparency with black, so this one is opaque.
+  await draw(180, 'apple-touch-icon.png', { round: false, padding: 0.04, web: true });
   await draw(48, 'favicon.png', { round: true, padding: 0 });
+  for (const [density, scale] of Object.entries(splashDensities)) {
+    await draw(288 * scale, `splash/splashscreen_logo-${density}.png`, {
+      round: true,
+      padding: 0.22,
+    });
+  }
 }
 
 void run();

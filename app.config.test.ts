@@ -1,0 +1,349 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { ExpoConfig } from 'expo/config';
+
+import { buildConfig } from './app.config';
+import { SETTING_RULES } from './src/settingsRules';
+
+type Env = Record<string, string | undefined>;
+
+const root = __dirname;
+let scratch: string;
+
+beforeAll(() => {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-config-'));
+  const googleServices = (packageName: string) =>
+    JSON.stringify({
+      project_info: { project_id: 'demo' },
+      client: [{ client_info: { android_client_info: { package_name: packageName } } }],
+    });
+  fs.writeFileSync(
+    path.join(scratch, 'google-services.json'),
+    googleServices('com.example.comics'),
+  );
+  fs.writeFileSync(path.join(scratch, 'other-app.json'), googleServices('com.example.other'));
+  fs.writeFileSync(path.join(scratch, 'broken.json'), '{ "client": [');
+  fs.mkdirSync(path.join(scratch, 'a-folder.json'));
+});
+
+afterAll(() => {
+  fs.rmSync(scratch, { recursive: true, force: true });
+});
+
+function configFor(env: Env = {}): ExpoConfig {
+  return buildConfig({}, scratch, env);
+}
+
+function settingsOf(config: ExpoConfig): Record<string, unknown> {
+  return (config.extra as { settings: Record<string, unknown> }).settings;
+}
+
+function pluginNames(config: ExpoConfig): string[] {
+  return (config.plugins ?? []).map((p) =>
+    typeof p === 'string' ? p : Array.isArray(p) ? String(p[0]) : (p as { name: string }).name,
+  );
+}
+
+function adsPluginOptions(config: ExpoConfig): unknown {
+  const entry = (config.plugins ?? []).find(
+    (p) => Array.isArray(p) && p[0] === 'react-native-google-mobile-ads',
+  );
+  return (entry as [string, unknown] | undefined)?.[1];
+}
+
+describe('defaults', () => {
+  const config = configFor();
+
+  it('serves the demo publisher with Google test ads and no push', () => {
+    expect(settingsOf(config)).toEqual({
+      contentBaseUrl: 'http://127.0.0.1:8080/content/',
+      catalogueUrl: 'http://127.0.0.1:8080/web_books/vc.php',
+      apiKey: 'vc1',
+      storeId: 'com.tarnwick.velmoracomics',
+      adsAppId: 'ca-app-pub-3940256099942544~3347511713',
+      interstitialUnitId: 'ca-app-pub-3940256099942544/1033173712',
+      pushRelayUrl: 'http://127.0.0.1:8080/push/topics/all',
+      googleServicesFile: null,
+    });
+    expect(config.android?.googleServicesFile).toBeUndefined();
+    expect(pluginNames(config)).not.toEqual(expect.arrayContaining(['@react-native-firebase/app']));
+  });
+
+  it('embeds exactly the fields the app reads back', () => {
+    expect(Object.keys(settingsOf(config)).sort()).toEqual(SETTING_RULES.map((r) => r.key).sort());
+  });
+
+  it('builds an installable Android app', () => {
+    expect(config).toMatchObject({
+      name: 'VELMORA COMICS',
+      version: '1.0.0',
+      android: {
+        package: 'com.tarnwick.velmoracomics',
+        versionCode: 1,
+        adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#FFFFFF' },
+      },
+      ios: { bundleIdentifier: 'com.tarnwick.velmoracomics', buildNumber: '1' },
+    });
+    expect(config.plugins).toContainEqual([
+      'expo-build-properties',
+      { android: { usesCleartextTraffic: false } },
+    ]);
+    for (const file of [
+      config.icon,
+      config.android?.adaptiveIcon?.foregroundImage,
+      config.web?.favicon,
+      ...['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map(
+        (d) => `assets/splash/splashscreen_logo-${d}.png`,
+      ),
+    ]) {
+      expect(fs.existsSync(path.join(root, String(file)))).toBe(true);
+    }
+  });
+});
+
+describe('each setting overrides its default', () => {
+  const base = 'https://cdn.example.com/comics/';
+  it.each<[string, string, (c: ExpoConfig) => unknown, unknown]>([
+    ['VELMORA_CONTENT_BASE_URL', base, (c) => settingsOf(c).contentBaseUrl, base],
+    [
+      'VELMORA_CONTENT_BASE_URL',
+      'http://[::1]:8080/content/',
+      (c) => settingsOf(c).contentBaseUrl,
+      'http://[::1]:8080/content/',
+    ],
+    [
+      'VELMORA_CATALOGUE_URL',
+      'https://api.example.com/vc.php',
+      (c) => settingsOf(c).catalogueUrl,
+      'https://api.example.com/vc.php',
+    ],
+    [
+      'VELMORA_CATALOGUE_URL',
+      'http://localhost:9000/vc.php',
+      (c) => settingsOf(c).catalogueUrl,
+      'http://localhost:9000/vc.php',
+    ],
+    ['VELMORA_API_KEY', 'k-42', (c) => settingsOf(c).apiKey, 'k-42'],
+    [
+      'VELMORA_STORE_ID',
+      'com.example.comics',
+      (c) => [settingsOf(c).storeId, c.android?.package, c.ios?.bundleIdentifier],
+      ['com.example.comics', 'com.example.comics', 'com.example.comics'],
+    ],
+    [
+      'VELMORA_ADS_APP_ID',
+      'ca-app-pub-1234567890123456~1234567890',
+      (c) => [settingsOf(c).adsAppId, adsPluginOptions(c)],
+      [
+        'ca-app-pub-1234567890123456~1234567890',
+        {
+          androidAppId: 'ca-app-pub-1234567890123456~1234567890',
+          iosAppId: 'ca-app-pub-1234567890123456~1234567890',
+        },
+      ],
+    ],
+    [
+      'VELMORA_INTERSTITIAL_UNIT_ID',
+      'ca-app-pub-1234567890123456/1234567890',
+      (c) => settingsOf(c).interstitialUnitId,
+      'ca-app-pub-1234567890123456/1234567890',
+    ],
+    [
+      'VELMORA_PUSH_RELAY_URL',
+      'https://push.example.com/topics/all',
+      (c) => settingsOf(c).pushRelayUrl,
+      'https://push.example.com/topics/all',
+    ],
+    ['VELMORA_VERSION', '2.10.3', (c) => c.version, '2.10.3'],
+    ['VELMORA_VERSION', '3', (c) => c.version, '3'],
+    [
+      'VELMORA_VERSION_CODE',
+      '2100000000',
+      (c) => [c.android?.versionCode, c.ios?.buildNumber],
+      [2100000000, '2100000000'],
+    ],
+    [
+      'VELMORA_EAS_PROJECT_ID',
+      '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0',
+      (c) => (c.extra as { eas?: unknown }).eas,
+      { projectId: '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0' },
+    ],
+  ])('%s=%s', (variable, value, pick, expected) => {
+    expect(pick(configFor({ [variable]: value }))).toEqual(expected);
+  });
+
+  it('treats an empty variable as unset', () => {
+    // Mods are fresh closures on every call; everything else must match.
+    const withoutMods = (c: ExpoConfig) => {
+      const { mods: _mods, ...rest } = c as ExpoConfig & { mods?: unknown };
+      return rest;
+    };
+    expect(
+      withoutMods(configFor({ VELMORA_CONTENT_BASE_URL: '', VELMORA_VERSION_CODE: '' })),
+    ).toEqual(withoutMods(configFor()));
+  });
+});
+
+describe('a bad value stops the build, naming the variable', () => {
+  it.each([
+    ['VELMORA_CONTENT_BASE_URL', 'content/'],
+    ['VELMORA_CONTENT_BASE_URL', 'http://example.com/content/'],
+    ['VELMORA_CONTENT_BASE_URL', 'https://example.com/content'],
+    ['VELMORA_CONTENT_BASE_URL', 'https://example.com/content/?v=1'],
+    ['VELMORA_CATALOGUE_URL', '/web_books/vc.php'],
+    ['VELMORA_CATALOGUE_URL', 'http://192.168.1.20/web_books/vc.php'],
+    ['VELMORA_PUSH_RELAY_URL', 'http://push.example.com/topics/all'],
+    ['VELMORA_STORE_ID', 'velmora'],
+    ['VELMORA_STORE_ID', 'com..velmora'],
+    ['VELMORA_STORE_ID', '1com.velmora'],
+    ['VELMORA_API_KEY', 'k\n42'],
+    ['VELMORA_ADS_APP_ID', 'ca-app-pub-1234~5678'],
+    // An ad unit id where the app id belongs, and the other way round.
+    ['VELMORA_ADS_APP_ID', 'ca-app-pub-1234567890123456/1234567890'],
+    ['VELMORA_INTERSTITIAL_UNIT_ID', 'ca-app-pub-1234567890123456~1234567890'],
+    ['VELMORA_VERSION', '1.0.0-beta'],
+    ['VELMORA_VERSION', 'v1.0'],
+    ['VELMORA_VERSION', '01.2.3'],
+    ['VELMORA_VERSION', '1.2.3.4'],
+    ['VELMORA_VERSION_CODE', '0'],
+    ['VELMORA_VERSION_CODE', '007'],
+    ['VELMORA_VERSION_CODE', '1.5'],
+    ['VELMORA_VERSION_CODE', '-3'],
+    ['VELMORA_VERSION_CODE', '2100000001'],
+    ['VELMORA_VERSION_CODE', '99999999999'],
+    ['VELMORA_EAS_PROJECT_ID', 'my-project'],
+    ['VELMORA_GOOGLE_SERVICES_FILE', 'missing.json'],
+    ['VELMORA_GOOGLE_SERVICES_FILE', 'a-folder.json'],
+    ['VELMORA_GOOGLE_SERVICES_FILE', 'broken.json'],
+  ])('%s=%j', (variable, value) => {
+    expect(() => configFor({ [variable]: value })).toThrow(`Invalid setting ${variable}:`);
+  });
+});
+
+describe('Firebase', () => {
+  const env = { VELMORA_STORE_ID: 'com.example.comics' };
+
+  it('adds the file and both plugins only when the file is given', () => {
+    const withFile = configFor({ ...env, VELMORA_GOOGLE_SERVICES_FILE: 'google-services.json' });
+    expect(withFile.android?.googleServicesFile).toBe('google-services.json');
+    expect(settingsOf(withFile).googleServicesFile).toBe('google-services.json');
+    expect(pluginNames(withFile)).toEqual(
+      expect.arrayContaining(['@react-native-firebase/app', '@react-native-firebase/messaging']),
+    );
+    // google-services.json is Android's file; iOS would need its own plist.
+    expect(withFile.ios?.googleServicesFile).toBeUndefined();
+
+    const without = pluginNames(configFor(env));
+    expect(without.filter((n) => n.startsWith('@react-native-firebase/'))).toEqual([]);
+  });
+
+  it('refuses a file made for another app, naming both settings', () => {
+    expect(() => configFor({ ...env, VELMORA_GOOGLE_SERVICES_FILE: 'other-app.json' })).toThrow(
+      /^Invalid setting VELMORA_GOOGLE_SERVICES_FILE: .*"com\.example\.comics" \(VELMORA_STORE_ID\)/,
+    );
+  });
+
+  it('resolves a relative file against the project, not the working directory', () => {
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-config-other-'));
+    try {
+      expect(() =>
+        buildConfig({}, elsewhere, {
+          ...env,
+          VELMORA_GOOGLE_SERVICES_FILE: 'google-services.json',
+        }),
+      ).toThrow('Invalid setting VELMORA_GOOGLE_SERVICES_FILE:');
+      expect(
+        buildConfig({}, elsewhere, {
+          ...env,
+          VELMORA_GOOGLE_SERVICES_FILE: path.join(scratch, 'google-services.json'),
+        }).android?.googleServicesFile,
+      ).toBe(path.join(scratch, 'google-services.json'));
+    } finally {
+      fs.rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('release profiles refuse loopback addresses', () => {
+  const publisher = {
+    VELMORA_CONTENT_BASE_URL: 'https://cdn.example.com/content/',
+    VELMORA_CATALOGUE_URL: 'https://api.example.com/web_books/vc.php',
+  };
+  it.each<[string | undefined, Env, string | null]>([
+    ['production', {}, 'VELMORA_CONTENT_BASE_URL'],
+    ['preview', {}, 'VELMORA_CONTENT_BASE_URL'],
+    [
+      'production',
+      { VELMORA_CONTENT_BASE_URL: publisher.VELMORA_CONTENT_BASE_URL },
+      'VELMORA_CATALOGUE_URL',
+    ],
+    [
+      'production',
+      { ...publisher, VELMORA_CONTENT_BASE_URL: 'https://localhost/content/' },
+      'VELMORA_CONTENT_BASE_URL',
+    ],
+    [
+      'production',
+      { ...publisher, VELMORA_CATALOGUE_URL: 'https://127.1.2.3/vc.php' },
+      'VELMORA_CATALOGUE_URL',
+    ],
+    // The push relay serves the web build only, so its default does not hold up a phone build.
+    ['production', publisher, null],
+    ['development', {}, null],
+    [undefined, {}, null],
+  ])('EAS_BUILD_PROFILE=%s %j', (profile, env, refused) => {
+    const build = () => configFor({ ...env, EAS_BUILD_PROFILE: profile });
+    if (refused) expect(build).toThrow(`Invalid setting ${refused}:`);
+    else expect(build).not.toThrow();
+  });
+});
+
+describe('installable web app', () => {
+  const publicDir = path.join(root, 'public');
+  const manifest = JSON.parse(fs.readFileSync(path.join(publicDir, 'manifest.json'), 'utf8')) as {
+    name: string;
+    short_name: string;
+    theme_color: string;
+    background_color: string;
+    display: string;
+    start_url: string;
+    icons: { src: string; sizes: string; type: string; purpose?: string }[];
+  };
+
+  it('agrees with the app config', () => {
+    const { web } = configFor();
+    expect(manifest).toMatchObject({
+      name: web?.name,
+      short_name: web?.shortName,
+      theme_color: web?.themeColor,
+      background_color: web?.backgroundColor,
+      display: 'standalone',
+      start_url: '/',
+    });
+    expect(web?.themeColor).toBe('#FFB300');
+  });
+
+  it('lists icons that exist at the sizes they claim, maskable ones included', () => {
+    for (const icon of manifest.icons) {
+      const png = fs.readFileSync(path.join(publicDir, icon.src));
+      // Width and height sit in the IHDR chunk, right after the 8-byte signature.
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+      expect(icon.type).toBe('image/png');
+    }
+    const sizesFor = (purpose: string) =>
+      manifest.icons.filter((i) => (i.purpose ?? 'any') === purpose).map((i) => i.sizes);
+    expect(sizesFor('any')).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(sizesFor('maskable')).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  });
+
+  it('links the manifest and the touch icon from the page template', () => {
+    const html = fs.readFileSync(path.join(publicDir, 'index.html'), 'utf8');
+    const hrefOf = (rel: string) => new RegExp(`<link rel="${rel}" href="([^"]+)"`).exec(html)?.[1];
+    expect(hrefOf('manifest')).toBe('/manifest.json');
+    expect(fs.existsSync(path.join(publicDir, String(hrefOf('apple-touch-icon'))))).toBe(true);
+    // The export adds theme-color from the config; a second one here would contradict it.
+    expect(html).not.toContain('name="theme-color"');
+  });
+});

@@ -1,0 +1,320 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { URL as NodeURL, URLSearchParams as NodeURLSearchParams } from 'node:url';
+import vm from 'node:vm';
+
+import { registerServiceWorker, serviceWorkerUrl, type PageLike } from './imageCache.web';
+
+// The worker is a plain script served as is; run it against fakes of the worker globals.
+const workerSource = fs.readFileSync(path.join(__dirname, '../../public/sw.js'), 'utf8');
+
+const ORIGIN = 'https://comics.example.com';
+const BASE = 'https://cdn.example.com/content/';
+
+interface FakeRequest {
+  url: string;
+  method: string;
+  mode: string;
+  cache: string;
+  headers: { get(name: string): string | null };
+}
+
+interface FakeResponse {
+  status: number;
+  type: 'basic' | 'cors' | 'opaque';
+  body: string;
+  clone(): FakeResponse;
+}
+
+function response(status: number, body = 'jpeg', type: FakeResponse['type'] = 'cors') {
+  const r: FakeResponse = { status, type, body, clone: () => ({ ...r }) };
+  return r;
+}
+
+function request(
+  url: string,
+  init: Partial<Omit<FakeRequest, 'url' | 'headers'>> = {},
+  accept = '',
+) {
+  return {
+    url,
+    method: 'GET',
+    mode: 'no-cors',
+    cache: 'default',
+    ...init,
+    headers: { get: (name: string) => (name.toLowerCase() === 'accept' ? accept : null) },
+  } satisfies FakeRequest;
+}
+
+class FakeCache {
+  // A Map keeps insertion order, as Cache Storage does.
+  readonly entries = new Map<string, FakeResponse>();
+  failPuts = false;
+  async match(key: string) {
+    return this.entries.get(key);
+  }
+  async put(key: string, value: FakeResponse) {
+    if (this.failPuts) throw new Error('QuotaExceededError');
+    this.entries.delete(key);
+    this.entries.set(key, value);
+  }
+  async keys() {
+    return [...this.entries.keys()].map((url) => request(url));
+  }
+  async delete(key: FakeRequest) {
+    return this.entries.delete(key.url);
+  }
+}
+
+function startWorker(scriptUrl: string) {
+  const handlers: Record<string, (event: unknown) => void> = {};
+  const stores = new Map<string, FakeCache>();
+  const network = jest.fn<Promise<FakeResponse>, [FakeRequest]>(async () => response(200));
+  const claim = jest.fn(async () => {});
+  const open = (name: string) => {
+    if (!stores.has(name)) stores.set(name, new FakeCache());
+    return stores.get(name)!;
+  };
+  const self = {
+    location: new NodeURL(scriptUrl, ORIGIN),
+    addEventListener: (type: string, fn: (event: unknown) => void) => (handlers[type] = fn),
+    skipWaiting: jest.fn(),
+    clients: { claim },
+  };
+  const caches = {
+    open: async (name: string) => open(name),
+    keys: async () => [...stores.keys()],
+    delete: async (name: string) => stores.delete(name),
+  };
+  vm.runInNewContext(workerSource, {
+    self,
+    caches,
+    fetch: network,
+    URL: NodeURL,
+    URLSearchParams: NodeURLSearchParams,
+  });
+
+  /** Dispatches a fetch: null when the worker leaves it to the network, else its answer. */
+  async function dispatch(req: FakeRequest): Promise<FakeResponse | null> {
+    let answer: Promise<FakeResponse> | null = null;
+    const waits: Promise<unknown>[] = [];
+    handlers.fetch!({
+      request: req,
+      respondWith: (p: Promise<FakeResponse>) => (answer = p),
+      waitUntil: (p: Promise<unknown>) => waits.push(p),
+    });
+    if (answer === null) return null;
+    try {
+      return await answer;
+    } finally {
+      await Promise.all(waits);
+    }
+  }
+
+  async function activate() {
+    const waits: Promise<unknown>[] = [];
+    handlers.activate!({ waitUntil: (p: Promise<unknown>) => waits.push(p) });
+    await Promise.all(waits);
+  }
+
+  return { dispatch, activate, network, claim, stores, images: () => open('velmora-images-v1') };
+}
+
+const image = (n: number | string) => `${BASE}superheroes/book-${n}/1.jpg`;
+
+describe('service worker: the content base from its registration URL', () => {
+  it.each([
+    [BASE, true],
+    ['http://127.0.0.1:8080/content/', true],
+    ['http://localhost:8080/content/', true],
+    ['http://[::1]:8080/content/', true],
+    ['http://cdn.example.com/content/', false],
+    ['https://cdn.example.com/content', false],
+    ['https://cdn.example.com/content/?v=1', false],
+    ['https://cdn.example.com/content/#top', false],
+    ['https://reader:secret@cdn.example.com/content/', false],
+    ['javascript:alert(1)//', false],
+    ['/content/', false],
+    ['', false],
+  ])('base %j turns the cache on: %s', async (base, on) => {
+    const worker = startWorker(serviceWorkerUrl(base));
+    const url = base.startsWith('http') ? `${base.replace(/[?#].*$/, '')}a/b/1.jpg` : image(1);
+    expect((await worker.dispatch(request(url))) !== null).toBe(on);
+  });
+
+  it('turns the cache off without a base', async () => {
+    const worker = startWorker('/sw.js');
+    expect(await worker.dispatch(request(image(1)))).toBeNull();
+  });
+});
+
+describe('service worker: what it answers', () => {
+  it.each([
+    ['a page image', true, request(image(1))],
+    ['upper-case extension', true, request(`${BASE}a/b/12.JPG`)],
+    ['the catalogue POST', false, request(`${BASE}web_books/vc.php`, { method: 'POST' })],
+    ['a POST to an image address', false, request(image(1), { method: 'POST' })],
+    ['the push stream', false, request(`${BASE}push/topics/all`, {}, 'text/event-stream')],
+    ['an event stream even under .jpg', false, request(image(1), {}, 'text/event-stream')],
+    ['another folder of the host', false, request('https://cdn.example.com/other/1.jpg')],
+    [
+      'a sibling folder sharing the prefix',
+      false,
+      request('https://cdn.example.com/contents/1.jpg'),
+    ],
+    ['a look-alike host', false, request('https://cdn.example.com.evil.test/content/1.jpg')],
+    ['plain http to the same host', false, request('http://cdn.example.com/content/a/1.jpg')],
+    ['an address with a query', false, request(`${image(1)}?v=2`)],
+    ['a PNG', false, request(`${BASE}a/b/1.png`)],
+    ['the app page', false, request(`${ORIGIN}/`, { mode: 'navigate' })],
+  ])('%s (answered: %s)', async (_name, answered, req) => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    expect((await worker.dispatch(req)) !== null).toBe(answered);
+    if (!answered) expect(worker.network).not.toHaveBeenCalled();
+  });
+});
+
+describe('service worker: cache-first', () => {
+  it('fetches an image once, then answers from the cache', async () => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    worker.network.mockResolvedValueOnce(response(200, 'page one'));
+    expect((await worker.dispatch(request(image(1))))?.body).toBe('page one');
+    expect((await worker.dispatch(request(image(1))))?.body).toBe('page one');
+    expect(worker.network).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a 404', false, response(404)],
+    ['a 500', false, response(500)],
+    ['a partial 206', false, response(206)],
+    ['an opaque cross-origin image', true, response(0, 'opaque', 'opaque')],
+  ])('%s (stored: %s)', async (_name, stored, answer) => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    worker.network.mockResolvedValueOnce(answer);
+    expect(await worker.dispatch(request(image(1)))).toMatchObject({ status: answer.status });
+    expect((await worker.images()).entries.has(image(1))).toBe(stored);
+  });
+
+  it('never answers a cors request with an opaque copy', async () => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    worker.network.mockResolvedValueOnce(response(0, 'opaque', 'opaque'));
+    await worker.dispatch(request(image(1)));
+    worker.network.mockResolvedValueOnce(response(200, 'with cors'));
+    expect((await worker.dispatch(request(image(1), { mode: 'cors' })))?.body).toBe('with cors');
+    // An <img> still gets the stored copy.
+    expect((await worker.dispatch(request(image(1))))?.type).toBe('cors');
+  });
+
+  it('a reload skips the stored copy and refreshes it; no-store leaves the cache alone', async () => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    worker.network.mockResolvedValueOnce(response(200, 'old'));
+    await worker.dispatch(request(image(1)));
+    worker.network.mockResolvedValueOnce(response(200, 'new'));
+    expect((await worker.dispatch(request(image(1), { cache: 'reload' })))?.body).toBe('new');
+    expect((await worker.dispatch(request(image(1))))?.body).toBe('new');
+    worker.network.mockResolvedValueOnce(response(200, 'private'));
+    expect((await worker.dispatch(request(image(1), { cache: 'no-store' })))?.body).toBe('private');
+    expect((await worker.images()).entries.get(image(1))?.body).toBe('new');
+  });
+
+  it('passes a network failure on and stores nothing', async () => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    worker.network.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await expect(worker.dispatch(request(image(1)))).rejects.toThrow('Failed to fetch');
+    expect((await worker.images()).entries.size).toBe(0);
+  });
+
+  it('keeps at most 2000 images, dropping the oldest first', async () => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    await Promise.all(Array.from({ length: 2003 }, (_, i) => worker.dispatch(request(image(i)))));
+    const kept = (await worker.images()).entries;
+    expect(kept.size).toBe(2000);
+    expect([0, 1, 2].map((i) => kept.has(image(i)))).toEqual([false, false, false]);
+    expect(kept.has(image(3))).toBe(true);
+    expect(kept.has(image(2002))).toBe(true);
+  });
+
+  it('still answers when the cache is full', async () => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    await worker.dispatch(request(image('old')));
+    (await worker.images()).failPuts = true;
+    worker.network.mockResolvedValueOnce(response(200, 'fresh'));
+    expect((await worker.dispatch(request(image(1))))?.body).toBe('fresh');
+  });
+});
+
+describe('service worker: activation', () => {
+  it('drops older caches and images outside the current base, and takes the open pages', async () => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    const old = await worker.images();
+    await old.put(image(1), response(200));
+    await old.put('https://old-cdn.example.com/content/a/1.jpg', response(200));
+    worker.stores.set('velmora-images-v0', new FakeCache());
+    worker.stores.set('someone-else', new FakeCache());
+    await worker.activate();
+    expect([...worker.stores.keys()].sort()).toEqual(['someone-else', 'velmora-images-v1']);
+    expect([...(await worker.images()).entries.keys()]).toEqual([image(1)]);
+    expect(worker.claim).toHaveBeenCalled();
+  });
+});
+
+describe('registerServiceWorker', () => {
+  function page(overrides: { secure?: boolean; readyState?: string; worker?: boolean } = {}) {
+    const register = jest.fn(async () => ({}));
+    let onLoad: (() => void) | null = null;
+    const fake: PageLike = {
+      isSecureContext: overrides.secure ?? true,
+      navigator: overrides.worker === false ? {} : { serviceWorker: { register } },
+      document: { readyState: overrides.readyState ?? 'loading' },
+      addEventListener: (_type, listener) => (onLoad = listener),
+    };
+    return { fake, register, load: () => onLoad?.() };
+  }
+
+  it('registers the worker with the content base once the page has loaded', () => {
+    const { fake, register, load } = page();
+    registerServiceWorker(fake, BASE);
+    expect(register).not.toHaveBeenCalled();
+    load();
+    expect(register).toHaveBeenCalledWith(
+      `/sw.js?base=${encodeURIComponent(BASE)}`,
+      expect.objectContaining({ scope: '/' }),
+    );
+  });
+
+  it('registers at once on a page that has already loaded', () => {
+    const { fake, register } = page({ readyState: 'complete' });
+    registerServiceWorker(fake, BASE);
+    expect(register).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an insecure page', { secure: false, readyState: 'complete' }],
+    ['a browser without service workers', { worker: false, readyState: 'complete' }],
+  ])('does nothing on %s', (_name, overrides) => {
+    const { fake, register } = page(overrides);
+    expect(() => registerServiceWorker(fake, BASE)).not.toThrow();
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it('swallows a failed registration', async () => {
+    const { fake, register } = page({ readyState: 'complete' });
+    register.mockRejectedValueOnce(new Error('SecurityError'));
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      registerServiceWorker(fake, BASE);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(register).toHaveBeenCalled();
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('hands the worker a base it reads back exactly, whatever characters it holds', async () => {
+    const odd = 'https://cdn.example.com/a%20b/c&d=e+f/';
+    const worker = startWorker(serviceWorkerUrl(odd));
+    expect(await worker.dispatch(request(`${odd}x/1.jpg`))).not.toBeNull();
+  });
+});
