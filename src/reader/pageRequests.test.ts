@@ -1,0 +1,127 @@
+import { PageRequests, type Prefetcher } from './pageRequests';
+
+const BASE = 'https://cdn.example/content/';
+const page = (n: number) => `${BASE}b/p/${n}.jpg`;
+
+function deferredPrefetcher() {
+  const waiting = new Map<string, (ok: boolean) => void>();
+  const calls: string[] = [];
+  const prefetcher: Prefetcher = (address) => {
+    calls.push(address);
+    return new Promise<boolean>((resolve) => waiting.set(address, resolve));
+  };
+  const settle = async (address: string, ok: boolean) => {
+    waiting.get(address)!(ok);
+    await Promise.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+  };
+  return { prefetcher, calls, settle };
+}
+
+function tracker(max?: number) {
+  const fake = deferredPrefetcher();
+  const requests = new PageRequests(fake.prefetcher, (a) => a.startsWith(BASE), max);
+  return { ...fake, requests };
+}
+
+describe('PageRequests', () => {
+  it('prefetches an address once, whether in flight, loaded or failed', async () => {
+    const { requests, calls, settle } = tracker();
+    expect(requests.prefetch(page(1))).toBe(true);
+    expect(requests.prefetch(page(1))).toBe(false);
+    expect(requests.stateOf(page(1))).toBe('in-flight');
+    await settle(page(1), true);
+    expect(requests.stateOf(page(1))).toBe('loaded');
+    expect(requests.prefetch(page(1))).toBe(false);
+
+    requests.prefetch(page(2));
+    await settle(page(2), false);
+    expect(requests.stateOf(page(2))).toBe('failed');
+    expect(requests.prefetch(page(2))).toBe(false);
+    expect(calls).toEqual([page(1), page(2)]);
+  });
+
+  it('makes the display wait for a prefetch in flight rather than asking twice', async () => {
+    const { requests, settle } = tracker();
+    requests.prefetch(page(3));
+    expect(requests.beginDisplay(page(3))).toBe(false);
+    const pending = requests.pending(page(3));
+    expect(pending).not.toBeNull();
+    await settle(page(3), true);
+    await pending;
+    expect(requests.pending(page(3))).toBeNull();
+    expect(requests.beginDisplay(page(3))).toBe(true);
+  });
+
+  it('never prefetches what a display already asked for, nor shows it again once failed', () => {
+    const { requests, calls } = tracker();
+    expect(requests.beginDisplay(page(4))).toBe(true);
+    expect(requests.prefetch(page(4))).toBe(false);
+    requests.displayLoaded(page(4), { width: 800, height: 1100 });
+    expect(requests.sizeOf(page(4))).toEqual({ width: 800, height: 1100 });
+
+    expect(requests.beginDisplay(page(5))).toBe(true);
+    requests.displayFailed(page(5));
+    expect(requests.beginDisplay(page(5))).toBe(false);
+    expect(requests.prefetch(page(5))).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('keeps a size a display reported even when the prefetch settles later', async () => {
+    const { requests, settle } = tracker();
+    requests.prefetch(page(6));
+    requests.displayLoaded(page(6), { width: 10, height: 20 });
+    await settle(page(6), true);
+    expect(requests.stateOf(page(6))).toBe('loaded');
+    expect(requests.sizeOf(page(6))).toEqual({ width: 10, height: 20 });
+  });
+
+  it('refuses addresses outside the content base for prefetch and display alike', () => {
+    const { requests, calls } = tracker();
+    expect(requests.prefetch('https://elsewhere.example/x.jpg')).toBe(false);
+    expect(requests.beginDisplay('https://elsewhere.example/x.jpg')).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it.each<[string, Prefetcher]>([
+    ['rejects', () => Promise.reject(new Error('offline'))],
+    [
+      'throws',
+      () => {
+        throw new Error('no module');
+      },
+    ],
+  ])('records a failure when the loader %s', async (_, prefetcher) => {
+    const requests = new PageRequests(prefetcher, () => true);
+    requests.prefetch(page(7));
+    await requests.pending(page(7));
+    expect(requests.stateOf(page(7))).toBe('failed');
+  });
+
+  it('tells subscribers when a prefetch settles, until they leave', async () => {
+    const { requests, settle } = tracker();
+    const listener = jest.fn();
+    const leave = requests.subscribe(listener);
+    requests.prefetch(page(8));
+    await settle(page(8), true);
+    expect(listener).toHaveBeenCalledTimes(1);
+    leave();
+    requests.prefetch(page(9));
+    await settle(page(9), true);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops the oldest finished entries beyond its limit, never one in flight', async () => {
+    const { requests, settle } = tracker(2);
+    requests.prefetch(page(1));
+    requests.beginDisplay(page(2));
+    requests.displayLoaded(page(2), { width: 1, height: 1 });
+    requests.beginDisplay(page(3));
+    requests.displayLoaded(page(3), { width: 1, height: 1 });
+    expect(requests.stateOf(page(1))).toBe('in-flight');
+    expect(requests.stateOf(page(2))).toBeUndefined();
+    expect(requests.stateOf(page(3))).toBe('loaded');
+    await settle(page(1), true);
+  });
+});

@@ -1,0 +1,137 @@
+// Every page request the reader makes goes through here, so that a page is fetched at most once
+// per session: a prefetch and the later display share the one download, and a page that failed
+// is not asked for again (nothing is retried).
+import { Image } from 'expo-image';
+
+import settings from '../settings';
+import { isUnderContentBase } from '../twobjects';
+
+export type RequestState = 'in-flight' | 'loaded' | 'failed';
+
+export interface PageSize {
+  width: number;
+  height: number;
+}
+
+interface Entry {
+  state: RequestState;
+  /** Set while a prefetch runs; the display waits for it instead of asking a second time. */
+  settled: Promise<void> | null;
+  size: PageSize | null;
+}
+
+/** Downloads one image into the image cache; answers whether it arrived. */
+export type Prefetcher = (address: string) => Promise<boolean>;
+
+// Enough for every page of dozens of books; beyond it the oldest finished entries are dropped,
+// and a page asked for again then comes from the image cache rather than the network.
+export const MAX_TRACKED = 20_000;
+
+export class PageRequests {
+  private readonly entries = new Map<string, Entry>();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly prefetcher: Prefetcher,
+    private readonly allowed: (address: string) => boolean,
+    private readonly maxTracked = MAX_TRACKED,
+  ) {}
+
+  stateOf(address: string): RequestState | undefined {
+    return this.entries.get(address)?.state;
+  }
+
+  sizeOf(address: string): PageSize | null {
+    return this.entries.get(address)?.size ?? null;
+  }
+
+  /** A promise while a prefetch of the address is under way, else null. */
+  pending(address: string): Promise<void> | null {
+    return this.entries.get(address)?.settled ?? null;
+  }
+
+  /**
+   * Fetches the address into the image cache unless it is known already (in flight, loaded or
+   * failed) or refused. Answers whether a request was started.
+   */
+  prefetch(address: string): boolean {
+    if (this.entries.has(address) || !this.allowed(address)) return false;
+    const entry: Entry = { state: 'in-flight', settled: null, size: null };
+    entry.settled = this.safely(address)
+      .then((ok) => {
+        // A display may have finished first and said more (the size); keep what it said.
+        if (entry.state === 'in-flight') entry.state = ok ? 'loaded' : 'failed';
+      })
+      .finally(() => {
+        entry.settled = null;
+        this.changed();
+      });
+    this.add(address, entry);
+    return true;
+  }
+
+  /**
+   * A display is about to load the address itself. Answers false when it must not: the address
+   * is refused, failed before, or is still being prefetched (wait for `pending`).
+   */
+  beginDisplay(address: string): boolean {
+    if (!this.allowed(address)) return false;
+    const entry = this.entries.get(address);
+    if (entry) return entry.state !== 'failed' && entry.settled === null;
+    this.add(address, { state: 'in-flight', settled: null, size: null });
+    return true;
+  }
+
+  displayLoaded(address: string, size: PageSize): void {
+    const entry = this.entries.get(address);
+    if (entry) {
+      entry.state = 'loaded';
+      entry.size = size;
+    } else this.add(address, { state: 'loaded', settled: null, size });
+  }
+
+  displayFailed(address: string): void {
+    const entry = this.entries.get(address);
+    if (entry) entry.state = 'failed';
+    else this.add(address, { state: 'failed', settled: null, size: null });
+  }
+
+  /** Called whenever a prefetch settles. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private safely(address: string): Promise<boolean> {
+    try {
+      return this.prefetcher(address).then(
+        (ok) => ok === true,
+        () => false,
+      );
+    } catch {
+      return Promise.resolve(false);
+    }
+  }
+
+  private add(address: string, entry: Entry): void {
+    this.entries.set(address, entry);
+    if (this.entries.size <= this.maxTracked) return;
+    // Maps iterate in insertion order: the front holds the oldest entries.
+    for (const [key, old] of this.entries) {
+      if (this.entries.size <= this.maxTracked) break;
+      if (old.settled === null && key !== address) this.entries.delete(key);
+    }
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The session's one tracker: module-level, so reopening a book asks for nothing again. */
+export const pageRequests = new PageRequests(
+  (address) => Image.prefetch(address, 'disk'),
+  (address) => isUnderContentBase(address, settings.contentBaseUrl),
+);

@@ -1,0 +1,67 @@
+import {
+  INITIAL_DIRECTION,
+  pageWindow,
+  trackDirection,
+  type Direction,
+  type DirectionState,
+} from './pageWindow';
+
+const sizes = { mountAhead: 2, mountBehind: 1, prefetchAhead: 2 };
+
+describe('pageWindow', () => {
+  it.each<[string, [number, number], number, Direction, number, number, number[]]>([
+    ['the first page, reading down', [0, 1], 100, 1, 0, 4, [4, 5]],
+    ['the middle, reading down', [10, 11], 100, 1, 9, 14, [14, 15]],
+    ['the middle, reading up', [10, 11], 100, -1, 8, 13, [7, 6]],
+    ['the last page, reading down', [98, 99], 100, 1, 97, 100, []],
+    ['the last page, reading up', [99, 99], 100, -1, 97, 100, [96, 95]],
+    ['the first page, reading up', [0, 0], 100, -1, 0, 2, []],
+    ['fewer pages than the window', [0, 1], 3, 1, 0, 3, []],
+    ['a single page', [0, 0], 1, 1, 0, 1, []],
+    ['one page short of the end', [96, 96], 100, 1, 95, 99, [99]],
+    ['a jump far down the book', [5000, 5001], 100_000, 1, 4999, 5004, [5004, 5005]],
+    ['a visible range past the end', [120, 130], 100, 1, 98, 100, []],
+  ])('%s', (_, [first, last], count, direction, start, end, prefetch) => {
+    expect(pageWindow({ first, last }, count, direction, sizes)).toEqual({ start, end, prefetch });
+  });
+
+  it.each([0, -3])('is empty for a page count of %i', (count) => {
+    expect(pageWindow({ first: 0, last: 2 }, count, 1, sizes)).toEqual({
+      start: 0,
+      end: 0,
+      prefetch: [],
+    });
+  });
+
+  it('moves the look-ahead to the other side when the direction changes', () => {
+    const down = pageWindow({ first: 20, last: 21 }, 100, 1, sizes);
+    const up = pageWindow({ first: 20, last: 21 }, 100, -1, sizes);
+    expect(down.prefetch.every((i) => i > 21)).toBe(true);
+    expect(up.prefetch.every((i) => i < 20)).toBe(true);
+    // The visible pages stay mounted either way.
+    for (const w of [down, up]) expect(w.start <= 20 && w.end > 21).toBe(true);
+  });
+});
+
+describe('trackDirection', () => {
+  function run(offsets: number[], from: DirectionState = INITIAL_DIRECTION): Direction[] {
+    const seen: Direction[] = [];
+    let state = from;
+    for (const y of offsets) {
+      state = trackDirection(state, y);
+      seen.push(state.direction);
+    }
+    return seen;
+  }
+
+  it.each<[string, number[], Direction[]]>([
+    ['steady reading down', [10, 50, 200], [1, 1, 1]],
+    ['slow scrolling in tiny steps still counts', [1, 2, 3, 4, 5], [1, 1, 1, 1, 1]],
+    ['a small bounce back does not turn', [300, 290, 310], [1, 1, 1]],
+    ['scrolling back up turns', [300, 250, 200], [1, -1, -1]],
+    ['turning again after going up', [300, 200, 150, 180], [1, -1, -1, 1]],
+    ['creeping up in small steps turns once far enough', [300, 290, 280, 270], [1, 1, 1, -1]],
+  ])('%s', (_, offsets, expected) => {
+    expect(run(offsets)).toEqual(expected);
+  });
+});
