@@ -1,4 +1,10 @@
-import { CommonActions, NavigationContainer, useNavigation } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+  useNavigation,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu';
@@ -14,11 +20,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { deriveCatalogueState, emptyCatalogue, type CatalogueState } from './catalogueState';
 import { CategoryBooksScreen } from './CategoryBooks';
 import { linking } from './linking';
+import { AlertQueue, handleMessage } from './messageHandling';
 import type { RootStackParamList } from './navigation';
 import { PageZoomScreen, ShowPageScreen } from './page';
+import { AdsHost } from './platform/ads';
+import { connectMessaging, type MessagingClient } from './platform/messaging';
 import { fetchCatalogue, type CatalogueResult } from './Services';
 import settings from './settings';
 import { TabBarDemo } from './tabs';
+import { MessageAlert } from './ui/MessageAlert';
 import { palette } from './ui/palette';
 
 // Written by the launch sequence, then shared read-only by every screen.
@@ -81,12 +91,50 @@ export async function handleSplashscreen({
   showHome(navigation);
 }
 
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+// Alerts go on the root stack, above whatever screen is up, during the launch and after it; one
+// that arrives before the navigation is ready (a launch notification) waits for it.
+const alerts = new AlertQueue(
+  () => navigationRef.isReady(),
+  (body) =>
+    navigationRef.dispatch({
+      ...StackActions.push('MessageAlert', { body }),
+      // Straight to the root stack, whichever nested stack has the focus.
+      target: navigationRef.getRootState()?.key,
+    }),
+);
+
+/** Opens an alert with a notification's text. Throws when it cannot be opened. */
+export function _serialiseAndNavigate(body: string | null): void {
+  alerts.open(body);
+}
+
+export function _registerOnFirebase(client: MessagingClient): void {
+  client.subscribeToTopic('all');
+}
+
+export function getMessage(client: MessagingClient): void {
+  client.onMessage((message) => handleMessage(message, _serialiseAndNavigate));
+}
+
+let messagingClient: MessagingClient | null = null;
+
+// Once per process: a retry shows the launch screen again, and must not subscribe twice.
+function startPush(): void {
+  if (messagingClient) return;
+  messagingClient = connectMessaging();
+  _registerOnFirebase(messagingClient);
+  getMessage(messagingClient);
+}
+
 /** The launch screen: logo, title, progress, maker. No controls. */
 export function MyApp() {
   const navigation = useNavigation();
   // Runs once per screen instance, before the first display.
   useState(() => {
     void handleSplashscreen({ navigation: navigation as unknown as Navigation });
+    startPush();
     return null;
   });
   return (
@@ -139,7 +187,7 @@ export function App() {
     <GestureHandlerRootView style={StyleSheet.absoluteFill}>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
-          <NavigationContainer linking={linking}>
+          <NavigationContainer ref={navigationRef} linking={linking} onReady={alerts.flush}>
             <Root.Navigator initialRouteName="MyApp" screenOptions={{ headerShown: false }}>
               <Root.Screen name="MyApp" component={MyApp} />
               <Root.Screen name="TabBarDemo" component={HomeRoute} />
@@ -150,8 +198,14 @@ export function App() {
                 component={PageZoomScreen}
                 options={{ presentation: 'transparentModal', animation: 'fade' }}
               />
+              <Root.Screen
+                name="MessageAlert"
+                component={MessageAlert}
+                options={{ presentation: 'transparentModal', animation: 'fade' }}
+              />
             </Root.Navigator>
           </NavigationContainer>
+          <AdsHost />
         </PaperProvider>
         <StatusBar style="dark" />
       </SafeAreaProvider>
