@@ -86,6 +86,7 @@ export class RenderPool {
 
   render(spec: PageSpec): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the image renderer is closed'));
+    if (this.size === 0) return Promise.reject(new Error('no threads to draw pages with'));
     return new Promise((resolve, reject) => {
       this.queue.push({ job: { id: this.nextId++, spec }, resolve, reject });
       this.pump();

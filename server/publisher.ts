@@ -13,7 +13,6 @@ import { DEFAULT_CACHE_DIR } from './images';
 import { PUSH_PATH, PushRelay, TOPIC_PATH } from './push-relay';
 import { WebBuild } from './static';
 import { TEST_PREFIX, handleTestAid } from './test-aids';
-import { settingsFromEnv } from '../src/settingsRules';
 
 export const HOST = '127.0.0.1';
 
@@ -24,8 +23,8 @@ export interface PublisherOptions {
   webDir?: string;
   /** Mounts the /__test/ routes. */
   record?: boolean;
-  /** Defaults to the app's setting (VELMORA_API_KEY, else the demo key). */
-  apiKey?: string;
+  /** The key the catalogue endpoint and the push relay accept (the app's apiKey setting). */
+  apiKey: string;
   /** Where drawn sample pages are kept; null for memory only. */
   cacheDir?: string | null;
   /** Threads that draw sample pages. */
@@ -54,9 +53,9 @@ const IMAGE_HEADERS = {
 };
 
 /** Throws ContentDirError when contentDir has no usable catalogue.json. */
-export function createPublisher(options: PublisherOptions = {}): Publisher {
+export function createPublisher(options: PublisherOptions): Publisher {
   const log = options.log ?? ((line: string) => console.error(line));
-  const apiKey = options.apiKey ?? settingsFromEnv(process.env).apiKey;
+  const { apiKey } = options;
   const content: ContentSource = options.contentDir
     ? new DirectoryContent(options.contentDir)
     : new SampleContent(

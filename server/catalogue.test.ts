@@ -1,0 +1,267 @@
+import { FORM_LIMIT, parseForm } from './catalogue';
+import { SAMPLE_BOOKS } from './sample-catalogue';
+import { eventually, form, send, startPublisher } from './test-support';
+import type { RequestSpec, Running } from './test-support';
+
+const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+
+function body(text: string | Buffer, contentType = FORM_TYPE): RequestSpec {
+  return {
+    method: 'POST',
+    path: '/web_books/vc.php',
+    headers: { 'Content-Type': contentType },
+    body: text,
+  };
+}
+
+describe('catalogue endpoint', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await startPublisher();
+  });
+  afterAll(() => server.stop());
+
+  it('answers the right key with the whole sample catalogue as UTF-8 JSON', async () => {
+    const reply = await send(server.port, form({ action: 'GET_ALL', api_key_value: 'test-key' }));
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(JSON.parse(reply.text)).toEqual(SAMPLE_BOOKS.map((b) => b.record));
+    expect(reply.text).toContain('Le Château des Brumes');
+  });
+
+  it.each<[string, number, RequestSpec]>([
+    ['a wrong key', 403, form({ action: 'GET_ALL', api_key_value: 'vc1' })],
+    ['a key with a different length', 403, form({ action: 'GET_ALL', api_key_value: 'test-key2' })],
+    ['no key', 403, form({ action: 'GET_ALL' })],
+    ['an empty key', 403, form({ action: 'GET_ALL', api_key_value: '' })],
+    ['a wrong key and another action', 403, form({ action: 'DROP', api_key_value: 'x' })],
+    ['another action', 400, form({ action: 'GET_ONE', api_key_value: 'test-key' })],
+    ['no action', 400, form({ api_key_value: 'test-key' })],
+    ['an action in other case', 400, form({ action: 'get_all', api_key_value: 'test-key' })],
+    ['a malformed escape', 400, body('action=GET_ALL&api_key_value=%zz')],
+    ['a repeated field', 400, body('action=GET_ALL&action=GET_ALL&api_key_value=test-key')],
+    ['bytes that are not UTF-8', 400, body(Buffer.from([0x61, 0x3d, 0xff]))],
+    ['a JSON body', 400, body('{"action":"GET_ALL"}', 'application/json')],
+    ['no body at all', 400, { method: 'POST', path: '/web_books/vc.php' }],
+    ['a GET', 405, { path: '/web_books/vc.php' }],
+    ['a PUT', 405, { ...form({ action: 'GET_ALL', api_key_value: 'test-key' }), method: 'PUT' }],
+  ])('answers %s with %i', async (_name, status, spec) => {
+    const reply = await send(server.port, spec);
+    expect(reply.status).toBe(status);
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.text).not.toContain('Château');
+  });
+
+  it('takes the key sent with form escapes and "+" for spaces', async () => {
+    const spaced = await startPublisher({ apiKey: 'a key&=é' });
+    try {
+      const reply = await send(spaced.port, body('action=GET_ALL&api_key_value=a+key%26%3D%C3%A9'));
+      expect(reply.status).toBe(200);
+    } finally {
+      await spaced.stop();
+    }
+  });
+
+  it('accepts a body of exactly the limit and refuses one byte more with 413', async () => {
+    const base = 'action=GET_ALL&api_key_value=test-key&pad=';
+    const atLimit = base + 'x'.repeat(FORM_LIMIT - base.length);
+    expect((await send(server.port, body(atLimit))).status).toBe(200);
+    const over = await send(server.port, body(`${atLimit}x`));
+    expect(over.status).toBe(413);
+    expect(over.text).toMatch(/too large/i);
+  });
+
+  it('refuses a huge body without reading it all', async () => {
+    const reply = await send(server.port, {
+      ...body('x'.repeat(16 * 1024 * 1024)),
+    }).catch((error: NodeJS.ErrnoException) => ({ status: error.code }));
+    // Either the 413 arrives or the connection is cut while the client still writes.
+    expect([413, 'EPIPE', 'ECONNRESET']).toContain(reply.status);
+  });
+
+  it('answers a CORS preflight', async () => {
+    const reply = await send(server.port, { method: 'OPTIONS', path: '/web_books/vc.php' });
+    expect(reply.status).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-allow-methods']).toContain('POST');
+  });
+
+  it.each(['/web_books/', '/web_books/other.php', '/web_books/vc.php/x', '/web_books/VC.php'])(
+    'has nothing at %s',
+    async (path) => {
+      const reply = await send(server.port, {
+        ...form({ action: 'GET_ALL', api_key_value: 'test-key' }),
+        path,
+      });
+      expect(reply.status).toBe(404);
+    },
+  );
+});
+
+describe('parseForm', () => {
+  it.each<[string, Record<string, string> | null]>([
+    ['', {}],
+    ['a=1&b=2', { a: '1', b: '2' }],
+    ['a=1&', { a: '1' }],
+    ['a', { a: '' }],
+    ['a=x%3Dy=z', { a: 'x=y=z' }],
+    ['a=%E2%82%AC+%2B', { a: '€ +' }],
+    ['a=%E2%82', null],
+    ['a=1&a=2', null],
+  ])('reads %j', (text, fields) => {
+    const parsed = parseForm(text);
+    expect(parsed && Object.fromEntries(parsed)).toEqual(fields);
+  });
+});
+
+describe('catalogue test aids', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await startPublisher({ record: true });
+  });
+  afterAll(() => server.stop());
+  beforeEach(async () => {
+    await send(server.port, { method: 'DELETE', path: '/__test/catalogue-requests' });
+    await setMode('normal');
+  });
+
+  async function setMode(mode: string) {
+    return send(server.port, {
+      method: 'POST',
+      path: '/__test/catalogue-mode',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mode }),
+    });
+  }
+
+  const fetchCatalogue = () =>
+    send(server.port, form({ action: 'GET_ALL', api_key_value: 'test-key' }));
+
+  async function recorded(): Promise<
+    { method: string; headers: Record<string, string>; body: string }[]
+  > {
+    return JSON.parse((await send(server.port, { path: '/__test/catalogue-requests' })).text);
+  }
+
+  it('records each request as received: method, headers and raw body', async () => {
+    await fetchCatalogue();
+    await send(server.port, { path: '/web_books/vc.php' });
+    const log = await recorded();
+    expect(log).toHaveLength(2);
+    expect(log[0]).toMatchObject({
+      method: 'POST',
+      body: 'action=GET_ALL&api_key_value=test-key',
+      headers: { 'content-type': FORM_TYPE },
+    });
+    expect(log[1]).toMatchObject({ method: 'GET', body: '' });
+  });
+
+  it('keeps only the last 50 requests, and DELETE clears them', async () => {
+    for (let i = 0; i < 55; i++) {
+      await send(server.port, body(`action=GET_ALL&api_key_value=test-key&i=${i}`));
+    }
+    const log = await recorded();
+    expect(log).toHaveLength(50);
+    expect(log[0]!.body).toContain('i=5');
+    expect(log[49]!.body).toContain('i=54');
+    expect(
+      (await send(server.port, { method: 'DELETE', path: '/__test/catalogue-requests' })).status,
+    ).toBe(204);
+    expect(await recorded()).toEqual([]);
+  });
+
+  const books = SAMPLE_BOOKS.map((b) => b.record);
+  it.each<[string, number, string, (text: string, raw: Buffer) => void]>([
+    ['normal', 200, 'application/json; charset=utf-8', (t) => expect(JSON.parse(t)).toEqual(books)],
+    ['empty', 200, 'application/json; charset=utf-8', (t) => expect(JSON.parse(t)).toEqual([])],
+    [
+      'status-500',
+      500,
+      'application/json; charset=utf-8',
+      (t) => expect(JSON.parse(t)).toEqual(books),
+    ],
+    [
+      'not-array',
+      200,
+      'application/json; charset=utf-8',
+      (t) => {
+        const value = JSON.parse(t);
+        expect(Array.isArray(value)).toBe(false);
+        expect(typeof value).toBe('object');
+      },
+    ],
+    [
+      'latin1-no-charset',
+      200,
+      'application/json',
+      (_t, raw) => {
+        // UTF-8 bytes: read as Latin-1 the "â" of Château is two characters.
+        expect(raw.toString('latin1')).toContain('ChÃ¢teau');
+        expect(JSON.parse(raw.toString('utf8'))).toEqual(books);
+      },
+    ],
+  ])('mode %s answers %i with %s', async (mode, status, type, check) => {
+    expect((await setMode(mode)).status).toBe(200);
+    const reply = await fetchCatalogue();
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toBe(type);
+    check(reply.text, reply.body);
+  });
+
+  it('modes leave the key check alone', async () => {
+    await setMode('empty');
+    const reply = await send(server.port, form({ action: 'GET_ALL', api_key_value: 'nope' }));
+    expect(reply.status).toBe(403);
+  });
+
+  it('mode hang holds the request without ever sending headers', async () => {
+    const held = await startPublisher({ record: true });
+    await send(held.port, {
+      method: 'POST',
+      path: '/__test/catalogue-mode',
+      body: '{"mode":"hang"}',
+    });
+    let answered = false;
+    const pending = send(held.port, form({ action: 'GET_ALL', api_key_value: 'test-key' })).then(
+      () => (answered = true),
+      (error: Error) => error.message,
+    );
+    await eventually(async () => held.publisher.catalogue.requests.length === 1);
+    expect(answered).toBe(false);
+    await held.stop();
+    // Closing the publisher cuts the held request: no answer ever came.
+    expect(await pending).toBe('socket hang up');
+  });
+
+  it.each(['{"mode":"sometimes"}', '{"mode":null}', '{}', '"empty"', 'not json'])(
+    'refuses the mode body %s',
+    async (text) => {
+      const reply = await send(server.port, {
+        method: 'POST',
+        path: '/__test/catalogue-mode',
+        body: text,
+      });
+      expect(reply.status).toBe(400);
+      expect(reply.text).toContain('latin1-no-charset');
+    },
+  );
+
+  it('the test routes do not exist without recording', async () => {
+    const plain = await startPublisher();
+    try {
+      for (const spec of [
+        { path: '/__test/catalogue-requests' },
+        { method: 'DELETE', path: '/__test/catalogue-requests' },
+        { method: 'POST', path: '/__test/catalogue-mode', body: '{"mode":"empty"}' },
+      ]) {
+        expect((await send(plain.port, spec)).status).toBe(404);
+      }
+      const reply = await send(plain.port, form({ action: 'GET_ALL', api_key_value: 'test-key' }));
+      expect(JSON.parse(reply.text)).toHaveLength(SAMPLE_BOOKS.length);
+      expect(plain.publisher.catalogue.requests).toEqual([]);
+    } finally {
+      await plain.stop();
+    }
+  });
+});
