@@ -16,7 +16,10 @@ export interface PushCommand {
   message: Record<string, unknown>;
 }
 
-export function parsePushArgs(argv: readonly string[], env: NodeJS.ProcessEnv): PushCommand | null {
+export function parsePushArgs(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): PushCommand | null {
   let dataOnly = false;
   const words: string[] = [];
   let literal = false;

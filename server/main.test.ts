@@ -1,0 +1,150 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+import { parseArgs } from './cli-args';
+import type { CliOptions } from './cli-args';
+import { send, startPublisher, tempDir } from './test-support';
+
+// Each case starts a Node process through tsx.
+jest.setTimeout(60_000);
+
+const defaults: CliOptions = {
+  port: 8080,
+  contentDir: null,
+  webDir: 'dist',
+  record: false,
+  help: false,
+};
+
+describe('the command line', () => {
+  it.each<[string[], Record<string, string>, Partial<CliOptions>]>([
+    [[], {}, {}],
+    [[], { PORT: '9001' }, { port: 9001 }],
+    [['--port', '0'], { PORT: '9001' }, { port: 0 }],
+    [['--port=18081', '--record'], {}, { port: 18081, record: true }],
+    [
+      ['--content', 'my books', '--web', 'dist-e2e'],
+      {},
+      { contentDir: 'my books', webDir: 'dist-e2e' },
+    ],
+    [['--web=out'], {}, { webDir: 'out' }],
+    [['--help'], {}, { help: true }],
+  ])('reads %j with %j', (argv, env, expected) => {
+    expect(parseArgs(argv, env)).toEqual({ ...defaults, ...expected });
+  });
+
+  it.each<[string[], Record<string, string>, RegExp]>([
+    [['--port'], {}, /--port needs a value/],
+    [['--port', '--record'], {}, /--port needs a value/],
+    [['--port', 'http'], {}, /port number from 0 to 65535, not "http"/],
+    [['--port', '65536'], {}, /port number/],
+    [['--port', '-1'], {}, /port number/],
+    [['--port', '80.5'], {}, /port number/],
+    [[], { PORT: 'eighty' }, /PORT must be a port number/],
+    [['--content'], {}, /--content needs a value/],
+    [['--content='], {}, /--content needs a value/],
+    [['--record=yes'], {}, /--record takes no value/],
+    [['--port', '1', '--port', '2'], {}, /given twice/],
+    [['--verbose'], {}, /unknown argument "--verbose"/],
+    [['dist'], {}, /unknown argument "dist"/],
+  ])('refuses %j with %j', (argv, env, message) => {
+    expect(() => parseArgs(argv, env)).toThrow(message);
+  });
+});
+
+const ROOT = path.join(__dirname, '..');
+
+function cleanEnv(): Record<string, string | undefined> {
+  const env: Record<string, string | undefined> = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (key !== 'PORT' && !key.startsWith('VELMORA_')) env[key] = value;
+  }
+  return env;
+}
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exit: Promise<number | null>;
+}
+
+function run(args: string[], env = cleanEnv()): Started {
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/main.ts', ...args], {
+    cwd: ROOT,
+    env: env as NodeJS.ProcessEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => output, exit };
+}
+
+async function address(started: Started): Promise<number> {
+  for (;;) {
+    const m = /Open http:\/\/127\.0\.0\.1:(\d+)\//.exec(started.output());
+    if (m) return Number(m[1]);
+    const exited = await Promise.race([
+      started.exit.then(() => true),
+      new Promise<false>((r) => setTimeout(() => r(false), 20)),
+    ]);
+    if (exited) throw new Error(`the publisher exited early:\n${started.output()}`);
+  }
+}
+
+describe('npx tsx server/main.ts', () => {
+  const tmp = tempDir('velmora-main');
+  afterAll(() => tmp.remove());
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'runs without a web build and stops cleanly on %s',
+    async (signal) => {
+      const started = run(['--port', '0', '--web', path.join(tmp.dir, 'no-build')]);
+      try {
+        const port = await address(started);
+        expect(started.output()).toContain('run npm run build:web first');
+        expect((await send(port, { path: '/healthz' })).text.trim()).toBe('ok');
+        const page = await send(port, { path: '/' });
+        expect(page.text).toContain('npm run build:web');
+        started.child.kill(signal);
+        expect(await started.exit).toBe(0);
+      } finally {
+        started.child.kill('SIGKILL');
+      }
+    },
+  );
+
+  it.each<[string, string[], RegExp]>([
+    ['an unknown argument', ['--verbose'], /unknown argument "--verbose"[\s\S]*Usage:/],
+    ['a bad port', ['--port', 'x'], /port number/],
+    [
+      'a missing content folder',
+      ['--content', 'no/such/folder'],
+      /Cannot start.*no\/such\/folder does not exist/,
+    ],
+  ])('refuses %s with a message and status 2', async (_name, args, message) => {
+    const started = run(args);
+    expect(await started.exit).toBe(2);
+    expect(started.output()).toMatch(message);
+    expect(started.output()).not.toMatch(/\n\s+at /);
+  });
+
+  it('refuses a bad VELMORA_API_KEY by name', async () => {
+    const started = run(['--port', '0'], { ...cleanEnv(), VELMORA_API_KEY: ' ' });
+    expect(await started.exit).toBe(2);
+    expect(started.output()).toContain('VELMORA_API_KEY');
+  });
+
+  it('says so when the port is taken', async () => {
+    const other = await startPublisher();
+    try {
+      const started = run(['--port', String(other.port)]);
+      expect(await started.exit).toBe(1);
+      expect(started.output()).toContain(`port ${other.port} is already in use`);
+    } finally {
+      await other.stop();
+    }
+  });
+});

@@ -1,0 +1,285 @@
+import { get } from 'node:http';
+import type { ClientRequest, IncomingMessage, ServerResponse } from 'node:http';
+
+import { PUSH_LIMIT, PushRelay } from './push-relay';
+import { parsePushArgs, sendPush } from './push-client';
+import { eventually, send, startPublisher } from './test-support';
+import type { Running } from './test-support';
+
+/** A listener on the topic stream that keeps everything it receives. */
+class Listener {
+  text = '';
+  response!: IncomingMessage;
+  private request!: ClientRequest;
+
+  static open(port: number): Promise<Listener> {
+    const listener = new Listener();
+    return new Promise((resolve, reject) => {
+      listener.request = get({ host: '127.0.0.1', port, path: '/push/topics/all' }, (res) => {
+        listener.response = res;
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (listener.text += chunk));
+        // Open once the greeting has arrived: from then on broadcasts reach it.
+        res.once('data', () => resolve(listener));
+        res.on('error', () => {});
+      });
+      listener.request.on('error', reject);
+    });
+  }
+
+  get events(): unknown[] {
+    return this.text
+      .split('\n\n')
+      .flatMap((block) => block.split('\n').filter((line) => line.startsWith('data: ')))
+      .map((line) => JSON.parse(line.slice('data: '.length)));
+  }
+
+  close(): void {
+    this.request.destroy();
+  }
+}
+
+function push(port: number, body: string, key: string | null = 'test-key') {
+  return send(port, {
+    method: 'POST',
+    path: '/push',
+    headers: { 'Content-Type': 'application/json', ...(key === null ? {} : { 'X-Api-Key': key }) },
+    body,
+  });
+}
+
+describe('push relay', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await startPublisher();
+  });
+  afterAll(() => server.stop());
+
+  it('opens an event stream readable from any origin', async () => {
+    const listener = await Listener.open(server.port);
+    try {
+      expect(listener.response.statusCode).toBe(200);
+      expect(listener.response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+      expect(listener.response.headers['access-control-allow-origin']).toBe('*');
+      expect(listener.response.headers['cache-control']).toContain('no-cache');
+    } finally {
+      listener.close();
+    }
+  });
+
+  it.each([
+    { notification: { title: '', body: 'Hello' } },
+    { data: { text: 'line one\nline two', more: 'é €' } },
+    { notification: { body: 42 } },
+  ])('hands %j to every listener as one event on one line', async (message) => {
+    const listeners = await Promise.all([Listener.open(server.port), Listener.open(server.port)]);
+    try {
+      const reply = await push(server.port, JSON.stringify(message));
+      expect(reply.status).toBe(202);
+      expect(JSON.parse(reply.text)).toEqual({ delivered: 2 });
+      for (const listener of listeners) {
+        await eventually(() => listener.events.length === 1);
+        expect(listener.events).toEqual([message]);
+      }
+    } finally {
+      listeners.forEach((l) => l.close());
+    }
+  });
+
+  it('counts only the listeners still there', async () => {
+    const listener = await Listener.open(server.port);
+    listener.close();
+    await eventually(() => server.publisher.push.streamCount === 0);
+    const reply = await push(server.port, '{"notification":{"body":"x"}}');
+    expect(JSON.parse(reply.text)).toEqual({ delivered: 0 });
+  });
+
+  it.each<[string, string, string | null, number]>([
+    ['a wrong key', '{"notification":{"body":"x"}}', 'vc1', 403],
+    ['no key', '{"notification":{"body":"x"}}', null, 403],
+    ['an empty key', '{"notification":{"body":"x"}}', '', 403],
+    ['a wrong key and a bad body', 'nonsense', 'nope', 403],
+    ['text that is not JSON', 'Hello', 'test-key', 400],
+    ['an array', '[{"notification":{}}]', 'test-key', 400],
+    ['null', 'null', 'test-key', 400],
+    ['a string', '"Hello"', 'test-key', 400],
+    ['a number', '42', 'test-key', 400],
+    ['an empty body', '', 'test-key', 400],
+  ])('answers %s with %i and sends nothing', async (_name, body, key, status) => {
+    const listener = await Listener.open(server.port);
+    try {
+      expect((await push(server.port, body, key)).status).toBe(status);
+      // A later good message is the first and only event the listener gets.
+      await push(server.port, '{"data":{"n":"1"}}');
+      await eventually(() => listener.events.length === 1);
+      expect(listener.events).toEqual([{ data: { n: '1' } }]);
+    } finally {
+      listener.close();
+    }
+  });
+
+  it('takes a message up to the limit and refuses a bigger one with 413', async () => {
+    const wrap = (size: number) => {
+      const shell = '{"data":{"text":""}}';
+      return `{"data":{"text":"${'x'.repeat(size - shell.length)}"}}`;
+    };
+    expect((await push(server.port, wrap(PUSH_LIMIT))).status).toBe(202);
+    expect((await push(server.port, wrap(PUSH_LIMIT + 1))).status).toBe(413);
+  });
+
+  it.each<[string, string, number]>([
+    ['GET', '/push', 405],
+    ['PUT', '/push', 405],
+    ['POST', '/push/topics/all', 405],
+    ['GET', '/push/topics/news', 404],
+  ])('answers %s %s with %i', async (method, url, status) => {
+    expect((await send(server.port, { method, path: url })).status).toBe(status);
+  });
+});
+
+describe('push relay limits', () => {
+  it('turns listeners away past the limit, and takes them again when one leaves', async () => {
+    const server = await startPublisher({ maxStreams: 2 });
+    try {
+      const listeners = await Promise.all([Listener.open(server.port), Listener.open(server.port)]);
+      const third = await send(server.port, { path: '/push/topics/all' });
+      expect(third.status).toBe(503);
+      listeners[0]!.close();
+      await eventually(() => server.publisher.push.streamCount === 1);
+      const again = await Listener.open(server.port);
+      expect(again.response.statusCode).toBe(200);
+      again.close();
+      listeners[1]!.close();
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('sends a comment heartbeat that carries no event', async () => {
+    const server = await startPublisher({ heartbeatMs: 20 });
+    try {
+      const listener = await Listener.open(server.port);
+      await eventually(() => listener.text.includes(': heartbeat'));
+      expect(listener.events).toEqual([]);
+      listener.close();
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('drops a listener that does not keep up instead of buffering for it', () => {
+    const relay = new PushRelay({ apiKey: 'k', maxBufferedBytes: 1000 });
+    // Stand-ins for responses: one reads, one has a full buffer.
+    const stream = (backlog: number) => {
+      const res = {
+        destroyed: false,
+        writableEnded: false,
+        writableLength: 0,
+        written: [] as string[],
+        write(chunk: string) {
+          res.written.push(chunk);
+          res.writableLength += backlog;
+          return backlog === 0;
+        },
+        writeHead() {},
+        end() {},
+        on() {},
+        destroy() {
+          res.destroyed = true;
+        },
+      };
+      return res;
+    };
+    const reader = stream(0);
+    const stalled = stream(600);
+    const req = { method: 'GET', socket: { setNoDelay() {}, setKeepAlive() {} } };
+    for (const res of [reader, stalled]) {
+      relay.handleStream(req as unknown as IncomingMessage, res as unknown as ServerResponse);
+    }
+    // The greeting used 600 of the stalled one's 1000 bytes; the first event goes past it.
+    expect(relay.broadcast({ data: { n: '1' } })).toBe(1);
+    expect(stalled.destroyed).toBe(true);
+    expect(reader.destroyed).toBe(false);
+    expect(relay.streamCount).toBe(1);
+    expect(relay.broadcast({ data: { n: '2' } })).toBe(1);
+    relay.close();
+  });
+});
+
+describe('npm run push', () => {
+  it.each<[string[], Record<string, string>, { url: string; message: object } | null]>([
+    [
+      ['Hello'],
+      {},
+      {
+        url: 'http://127.0.0.1:8080/push',
+        message: { notification: { title: '', body: 'Hello' } },
+      },
+    ],
+    [
+      ['Hello', 'there'],
+      { PORT: '9000' },
+      {
+        url: 'http://127.0.0.1:9000/push',
+        message: { notification: { title: '', body: 'Hello there' } },
+      },
+    ],
+    [
+      ['--data-only', 'Hi'],
+      { PUSH_URL: 'https://push.example/push' },
+      { url: 'https://push.example/push', message: { data: { text: 'Hi' } } },
+    ],
+    [
+      ['--', '--data-only'],
+      {},
+      {
+        url: 'http://127.0.0.1:8080/push',
+        message: { notification: { title: '', body: '--data-only' } },
+      },
+    ],
+    [
+      [''],
+      {},
+      { url: 'http://127.0.0.1:8080/push', message: { notification: { title: '', body: '' } } },
+    ],
+    [['--help'], {}, null],
+  ])('reads %j with %j', (argv, env, command) => {
+    expect(parsePushArgs(argv, env)).toEqual(command);
+  });
+
+  it.each<[string[], Record<string, string>, RegExp]>([
+    [[], {}, /give the text/],
+    [['--data-only'], {}, /give the text/],
+    [['--loud', 'Hi'], {}, /unknown option/],
+    [['Hi'], { PUSH_URL: 'not an address' }, /not an address/],
+    [['Hi'], { PUSH_URL: 'file:///etc/passwd' }, /http or https/],
+  ])('refuses %j with %j', (argv, env, message) => {
+    expect(() => parsePushArgs(argv, env)).toThrow(message);
+  });
+
+  it('delivers through a running publisher and reports the count', async () => {
+    const server = await startPublisher();
+    const listener = await Listener.open(server.port);
+    try {
+      const command = parsePushArgs(['Hello'], { PORT: String(server.port) })!;
+      expect(await sendPush(command, 'test-key')).toEqual({ kind: 'sent', delivered: 1 });
+      await eventually(() => listener.events.length === 1);
+      expect(listener.events).toEqual([{ notification: { title: '', body: 'Hello' } }]);
+      expect(await sendPush(command, 'wrong')).toMatchObject({ kind: 'refused', status: 403 });
+    } finally {
+      listener.close();
+      await server.stop();
+    }
+  });
+
+  it('says when no publisher answers', async () => {
+    const server = await startPublisher();
+    const { port } = server;
+    await server.stop();
+    const outcome = await sendPush(parsePushArgs(['Hi'], { PORT: String(port) })!, 'k');
+    expect(outcome).toEqual({
+      kind: 'unreachable',
+      reason: expect.stringContaining('is the demo publisher running'),
+    });
+  });
+});
