@@ -101,17 +101,16 @@ async function cacheFirst(event) {
   } catch {
     return fetch(request);
   }
-  // A reload asked for by the page skips the stored copy (and refreshes it, unless no-store).
-  if (!['reload', 'no-cache', 'no-store'].includes(request.cache)) {
-    const hit = await cache.match(request.url, { ignoreVary: true }).catch(() => undefined);
-    // An opaque copy may only answer a no-cors request (an <img>); a fetch() in cors mode
-    // would get a network error from it.
-    if (hit && (hit.type !== 'opaque' || request.mode === 'no-cors')) return hit;
-  }
+  // request.cache is left aside: these addresses never change content, and a browser with its
+  // cache switched off (devtools, test drivers) sends every request as a "reload".
+  const hit = await cache.match(request.url, { ignoreVary: true }).catch(() => undefined);
+  // An opaque copy may only answer a no-cors request (an <img>); a fetch() in cors mode would
+  // get a network error from it.
+  if (hit && (hit.type !== 'opaque' || request.mode === 'no-cors')) return hit;
   const response = await fetch(request);
   // Cross-origin images come back opaque: their status is hidden, so they are kept as they are.
   const keep = response.status === 200 || response.type === 'opaque';
-  if (keep && request.cache !== 'no-store') {
+  if (keep) {
     event.waitUntil(store(cache, request.url, response.clone()));
   }
   return response;

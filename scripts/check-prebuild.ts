@@ -19,8 +19,20 @@ const ADS_APP_ID = 'ca-app-pub-1234567890123456~1234567890';
 const VERSION = '2.3.4';
 const VERSION_CODE = '42';
 // Generated or machine-local: never part of the copy.
-const SKIPPED = new Set(['node_modules', 'android', 'ios', '.git', '.expo', 'coverage']);
-const SKIPPED_PREFIXES = ['dist', 'test-results', 'playwright-report'];
+const SKIPPED = new Set([
+  'node_modules',
+  'android',
+  'ios',
+  '.git',
+  '.expo',
+  'coverage',
+  'test-results',
+  'playwright-report',
+  path.join('server', '.cache'),
+  path.join('bench', 'results'),
+  path.join('e2e', 'screenshots'),
+]);
+const SKIPPED_PREFIXES = ['dist'];
 
 const EMBED_ENV = {
   VELMORA_CONTENT_BASE_URL: 'https://cdn.example.com/comics/',
@@ -38,10 +50,16 @@ function check(name: string, ok: boolean, detail: string): void {
 }
 
 function copyProject(to: string): void {
-  for (const entry of fs.readdirSync(root)) {
-    if (SKIPPED.has(entry) || SKIPPED_PREFIXES.some((p) => entry.startsWith(p))) continue;
-    fs.cpSync(path.join(root, entry), path.join(to, entry), { recursive: true });
-  }
+  fs.cpSync(root, to, {
+    recursive: true,
+    filter: (source) => {
+      const relative = path.relative(root, source);
+      return !(
+        SKIPPED.has(relative) ||
+        (!relative.includes(path.sep) && SKIPPED_PREFIXES.some((p) => relative.startsWith(p)))
+      );
+    },
+  });
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(to, 'node_modules'), 'dir');
 }
 

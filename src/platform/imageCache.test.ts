@@ -205,17 +205,17 @@ describe('service worker: cache-first', () => {
     expect((await worker.dispatch(request(image(1))))?.type).toBe('cors');
   });
 
-  it('a reload skips the stored copy and refreshes it; no-store leaves the cache alone', async () => {
-    const worker = startWorker(serviceWorkerUrl(BASE));
-    worker.network.mockResolvedValueOnce(response(200, 'old'));
-    await worker.dispatch(request(image(1)));
-    worker.network.mockResolvedValueOnce(response(200, 'new'));
-    expect((await worker.dispatch(request(image(1), { cache: 'reload' })))?.body).toBe('new');
-    expect((await worker.dispatch(request(image(1))))?.body).toBe('new');
-    worker.network.mockResolvedValueOnce(response(200, 'private'));
-    expect((await worker.dispatch(request(image(1), { cache: 'no-store' })))?.body).toBe('private');
-    expect((await worker.images()).entries.get(image(1))?.body).toBe('new');
-  });
+  it.each(['reload', 'no-cache', 'no-store'])(
+    'answers from the cache even when the page asks for %s',
+    async (mode) => {
+      // Browsers with their cache switched off mark every request so; the images never change.
+      const worker = startWorker(serviceWorkerUrl(BASE));
+      worker.network.mockResolvedValueOnce(response(200, 'kept'));
+      await worker.dispatch(request(image(1)));
+      expect((await worker.dispatch(request(image(1), { cache: mode })))?.body).toBe('kept');
+      expect(worker.network).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('passes a network failure on and stores nothing', async () => {
     const worker = startWorker(serviceWorkerUrl(BASE));
