@@ -24,6 +24,7 @@ import { AlertQueue, handleMessage } from './messageHandling';
 import type { RootStackParamList } from './navigation';
 import { PageZoomScreen, ShowPageScreen } from './page';
 import { AdsHost } from './platform/ads';
+import { registerImageCache } from './platform/imageCache';
 import { connectMessaging, type MessagingClient } from './platform/messaging';
 import { fetchCatalogue, type CatalogueResult } from './Services';
 import settings from './settings';
@@ -214,6 +215,7 @@ export function App() {
 }
 
 export function main(): void {
+  registerImageCache();
   registerRootComponent(App);
 }
 
