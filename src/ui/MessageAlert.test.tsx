@@ -96,7 +96,7 @@ describe('MessageAlert', () => {
     const text = screen.getByTestId('message-alert-body');
     expect(text.props.children).toBe(body);
     let scroller = text.parent;
-    while (scroller && scroller.type !== 'RCTScrollView') scroller = scroller.parent;
+    while (scroller && (scroller.type as unknown) !== 'RCTScrollView') scroller = scroller.parent;
     expect(scroller).not.toBeNull();
     expect(scroller).toHaveStyle({ maxHeight: expect.any(Number) });
     expect(okButtons()).toHaveLength(1);

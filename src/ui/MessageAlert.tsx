@@ -5,8 +5,12 @@ import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'rea
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
+import { palette } from './palette';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MessageAlert'>;
+
+// The theme's amber is too light for text on the dialog (1.5:1); this darker amber reads at 6:1.
+const OK_TEXT = '#8A4B00';
 
 /** A root-stack screen shown as a transparent modal; OK, a tap outside, back or Escape closes it. */
 export function MessageAlert({ navigation, route }: Props) {
@@ -34,7 +38,7 @@ export function MessageAlert({ navigation, route }: Props) {
 
   return (
     <View style={StyleSheet.absoluteFill} role="alertdialog" aria-modal aria-label="Notification">
-      <Dialog visible onDismiss={close}>
+      <Dialog visible onDismiss={close} style={styles.dialog}>
         {/* The notification has no title of its own; keep the dialog's shape without one. */}
         <Dialog.Title aria-hidden importantForAccessibility="no-hide-descendants">
           {''}
@@ -49,7 +53,9 @@ export function MessageAlert({ navigation, route }: Props) {
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button onPress={close}>OK</Button>
+          <Button onPress={close} textColor={OK_TEXT}>
+            OK
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </View>
@@ -57,6 +63,7 @@ export function MessageAlert({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
+  dialog: { backgroundColor: palette.white },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   body: { paddingHorizontal: 24, paddingVertical: 8 },
 });
