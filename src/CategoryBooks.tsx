@@ -4,6 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { categoryTitle } from './categoryBooks';
 import type { RootStackParamList } from './navigation';
@@ -24,6 +25,7 @@ const indexKey = (_: unknown, index: number) => String(index);
 export function CategoryBooksScreen({ navigation, route }: Props) {
   const { category, BookList } = route.params;
   const header = useCollapsingHeader(HEADER.expanded, HEADER.collapsed);
+  const insets = useSafeAreaInsets();
 
   // This screen sits on the root stack, and so do the readers it opens.
   const open = useCallback(
@@ -38,40 +40,46 @@ export function CategoryBooksScreen({ navigation, route }: Props) {
   );
 
   return (
-    <View style={styles.page} testID="category-screen">
-      <FlashList
-        data={BookList}
-        numColumns={3}
-        renderItem={renderItem}
-        keyExtractor={indexKey}
-        onScroll={header.onScroll}
-        scrollEventThrottle={16}
-        contentContainerStyle={{ paddingTop: HEADER.expanded }}
-        testID="category-grid"
-      />
-      <CollapsingHeader
-        state={header}
-        title={categoryTitle(category, BookList.length)}
-        titleStyle={styles.title}
-        // Amber 600 under the white title, as on the home screen's title bar.
-        backgroundColor={palette.amber600}
-        leading={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => navigation.goBack()}
-            style={styles.back}
-            hitSlop={4}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={palette.white} />
-          </Pressable>
-        }
-      />
+    <View style={styles.frame} testID="category-screen">
+      {/* The status bar area takes the header's colour; the screen itself starts below it. */}
+      <View style={[styles.statusBar, { height: insets.top }]} />
+      <View style={styles.page}>
+        <FlashList
+          data={BookList}
+          numColumns={3}
+          renderItem={renderItem}
+          keyExtractor={indexKey}
+          onScroll={header.onScroll}
+          scrollEventThrottle={16}
+          contentContainerStyle={{ paddingTop: HEADER.expanded, paddingBottom: insets.bottom }}
+          testID="category-grid"
+        />
+        <CollapsingHeader
+          state={header}
+          title={categoryTitle(category, BookList.length)}
+          titleStyle={styles.title}
+          // Amber 600 under the white title, as on the home screen's title bar.
+          backgroundColor={palette.amber600}
+          leading={
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              onPress={() => navigation.goBack()}
+              style={styles.back}
+              hitSlop={4}
+            >
+              <MaterialIcons name="arrow-back" size={24} color={palette.white} />
+            </Pressable>
+          }
+        />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  statusBar: { backgroundColor: palette.amber600 },
   page: { flex: 1, backgroundColor: palette.white70 },
   title: { color: palette.white, fontSize: 20, fontFamily: UBUNTU },
   back: { padding: 16 },

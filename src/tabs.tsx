@@ -72,7 +72,11 @@ export interface MenuActions {
 export function onMenuChoice(title: string, actions: MenuActions, storeId: string): void {
   if (title === 'Rate and Share') {
     // Nothing to tell the user when no store opens: the tap simply ends.
-    actions.openStorePage(storeId).catch(() => undefined);
+    try {
+      Promise.resolve(actions.openStorePage(storeId)).catch(() => undefined);
+    } catch {
+      // as above
+    }
   } else if (title === 'Exit') {
     actions.exitApp();
   }
@@ -222,42 +226,53 @@ function _buildListView(
 const TitleBar = memo(function TitleBar() {
   const insets = useSafeAreaInsets();
   const [open, setOpen] = useState(false);
+  // Paper's Menu hands focus back to its anchor whenever it is closed, mount included, which
+  // would ring the button on first paint: the menu is only mounted once it has been opened.
+  const [used, setUsed] = useState(false);
   const choose = useCallback((choice: Choice) => {
     setOpen(false);
     onMenuChoice(choice.title, platformActions, settings.storeId);
   }, []);
+  const anchor = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Menu"
+      onPress={() => {
+        setUsed(true);
+        setOpen(true);
+      }}
+      style={styles.menuButton}
+      hitSlop={4}
+    >
+      <MaterialIcons name="menu" size={24} color={palette.white} />
+    </Pressable>
+  );
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <Text style={styles.barTitle}>VELMORA COMICS</Text>
-      <Menu
-        // A fresh Menu per opening: Paper's Menu can otherwise refuse to open a second time.
-        key={String(open)}
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Menu"
-            onPress={() => setOpen(true)}
-            style={styles.menuButton}
-            hitSlop={4}
-          >
-            <MaterialIcons name="menu" size={24} color={palette.white} />
-          </Pressable>
-        }
-      >
-        {choices.map((choice) => (
-          <Menu.Item
-            key={choice.title}
-            title={choice.title}
-            leadingIcon={({ size, color }) => (
-              <MaterialIcons name={choice.icon} size={size} color={color} />
-            )}
-            onPress={() => choose(choice)}
-          />
-        ))}
-      </Menu>
+      {used ? (
+        <Menu
+          // A fresh Menu per opening: Paper's Menu can otherwise refuse to open a second time.
+          key={String(open)}
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          anchor={anchor}
+        >
+          {choices.map((choice) => (
+            <Menu.Item
+              key={choice.title}
+              title={choice.title}
+              leadingIcon={({ size, color }) => (
+                <MaterialIcons name={choice.icon} size={size} color={color} />
+              )}
+              onPress={() => choose(choice)}
+            />
+          ))}
+        </Menu>
+      ) : (
+        anchor
+      )}
     </View>
   );
 });
@@ -310,12 +325,15 @@ const Popular = memo(function Popular({ books, problem, onRetry, onOpen }: BookL
     ({ item }: ListRenderItemInfo<bookData>) => <BookRow book={item} onOpen={onOpen} />,
     [onOpen],
   );
+  const { bottom } = useSafeAreaInsets();
   if (problem !== null) return <CatalogueProblemNotice problem={problem} onRetry={onRetry} />;
   return (
     <FlashList
       data={books}
       renderItem={renderItem}
       keyExtractor={indexKey}
+      // Clear of the system's gesture bar when the app draws edge to edge.
+      contentContainerStyle={{ paddingBottom: bottom }}
       ListEmptyComponent={EmptyCatalogueNotice}
       testID="popular-list"
     />
@@ -327,6 +345,7 @@ const LATEST_HEADER = { expanded: 70, collapsed: 56 } as const;
 /** The catalogue's own order as a grid of covers, under a pinned header. */
 const Latest = memo(function Latest({ books, problem, onRetry, onOpen }: BookListProps) {
   const header = useCollapsingHeader(LATEST_HEADER.expanded, LATEST_HEADER.collapsed);
+  const { bottom } = useSafeAreaInsets();
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<bookData>) => <CoverCell book={item} onOpen={onOpen} />,
     [onOpen],
@@ -340,7 +359,7 @@ const Latest = memo(function Latest({ books, problem, onRetry, onOpen }: BookLis
         keyExtractor={indexKey}
         onScroll={header.onScroll}
         scrollEventThrottle={16}
-        contentContainerStyle={{ paddingTop: LATEST_HEADER.expanded }}
+        contentContainerStyle={{ paddingTop: LATEST_HEADER.expanded, paddingBottom: bottom }}
         ListEmptyComponent={
           problem === null ? (
             EmptyCatalogueNotice
@@ -373,6 +392,7 @@ interface CategoriesProps {
 /** One card per category, all built at once, under a pinned header. */
 const Categories = memo(function Categories({ categories, onOpen }: CategoriesProps) {
   const header = useCollapsingHeader(CATEGORIES_HEADER.expanded, CATEGORIES_HEADER.collapsed);
+  const { bottom } = useSafeAreaInsets();
   const rows: CategoryList[][] = [];
   for (let i = 0; i < categories.length; i += COLUMNS) {
     rows.push(categories.slice(i, i + COLUMNS));
@@ -384,7 +404,10 @@ const Categories = memo(function Categories({ categories, onOpen }: CategoriesPr
         scrollEventThrottle={16}
         contentContainerStyle={[
           styles.gridContent,
-          { paddingTop: CATEGORIES_HEADER.expanded + GRID_INSET },
+          {
+            paddingTop: CATEGORIES_HEADER.expanded + GRID_INSET,
+            paddingBottom: GRID_INSET + bottom,
+          },
         ]}
         testID="categories-grid"
       >

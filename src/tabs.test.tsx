@@ -1,0 +1,284 @@
+import { act, screen, within } from '@testing-library/react-native';
+import type * as ReactNative from 'react-native';
+
+import { categoriesOf } from './catalogueState';
+import { exitApp } from './platform/exit';
+import { openStorePage } from './platform/store';
+import type { CatalogueProblem } from './Services';
+import settings from './settings';
+import { onMenuChoice, TabBarDemo, type TabBarDemoProps } from './tabs';
+import { press, renderApp, settle, stacks } from './testing/renderApp';
+import { bookData, type PageURL } from './twobjects';
+
+jest.mock('./platform/store');
+jest.mock('./platform/exit');
+// The reader is tested on its own; here it only has to show which book it was given.
+jest.mock('./page', () => {
+  const { Text } = jest.requireActual<typeof ReactNative>('react-native');
+  return {
+    ShowPageScreen: ({ route }: { route: { params: { book: PageURL } } }) => (
+      <Text>{`Reading ${String(route.params.book.title)}, ${route.params.book.pageCount} pages`}</Text>
+    ),
+  };
+});
+
+const mockedStore = jest.mocked(openStorePage);
+const mockedExit = jest.mocked(exitApp);
+
+let serial = 0;
+function book(values: Partial<Record<keyof bookData, string | null>> = {}): bookData {
+  serial += 1;
+  return bookData.fromJson({
+    title: `Book ${serial}`,
+    category: 'Mystery',
+    pages: '12',
+    base_url: 'base',
+    path: `p${serial}`,
+    published: '1',
+    ...values,
+  });
+}
+
+interface HomeOptions {
+  books?: bookData[];
+  shuffled?: bookData[];
+  fetchProblem?: CatalogueProblem | null;
+  onRetry?: () => void;
+}
+
+async function renderHome({
+  books = [],
+  shuffled,
+  fetchProblem = null,
+  onRetry = jest.fn(),
+}: HomeOptions) {
+  const props: TabBarDemoProps = {
+    Category_List: categoriesOf(books),
+    Book_Data: books,
+    RadomBook_Data: shuffled ?? [...books].reverse(),
+    Book_Count: books.length,
+    fetchProblem,
+    onRetry,
+  };
+  return renderApp({ home: () => <TabBarDemo {...props} /> });
+}
+
+const keepBlanks = { normalizer: (text: string) => text };
+const section = (name: string) => screen.getByRole('button', { name });
+const header = (title: string) => screen.queryByRole('header', { name: title });
+
+// Which section shows, told by what only that section draws.
+function shownSection(): string {
+  if (screen.queryByTestId('popular-list')) return 'Popular';
+  if (header('Latest')) return 'Latest';
+  if (screen.queryByTestId('categories-grid')) return 'Categories';
+  if (screen.queryByTestId('privacy-policy')) return 'About';
+  return 'none';
+}
+
+beforeEach(() => {
+  mockedStore.mockReset().mockResolvedValue(true);
+  mockedExit.mockReset();
+});
+
+describe('section strip', () => {
+  it('starts on Popular and offers all four sections', async () => {
+    await renderHome({ books: [book()] });
+    expect(shownSection()).toBe('Popular');
+    for (const name of ['Popular', 'Latest', 'Categories', 'About']) {
+      expect(section(name)).toBeOnTheScreen();
+    }
+  });
+
+  it.each([
+    [['Latest'], 'Latest'],
+    [['Latest', 'Latest'], 'Latest'],
+    [['Categories', 'Popular'], 'Popular'],
+    [['About'], 'About'],
+    [['Popular', 'Categories', 'Categories'], 'Categories'],
+  ])('after tapping %p it shows %s', async (taps, expected) => {
+    await renderHome({ books: [book()] });
+    for (const name of taps) await press(section(name));
+    expect(shownSection()).toBe(expected);
+  });
+});
+
+describe('menu', () => {
+  it.each([
+    ['Rate and Share', () => expect(mockedStore).toHaveBeenCalledWith(settings.storeId)],
+    ['Exit', () => expect(mockedExit).toHaveBeenCalledTimes(1)],
+  ])('"%s" does its one thing', async (title, check) => {
+    await renderHome({});
+    await press(screen.getByRole('button', { name: 'Menu' }));
+    // Paper's Menu never finishes measuring under Jest: choose right after opening.
+    await press(screen.getByText(title));
+    check();
+    expect(mockedStore.mock.calls.length + mockedExit.mock.calls.length).toBe(1);
+  });
+
+  it('matches choices by title and ignores anything else', () => {
+    const actions = { openStorePage: jest.fn().mockResolvedValue(true), exitApp: jest.fn() };
+    onMenuChoice('rate and share', actions, 'id');
+    onMenuChoice('Exit ', actions, 'id');
+    expect(actions.openStorePage).not.toHaveBeenCalled();
+    expect(actions.exitApp).not.toHaveBeenCalled();
+  });
+
+  it('ends quietly when the store cannot be opened', async () => {
+    const failing = {
+      openStorePage: jest.fn().mockRejectedValue(new Error('no store')),
+      exitApp: jest.fn(),
+    };
+    expect(() => onMenuChoice('Rate and Share', failing, 'id')).not.toThrow();
+    await act(async () => undefined);
+    const throwing = {
+      openStorePage: () => {
+        throw new Error('no store');
+      },
+      exitApp: jest.fn(),
+    };
+    expect(() => onMenuChoice('Rate and Share', throwing, 'id')).not.toThrow();
+  });
+});
+
+describe('opening a book from Popular and Latest', () => {
+  it.each([
+    ['12', 12],
+    [' 12 ', 12],
+    ['0x0C', 12],
+  ])('a Popular row with pages %p opens the reader on the home stack', async (pages, count) => {
+    const target = book({ title: 'Target', pages });
+    const { ref } = await renderHome({ books: [book(), target] });
+    await press(screen.getByRole('button', { name: 'Target' }));
+    expect(screen.getByText(`Reading Target, ${count} pages`)).toBeOnTheScreen();
+    expect(stacks(ref)).toEqual([{ name: 'TabBarDemo', nested: ['HomePage', 'ShowPage'] }]);
+  });
+
+  it.each([['twelve'], [null]])('a Popular row with pages %p opens nothing', async (pages) => {
+    const { ref } = await renderHome({ books: [book({ title: 'Broken', pages })] });
+    await press(screen.getByRole('button', { name: 'Broken' }));
+    expect(screen.queryByText(/^Reading/)).toBeNull();
+    expect(stacks(ref)).toEqual([{ name: 'TabBarDemo', nested: ['HomePage'] }]);
+  });
+
+  it('a Latest cell opens its book, and back finds Latest still selected', async () => {
+    const { ref } = await renderHome({
+      books: [book({ title: 'Broken', pages: 'twelve' }), book({ title: 'Good', pages: '0x0C' })],
+    });
+    await press(section('Latest'));
+    await press(screen.getByRole('button', { name: 'Broken' }));
+    expect(stacks(ref)).toEqual([{ name: 'TabBarDemo', nested: ['HomePage'] }]);
+    await press(screen.getByRole('button', { name: 'Good' }));
+    expect(screen.getByText('Reading Good, 12 pages')).toBeOnTheScreen();
+    act(() => ref.goBack());
+    await settle();
+    expect(stacks(ref)).toEqual([{ name: 'TabBarDemo', nested: ['HomePage'] }]);
+    expect(shownSection()).toBe('Latest');
+  });
+
+  it('lists unpublished books and books without a title like any other', async () => {
+    await renderHome({
+      books: [book({ title: null, category: null, pages: null, published: '0' })],
+    });
+    const row = screen.getByRole('button', { name: 'Untitled book' });
+    // Title and category alike.
+    expect(within(row).getAllByText('null')).toHaveLength(2);
+    expect(within(row).getByText('null Pages')).toBeOnTheScreen();
+  });
+});
+
+describe('Categories', () => {
+  const catalogue = () => [
+    book({ title: 'M1', category: 'Mystery' }),
+    book({ title: 'S1', category: 'Sci-Fi', published: '1 ' }),
+    book({ title: 'M2', category: 'Mystery', published: '01' }),
+    book({ title: 's1', category: 'sci-fi' }),
+    book({ title: 'M3', category: 'Mystery' }),
+  ];
+
+  it('shows one card per category, in first-appearance order, under its count', async () => {
+    await renderHome({ books: catalogue() });
+    await press(section('Categories'));
+    expect(screen.getByText('Categories (3) ', keepBlanks)).toBeOnTheScreen();
+    const grid = screen.getByTestId('categories-grid');
+    expect(
+      within(grid)
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Mystery', 'Sci-Fi', 'sci-fi']);
+  });
+
+  it.each([
+    ['Mystery', 'Mystery (2) ', ['M1', 'M3']],
+    ['Sci-Fi', 'Sci-Fi (0) ', []],
+    ['sci-fi', 'sci-fi (1) ', ['s1']],
+  ])('a tap on %s opens its published books above the home screen', async (name, title, titles) => {
+    const books = catalogue();
+    const { ref } = await renderHome({ books });
+    await press(section('Categories'));
+    await press(screen.getByRole('button', { name }));
+    expect(screen.getByText(title, keepBlanks)).toBeOnTheScreen();
+    const routes = stacks(ref);
+    expect(routes.map((r) => r.name)).toEqual(['TabBarDemo', 'CategoryBooks']);
+    const params = routes[1]!.params as { category: string; BookList: { title: string }[] };
+    expect(params.category).toBe(name);
+    expect(params.BookList.map((b) => b.title)).toEqual(titles);
+  });
+
+  it('builds the list anew for every visit and comes back to Categories', async () => {
+    const { ref } = await renderHome({ books: catalogue() });
+    await press(section('Categories'));
+    const visit = async () => {
+      await press(screen.getByRole('button', { name: 'Mystery' }));
+      const list = (stacks(ref)[1]!.params as { BookList: unknown[] }).BookList;
+      act(() => ref.goBack());
+      await settle();
+      return list;
+    };
+    const first = await visit();
+    const second = await visit();
+    expect(second).toEqual(first);
+    expect(second).not.toBe(first);
+    expect(shownSection()).toBe('Categories');
+  });
+
+  it('gives a category without a name an empty caption', async () => {
+    await renderHome({ books: [book({ category: null })] });
+    await press(section('Categories'));
+    const card = screen.getByRole('button', { name: 'Uncategorised' });
+    expect(within(card).getByText('', keepBlanks)).toBeOnTheScreen();
+  });
+});
+
+describe('an empty or missing catalogue', () => {
+  it('shows empty sections and the strip when the catalogue is empty', async () => {
+    await renderHome({ books: [] });
+    expect(screen.getByText('No books yet')).toBeOnTheScreen();
+    expect(screen.queryByText('Try again')).toBeNull();
+    await press(section('Latest'));
+    expect(header('Latest')).toBeOnTheScreen();
+    await press(section('Categories'));
+    expect(screen.getByText('Categories (0) ', keepBlanks)).toBeOnTheScreen();
+    expect(within(screen.getByTestId('categories-grid')).queryAllByRole('button')).toEqual([]);
+  });
+
+  it.each([['Popular'], ['Latest']])(
+    '%s offers to try again after a failed fetch',
+    async (name) => {
+      const onRetry = jest.fn();
+      await renderHome({ fetchProblem: 'cannot-connect', onRetry });
+      await press(section(name));
+      expect(screen.getByText('Could not load the catalogue.')).toBeOnTheScreen();
+      expect(screen.queryByText('No books yet')).toBeNull();
+      await press(screen.getByRole('button', { name: /Try again/ }));
+      expect(onRetry).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('keeps the Latest header over the notice', async () => {
+    await renderHome({ fetchProblem: 'status' });
+    await press(section('Latest'));
+    expect(header('Latest')).toBeOnTheScreen();
+    expect(screen.getByText('Could not load the catalogue.')).toBeOnTheScreen();
+  });
+});
