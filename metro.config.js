@@ -1,0 +1,26 @@
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
+
+const config = getDefaultConfig(__dirname);
+
+// The settings are baked into the bundle while transforming, but Metro's cache key does not know
+// about them: a build with other settings would reuse stale transforms. One cache per settings.
+const hash = crypto.createHash('sha256');
+for (const [name, value] of Object.entries(process.env).sort()) {
+  if (name.startsWith('VELMORA_') || name === 'EAS_BUILD_PROFILE')
+    hash.update(`${name}=${value}\n`);
+}
+for (const file of ['app.config.ts', 'src/settingsRules.ts']) {
+  hash.update(fs.readFileSync(path.join(__dirname, file)));
+}
+config.cacheStores = [
+  new FileStore({
+    root: path.join(os.tmpdir(), `velmora-metro-${hash.digest('hex').slice(0, 16)}`),
+  }),
+];
+
+module.exports = config;
