@@ -1,0 +1,80 @@
+// Shared by the browsing end-to-end tests: starting the app, reading the catalogue it got, and
+// reading a virtualised list in the order it is drawn.
+import { expect, type Page } from '@playwright/test';
+
+export const CATALOGUE = '**/web_books/vc.php';
+
+export interface Book {
+  title?: string | null;
+  category?: string | null;
+  pages?: string | null;
+  base_url?: string | null;
+  path?: string | null;
+  published?: string | null;
+}
+
+export function homeScreen(page: Page) {
+  return page.getByTestId('home-screen');
+}
+
+export function section(page: Page, name: string) {
+  return homeScreen(page).getByRole('button', { name, exact: true });
+}
+
+/** Opens the app and answers the catalogue the app itself received. */
+export async function launch(page: Page): Promise<Book[]> {
+  const answer = page.waitForResponse((r) => r.url().endsWith('/web_books/vc.php'));
+  await page.goto('/');
+  const books = (await (await answer).json()) as Book[];
+  await expect(section(page, 'Popular')).toBeVisible();
+  return books;
+}
+
+/** Lets the page draw what the last scroll brought into view. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}
+
+/**
+ * The labels of every button in a scrolling list, in reading order (row by row, left to right),
+ * gathered by scrolling it from top to bottom: only the rows near the screen exist at a time.
+ */
+export async function labelsInOrder(page: Page, testId: string): Promise<string[]> {
+  const list = page.getByTestId(testId);
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await nextFrames(page);
+  const seen = new Map<string, { top: number; left: number }>();
+  for (;;) {
+    const { items, atEnd } = await list.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const found = Array.from(el.querySelectorAll('[role="button"][aria-label]'))
+        .map((b) => ({
+          label: b.getAttribute('aria-label') ?? '',
+          rect: b.getBoundingClientRect(),
+        }))
+        .filter(({ rect }) => rect.height > 0 && rect.bottom > box.top && rect.top < box.bottom)
+        .map(({ label, rect }) => ({
+          label,
+          top: Math.round(rect.top - box.top + el.scrollTop),
+          left: Math.round(rect.left - box.left),
+        }));
+      return { items: found, atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 1 };
+    });
+    for (const { label, top, left } of items) seen.set(label, { top, left });
+    if (atEnd) break;
+    await list.evaluate((el) => el.scrollBy({ top: el.clientHeight / 2 }));
+    await nextFrames(page);
+  }
+  return [...seen.entries()]
+    .sort(([, a], [, b]) => a.top - b.top || a.left - b.left)
+    .map(([label]) => label);
+}
+
+/** Waits until every image on the page has arrived (or failed), for a steady screenshot. */
+export async function imagesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+}
+
+export const SCREENSHOTS = 'e2e/screenshots';
