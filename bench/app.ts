@@ -1,0 +1,83 @@
+// Driving the app the way a user does, through what the screen shows: the section strip's
+// buttons, books by their titles, pages by their images.
+import type { BenchBook } from './catalogue';
+import type { Session } from './browser';
+import { sleep } from './browser';
+import { bookFolder, booksOf, type BenchEnv } from './env';
+
+/** Opens the app and waits for the first screenful of Popular rows; returns its time. */
+export async function launchApp(s: Session, timeout = 90_000): Promise<number> {
+  await s.goto('/');
+  return s.waitMark('popular', timeout);
+}
+
+function sectionButton(s: Session, name: string) {
+  return s.page.getByRole('button', { name, exact: true });
+}
+
+/**
+ * Selects Latest and waits until its first row of covers is on screen: the catalogue's first
+ * three books, which no other view shows together in that order.
+ */
+export async function showLatest(s: Session, books: number): Promise<void> {
+  await sectionButton(s, 'Latest').click();
+  const first = booksOf(books)
+    .slice(0, 3)
+    .map((b) => b.title);
+  await s.page.waitForFunction(
+    `(() => { const on = window.__bench.booksOnScreen(); const want = ${JSON.stringify(first)};
+       return want.every((t) => on.slice(0, 3).includes(t)); })()`,
+    undefined,
+    { timeout: 30_000, polling: 100 },
+  );
+}
+
+export async function showPopular(s: Session): Promise<void> {
+  await sectionButton(s, 'Popular').click();
+}
+
+/** Waits until a book's cover is painted on screen. */
+export async function waitCoverPainted(env: BenchEnv, s: Session, book: BenchBook): Promise<void> {
+  const src = `${bookFolder(env, book)}1.jpg`;
+  await s.page.waitForFunction(
+    `[...document.images].some((img) => (img.currentSrc || img.src) === ${JSON.stringify(src)}
+       && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0)`,
+    undefined,
+    { timeout: 30_000, polling: 50 },
+  );
+}
+
+export function bookButton(s: Session, book: BenchBook) {
+  return s.page.getByRole('button', { name: book.title, exact: true }).first();
+}
+
+/**
+ * Taps a book's cover and waits for its first page to be painted by the reader. Returns the
+ * time from the tap (pointer down) to that frame.
+ */
+export async function openBook(env: BenchEnv, s: Session, book: BenchBook): Promise<number> {
+  const folder = bookFolder(env, book);
+  await s.evaluate('window.__bench.markImages()');
+  const taps = await s.evaluate<number>('window.__bench.taps.length');
+  await bookButton(s, book).click();
+  const painted = await s.evaluate<{ ok: boolean; t?: number; reason?: string }>(
+    `window.__bench.waitPagePainted(${JSON.stringify(folder)}, 1)`,
+  );
+  if (!painted.ok || painted.t === undefined) {
+    throw new Error(`"${book.title}": ${painted.reason ?? 'first page not painted'}`);
+  }
+  const tap = await s.evaluate<number | undefined>(`window.__bench.taps[${taps}]`);
+  if (tap === undefined) throw new Error('the tap was not seen by the page');
+  return painted.t - tap;
+}
+
+/** The reader's back control: the header's back button, else the browser's own back. */
+export async function closeReader(s: Session): Promise<void> {
+  const back = s.page.getByRole('button', { name: /^(back|go back|navigate up)$/i });
+  if ((await back.count()) > 0) {
+    await back.first().click();
+  } else {
+    await s.page.goBack();
+  }
+  await sleep(100);
+}

@@ -1,0 +1,160 @@
+// Chromium for the bench: one browser per run, one fresh context per trial (its own HTTP
+// cache, service workers and cookies), a phone-sized viewport, and a CDP session for garbage
+// collection and heap figures.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+
+import { CONTEXT_COOKIE, type BenchServer, type Profile } from './server';
+
+export const VIEWPORT = { width: 412, height: 915 };
+
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
+}
+
+export interface SessionOptions {
+  profile: Partial<Profile>;
+  /** Marks the in-page watcher records from the first frame: launch, home, popular. */
+  probes?: string[];
+}
+
+let sessions = 0;
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** One trial's browser context and page, tied to its own profile on the bench server. */
+export class Session {
+  private constructor(
+    readonly id: string,
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly cdp: CDPSession,
+    private readonly server: BenchServer,
+  ) {}
+
+  static async open(
+    browser: Browser,
+    server: BenchServer,
+    options: SessionOptions,
+  ): Promise<Session> {
+    const id = `s${++sessions}-${process.pid}`;
+    server.setProfile(id, options.profile);
+    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+    await context.addCookies([{ name: CONTEXT_COOKIE, value: id, url: server.origin }]);
+    const config = { probes: options.probes ?? [], books: options.profile.books ?? 0 };
+    await context.addInitScript({ content: `window.__benchConfig = ${JSON.stringify(config)};` });
+    await context.addInitScript({ path: join(__dirname, 'inpage.js') });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    return new Session(id, context, page, cdp, server);
+  }
+
+  async goto(path: string): Promise<void> {
+    await this.page.goto(this.server.origin + path, { waitUntil: 'commit' });
+  }
+
+  /** A JavaScript expression evaluated in the page (awaited when it is a promise). */
+  evaluate<T>(expression: string): Promise<T> {
+    return this.page.evaluate(expression) as Promise<T>;
+  }
+
+  async waitMark(name: string, timeout = 60_000): Promise<number> {
+    await this.page.waitForFunction(
+      `window.__bench && window.__bench.marks[${JSON.stringify(name)}] !== undefined`,
+      undefined,
+      { timeout, polling: 100 },
+    );
+    return this.evaluate<number>(`window.__bench.marks[${JSON.stringify(name)}]`);
+  }
+
+  /** Full collections until the heap stops shrinking, so retained size is what is left. */
+  async gc(): Promise<void> {
+    let last = Infinity;
+    for (let i = 0; i < 5; i++) {
+      await this.cdp.send('HeapProfiler.collectGarbage');
+      const used = await this.heapUsedNow();
+      if (used >= last * 0.999) break;
+      last = used;
+    }
+  }
+
+  private async heapUsedNow(): Promise<number> {
+    const { metrics } = await this.cdp.send('Performance.getMetrics');
+    const m = metrics.find((x) => x.name === 'JSHeapUsedSize');
+    if (!m) throw new Error('no JSHeapUsedSize metric');
+    return m.value;
+  }
+
+  /** JS heap in use after a forced collection, in bytes. */
+  async heapUsed(): Promise<number> {
+    await this.gc();
+    return this.heapUsedNow();
+  }
+
+  /** Elements in the document after a forced collection. */
+  async elementCount(): Promise<number> {
+    await this.gc();
+    return this.evaluate<number>(`document.getElementsByTagName('*').length`);
+  }
+
+  requests() {
+    return this.server.log(this.id);
+  }
+
+  clearRequests(): void {
+    this.server.clearLog(this.id);
+  }
+
+  setProfile(profile: Partial<Profile>): void {
+    this.server.setProfile(this.id, profile);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+    this.server.forget(this.id);
+  }
+}
+
+/** Runs fn with a fresh session and always closes it. */
+export async function withSession<T>(
+  browser: Browser,
+  server: BenchServer,
+  options: SessionOptions,
+  fn: (s: Session) => Promise<T>,
+): Promise<T> {
+  const s = await Session.open(browser, server, options);
+  try {
+    return await fn(s);
+  } finally {
+    await s.close();
+  }
+}

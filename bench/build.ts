@@ -1,0 +1,62 @@
+// The web build the bench serves, made once per run with the bench server's own addresses
+// (the app reads its settings at build time).
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { API_KEY, CATALOGUE_PATH, CONTENT_PREFIX, PUSH_PATH } from './server';
+
+export function buildSettings(origin: string, port: number): Record<string, string> {
+  return {
+    VELMORA_CONTENT_BASE_URL: `${origin}${CONTENT_PREFIX}`,
+    VELMORA_CATALOGUE_URL: `${origin}${CATALOGUE_PATH}`,
+    VELMORA_API_KEY: API_KEY,
+    // Another host name for the same server: a held-open event stream on the content host
+    // would take one of the browser's six connections from the images.
+    VELMORA_PUSH_RELAY_URL: `http://localhost:${port}${PUSH_PATH}`,
+  };
+}
+
+export async function buildWeb(
+  repoRoot: string,
+  outDir: string,
+  cacheDir: string,
+  settings: Record<string, string>,
+): Promise<void> {
+  rmSync(outDir, { recursive: true, force: true });
+  // Metro keeps transformed files in the system's temp folder, keyed by file content only, and
+  // the settings are inlined into one of them: a build for another address (another port, or
+  // someone else's build) would hand us its settings. A cache of our own, cleared, avoids both.
+  const tmp = join(cacheDir, 'tmp');
+  mkdirSync(tmp, { recursive: true });
+  const child = spawn(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+  if (code !== 0) {
+    throw new Error(
+      `web build failed (exit ${code}):\n${output.split('\n').slice(-30).join('\n')}`,
+    );
+  }
+}
+
+/** Fails when the build does not carry our addresses (a stale or foreign build). */
+export function checkBuiltSettings(outDir: string, settings: Record<string, string>): void {
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  const text = readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(join(dir, f), 'utf8'))
+    .join('\n');
+  for (const [name, value] of Object.entries(settings)) {
+    if (!text.includes(value)) throw new Error(`the web build does not carry ${name}=${value}`);
+  }
+}

@@ -1,0 +1,174 @@
+// list-dom, list-heap and second-visit: what the home screen's lists cost in elements and heap
+// as the catalogue grows, and whether covers come back from the app's own cache on a reload.
+import { launchApp, showLatest } from './app';
+import { withSession, sleep, type Session } from './browser';
+import { booksOf, contentBase, mb, type BenchEnv } from './env';
+import type { Measurement } from './results';
+import { PLAIN_PAGE } from './server';
+import { median, ratio } from './stats';
+
+interface ScrollEnd {
+  ok: boolean;
+  reason?: string;
+  atEnd?: boolean;
+  lastOnScreen?: string | null;
+}
+
+async function scrollToEnd(s: Session, what: string, books: number): Promise<void> {
+  const r = await s.evaluate<ScrollEnd>('window.__bench.scrollListToEnd()');
+  if (!r.ok) throw new Error(`${what}: ${r.reason}`);
+  if (!r.atEnd) throw new Error(`${what}: the list did not reach its end`);
+  // Latest lists books in the catalogue's order, so its end shows the last book.
+  if (what === 'Latest') {
+    const last = booksOf(books).at(-1)!.title;
+    const onScreen = await s.evaluate<string[]>('window.__bench.booksOnScreen()');
+    if (!onScreen.includes(last))
+      throw new Error(`Latest: the last book is not on screen at the end`);
+  }
+}
+
+/** Elements after scrolling Popular to its end, then Latest to its end. */
+interface ListElements {
+  popular: number;
+  latest: number;
+}
+
+async function listElements(env: BenchEnv, books: number): Promise<ListElements> {
+  return withSession(
+    env.browser,
+    env.server,
+    { profile: { books }, probes: ['popular'] },
+    async (s) => {
+      await launchApp(s);
+      await scrollToEnd(s, 'Popular', books);
+      await sleep(500);
+      const popular = await s.elementCount();
+      await showLatest(s, books);
+      await scrollToEnd(s, 'Latest', books);
+      await sleep(500);
+      const latest = await s.elementCount();
+      return { popular, latest };
+    },
+  );
+}
+
+export async function measureListDom(env: BenchEnv): Promise<Measurement> {
+  env.server.prepareCatalogue(100_000);
+  const runs: Record<'small' | 'large', ListElements[]> = { small: [], large: [] };
+  for (let i = 0; i < env.sizeTrials; i++) {
+    runs.small.push(await listElements(env, 100));
+    runs.large.push(await listElements(env, 100_000));
+    env.progress(
+      `list-dom trial ${i + 1}/${env.sizeTrials}: 100 books ${JSON.stringify(runs.small.at(-1))}, 100,000 books ${JSON.stringify(runs.large.at(-1))}`,
+    );
+  }
+  const m = (list: ListElements[], key: keyof ListElements) => median(list.map((x) => x[key]));
+  const popular = ratio(m(runs.large, 'popular'), m(runs.small, 'popular'));
+  const latest = ratio(m(runs.large, 'latest'), m(runs.small, 'latest'));
+  const worse = popular === null || latest === null ? null : Math.max(popular, latest);
+  return {
+    name: 'list-dom',
+    value: worse,
+    note: `Popular ${m(runs.large, 'popular')} / ${m(runs.small, 'popular')} elements, Latest ${m(runs.large, 'latest')} / ${m(runs.small, 'latest')}; the worse of the two`,
+    detail: { popular, latest, runs },
+  };
+}
+
+async function appHeap(env: BenchEnv, books: number): Promise<number> {
+  return withSession(
+    env.browser,
+    env.server,
+    { profile: { books }, probes: ['popular'] },
+    async (s) => {
+      await launchApp(s);
+      await sleep(1000);
+      return s.heapUsed();
+    },
+  );
+}
+
+async function parsedArrayHeap(env: BenchEnv, books: number): Promise<number> {
+  return withSession(env.browser, env.server, { profile: { books } }, async (s) => {
+    await s.goto(PLAIN_PAGE);
+    await s.page.waitForFunction('typeof window.benchFetchAndParse === "function"');
+    await sleep(300);
+    const before = await s.heapUsed();
+    const r = await s.evaluate<{ books: number }>('window.benchFetchAndParse(true)');
+    if (r.books !== books) throw new Error(`baseline parsed ${r.books} books, expected ${books}`);
+    const after = await s.heapUsed();
+    return after - before;
+  });
+}
+
+export async function measureListHeap(env: BenchEnv): Promise<Measurement> {
+  env.server.prepareCatalogue(100_000);
+  const full: number[] = [];
+  const empty: number[] = [];
+  const parsed: number[] = [];
+  for (let i = 0; i < env.sizeTrials; i++) {
+    full.push(await appHeap(env, 100_000));
+    empty.push(await appHeap(env, 0));
+    parsed.push(await parsedArrayHeap(env, 100_000));
+    env.progress(
+      `list-heap trial ${i + 1}/${env.sizeTrials}: app ${mb(full.at(-1)!)}, empty app ${mb(empty.at(-1)!)}, parsed array ${mb(parsed.at(-1)!)}`,
+    );
+  }
+  const growth = median(full) - median(empty);
+  const bare = median(parsed);
+  return {
+    name: 'list-heap',
+    value: ratio(growth, bare),
+    note: `(${mb(median(full))} − ${mb(median(empty))}) / ${mb(bare)} retained by the parsed array`,
+    detail: { full, empty, parsed },
+  };
+}
+
+const VISIT_BOOKS = 1000;
+const VISIT_SCREENS = 4;
+
+/** Browses Latest a few screens down, watching which covers get painted. */
+async function browseLatest(s: Session, prefix: string): Promise<string[]> {
+  await s.evaluate(`window.__bench.startImageWatch(${JSON.stringify(prefix)})`);
+  await showLatest(s, VISIT_BOOKS);
+  await sleep(500);
+  const r = await s.evaluate<{ ok: boolean; reason?: string }>(
+    `window.__bench.scrollList(${VISIT_SCREENS}, 2)`,
+  );
+  if (!r.ok) throw new Error(`Latest: ${r.reason}`);
+  // Time for covers to finish and for the app's cache to store them.
+  await sleep(1500);
+  return s.evaluate<string[]>('window.__bench.stopImageWatch()');
+}
+
+export async function measureSecondVisit(env: BenchEnv): Promise<Measurement> {
+  env.server.prepareCatalogue(VISIT_BOOKS);
+  const prefix = contentBase(env);
+  return withSession(
+    env.browser,
+    env.server,
+    { profile: { books: VISIT_BOOKS, cacheHeaders: false }, probes: ['popular'] },
+    async (s) => {
+      await launchApp(s);
+      const shown = new Set(await browseLatest(s, prefix));
+      s.clearRequests();
+      await s.page.reload({ waitUntil: 'commit' });
+      await s.waitMark('popular', 90_000);
+      const shownAgain = await browseLatest(s, prefix);
+      const images = s.requests().filter((r) => r.kind === 'image' && r.method === 'GET');
+      const again = images.filter((r) => shown.has(env.server.origin + r.path));
+      env.progress(
+        `second-visit: ${shown.size} covers shown, ${again.length} of them requested again on the reload (${images.length} image requests in all)`,
+      );
+      return {
+        name: 'second-visit',
+        value: again.length,
+        note: `${again.length} requests on the reload for the ${shown.size} covers shown before (${images.length} image requests in all, ${shownAgain.length} covers shown after it)`,
+        detail: {
+          shown: shown.size,
+          requestedAgain: again.map((r) => r.path),
+          imageRequests: images.length,
+        },
+      };
+    },
+  );
+}

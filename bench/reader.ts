@@ -1,0 +1,306 @@
+// The reader's figures: requests per page shown, blank frames while reading, how far the page
+// being read moves, elements and heap over long and repeated reading, and the time to open.
+import { closeReader, launchApp, openBook, showLatest, waitCoverPainted } from './app';
+import { withSession, sleep, type Session } from './browser';
+import type { BenchBook } from './catalogue';
+import { bookFolder, booksOf, mb, ms, type BenchEnv } from './env';
+import type { Measurement } from './results';
+import { PLAIN_PAGE } from './server';
+import { median, ratio, runInterleaved } from './stats';
+
+const BOOKS = 100;
+export const IMAGE_LATENCY_MS = 300;
+
+/** The catalogue's first books have 100, 200 and 300 pages (see READER_BOOK_PAGES). */
+function readerBook(pages: number): BenchBook {
+  const book = booksOf(BOOKS).find((b) => b.pages === String(pages));
+  if (!book) throw new Error(`no ${pages}-page book in the catalogue`);
+  return book;
+}
+
+interface ScrollResult {
+  ok: boolean;
+  reason?: string;
+  frames: number;
+  blankFrames: number;
+  shown: number[];
+  ms?: number;
+}
+
+async function readerScroll(
+  s: Session,
+  folder: string,
+  options: { screensPerSecond: number; untilPage: number; direction?: 1 | -1 },
+): Promise<ScrollResult> {
+  const r = await s.evaluate<ScrollResult>(
+    `window.__bench.readerScroll(${JSON.stringify({ folder, ...options })})`,
+  );
+  if (!r.ok) throw new Error(`reader: ${r.reason}`);
+  return r;
+}
+
+/** Home, Latest, and the book opened from its cover; returns the time to its first page. */
+async function openFromLatest(env: BenchEnv, s: Session, book: BenchBook): Promise<number> {
+  await launchApp(s);
+  await showLatest(s, BOOKS);
+  await waitCoverPainted(env, s, book);
+  return openBook(env, s, book);
+}
+
+export async function measureReaderRequests(env: BenchEnv): Promise<Measurement> {
+  const book = readerBook(100);
+  const folder = bookFolder(env, book);
+  const path = new URL(folder).pathname;
+  return withSession(
+    env.browser,
+    env.server,
+    { profile: { books: BOOKS }, probes: ['popular'] },
+    async (s) => {
+      await launchApp(s);
+      await showLatest(s, BOOKS);
+      await waitCoverPainted(env, s, book);
+      // Only what the reader asks for counts; the cover the grid loaded is not a page request.
+      s.clearRequests();
+      await openBook(env, s, book);
+      const shown = new Set<number>();
+      const down = await readerScroll(s, folder, { screensPerSecond: 2, untilPage: 30 });
+      const up = await readerScroll(s, folder, {
+        screensPerSecond: 4,
+        untilPage: 1,
+        direction: -1,
+      });
+      for (const n of [...down.shown, ...up.shown]) shown.add(n);
+      await closeReader(s);
+      await showLatestAgain(s);
+      await openBook(env, s, book);
+      await sleep(1000);
+      for (const n of await s.evaluate<number[]>(
+        `window.__bench.readerPagesShown(${JSON.stringify(folder)})`,
+      )) {
+        shown.add(n);
+      }
+      const requests = s.requests().filter((r) => r.kind === 'image' && r.path.startsWith(path));
+      const pages = new Set(requests.map((r) => r.path));
+      env.progress(
+        `reader-requests: ${requests.length} requests for ${pages.size} distinct pages; ${shown.size} pages shown`,
+      );
+      return {
+        name: 'reader-requests',
+        value: ratio(requests.length, shown.size),
+        note: `${requests.length} page requests (${pages.size} distinct pages) / ${shown.size} pages shown`,
+        detail: { requests: requests.map((r) => r.path), shown: [...shown].sort((a, b) => a - b) },
+      };
+    },
+  );
+}
+
+/** After the reader closes, the grid is on screen again (it kept its place). */
+async function showLatestAgain(s: Session): Promise<void> {
+  await s.page.waitForFunction('window.__bench.booksOnScreen().length > 0', undefined, {
+    timeout: 30_000,
+    polling: 100,
+  });
+}
+
+interface BlankRun {
+  share: number;
+  frames: number;
+  seconds: number;
+}
+
+async function blankRun(env: BenchEnv, latency: number): Promise<BlankRun> {
+  const book = readerBook(100);
+  const folder = bookFolder(env, book);
+  return withSession(
+    env.browser,
+    env.server,
+    { profile: { books: BOOKS, latencyMs: { image: latency } }, probes: ['popular'] },
+    async (s) => {
+      await openFromLatest(env, s, book);
+      await sleep(500);
+      // Through 60 pages: until page 61 reaches the top of the reading area.
+      const r = await readerScroll(s, folder, { screensPerSecond: 1, untilPage: 61 });
+      return {
+        share: r.blankFrames / Math.max(1, r.frames),
+        frames: r.frames,
+        seconds: (r.ms ?? 0) / 1000,
+      };
+    },
+  );
+}
+
+export async function measureBlankPages(env: BenchEnv): Promise<Measurement> {
+  const trials = env.quick ? 1 : 2;
+  const runs = await runInterleaved(
+    { fast: () => blankRun(env, 0), slow: () => blankRun(env, IMAGE_LATENCY_MS) },
+    trials,
+    (arm, trial, r) =>
+      env.progress(
+        `blank-pages ${arm === 'slow' ? `${IMAGE_LATENCY_MS} ms` : '0 ms'} trial ${trial + 1}/${trials}: ${(r.share * 100).toFixed(1)} % of ${r.frames} frames in ${r.seconds.toFixed(1)} s`,
+      ),
+  );
+  const slow = median(runs.slow.map((r) => r.share));
+  const fast = median(runs.fast.map((r) => r.share));
+  return {
+    name: 'blank-pages',
+    value: slow,
+    reference: fast,
+    note: `${(slow * 100).toFixed(1)} % at ${IMAGE_LATENCY_MS} ms, ${(fast * 100).toFixed(1)} % at 0 ms (${((slow - fast) * 100).toFixed(1)} points above)`,
+    detail: { runs },
+  };
+}
+
+interface ShiftResult {
+  ok: boolean;
+  reason?: string;
+  page?: number;
+  maxMove: number;
+  screen: number;
+}
+
+async function shiftRun(env: BenchEnv): Promise<ShiftResult> {
+  const book = readerBook(100);
+  const folder = bookFolder(env, book);
+  return withSession(
+    env.browser,
+    env.server,
+    { profile: { books: BOOKS, latencyMs: { image: IMAGE_LATENCY_MS } }, probes: ['popular'] },
+    async (s) => {
+      await openFromLatest(env, s, book);
+      await sleep(500);
+      // A fling of 20 screens in a second: the pages passed on the way are still loading
+      // when it stops.
+      const r = await s.evaluate<ShiftResult>(
+        `window.__bench.readerShift(${JSON.stringify({ folder, screens: 20, ms: 1000, holdMs: 3000 })})`,
+      );
+      if (!r.ok)
+        throw new Error(
+          `layout-shift: ${r.reason ?? 'no page painted in the middle of the screen'}`,
+        );
+      return r;
+    },
+  );
+}
+
+export async function measureLayoutShift(env: BenchEnv): Promise<Measurement> {
+  const runs: ShiftResult[] = [];
+  const trials = env.quick ? 1 : 3;
+  for (let i = 0; i < trials; i++) {
+    const r = await shiftRun(env);
+    runs.push(r);
+    env.progress(
+      `layout-shift trial ${i + 1}/${trials}: page ${r.page} moved ${Math.round(r.maxMove)} px`,
+    );
+  }
+  const move = median(runs.map((r) => r.maxMove));
+  return {
+    name: 'layout-shift',
+    value: move / runs[0]!.screen,
+    note: `page being read moved ${Math.round(move)} px of a ${runs[0]!.screen} px screen (median of ${runs.length}; worst ${Math.round(Math.max(...runs.map((r) => r.maxMove)))} px)`,
+    detail: { runs },
+  };
+}
+
+export async function measureReaderDom(env: BenchEnv): Promise<Measurement> {
+  const book = readerBook(300);
+  const folder = bookFolder(env, book);
+  return withSession(
+    env.browser,
+    env.server,
+    { profile: { books: BOOKS }, probes: ['popular'] },
+    async (s) => {
+      await openFromLatest(env, s, book);
+      await sleep(1000);
+      const atStart = await s.elementCount();
+      const r = await s.evaluate<{ ok: boolean; reason?: string; pages: number[] }>(
+        `window.__bench.readerFling(${JSON.stringify({ folder, screens: 1e6, screensPerSecond: 20 })})`,
+      );
+      if (!r.ok) throw new Error(`reader-dom: ${r.reason}`);
+      if (!r.pages.includes(300)) throw new Error('reader-dom: page 300 never mounted');
+      await sleep(1500);
+      const atEnd = await s.elementCount();
+      env.progress(`reader-dom: ${atStart} elements at page 1, ${atEnd} after page 300`);
+      return {
+        name: 'reader-dom',
+        value: ratio(atEnd, atStart),
+        note: `${atEnd} elements after 300 pages / ${atStart} at page 1`,
+        detail: { atStart, atEnd },
+      };
+    },
+  );
+}
+
+export async function measureReaderLeak(env: BenchEnv): Promise<Measurement> {
+  const book = readerBook(200);
+  const folder = bookFolder(env, book);
+  return withSession(
+    env.browser,
+    env.server,
+    { profile: { books: BOOKS }, probes: ['popular'] },
+    async (s) => {
+      await launchApp(s);
+      await showLatest(s, BOOKS);
+      await waitCoverPainted(env, s, book);
+      await sleep(1000);
+      const before = await s.heapUsed();
+      const after: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        await openBook(env, s, book);
+        const r = await s.evaluate<{ ok: boolean; reason?: string }>(
+          `window.__bench.readerFling(${JSON.stringify({ folder, screens: 10, screensPerSecond: 10 })})`,
+        );
+        if (!r.ok) throw new Error(`reader-leak: ${r.reason}`);
+        await sleep(300);
+        await closeReader(s);
+        await showLatestAgain(s);
+        await sleep(300);
+        after.push(await s.heapUsed());
+      }
+      await sleep(1000);
+      const final = await s.heapUsed();
+      env.progress(
+        `reader-leak: heap ${mb(before)} before, ${after.map(mb).join(', ')} after each, ${mb(final)} at the end`,
+      );
+      return {
+        name: 'reader-leak',
+        value: ratio(final, before),
+        note: `${mb(final)} after 5 openings / ${mb(before)} before (after each: ${after.map(mb).join(', ')})`,
+        detail: { before, after, final },
+      };
+    },
+  );
+}
+
+export async function measureOpenBook(env: BenchEnv): Promise<Measurement> {
+  const book = readerBook(100);
+  const page1 = `${bookFolder(env, book)}1.jpg`;
+  const profile = { books: BOOKS, latencyMs: { image: IMAGE_LATENCY_MS } };
+  const runs = await runInterleaved(
+    {
+      app: () =>
+        withSession(env.browser, env.server, { profile, probes: ['popular'] }, async (s) => {
+          await launchApp(s);
+          await showLatest(s, BOOKS);
+          await waitCoverPainted(env, s, book);
+          await sleep(300);
+          return openBook(env, s, book);
+        }),
+      fetch: () =>
+        withSession(env.browser, env.server, { profile }, async (s) => {
+          await s.goto(PLAIN_PAGE);
+          await s.page.waitForFunction('typeof window.benchFetchImage === "function"');
+          return s.evaluate<number>(`window.benchFetchImage(${JSON.stringify(page1)})`);
+        }),
+    },
+    env.trials,
+    (arm, trial, r) => env.progress(`open-book ${arm} trial ${trial + 1}/${env.trials}: ${ms(r)}`),
+  );
+  const app = median(runs.app);
+  const fetch = median(runs.fetch);
+  return {
+    name: 'open-book',
+    value: ratio(app, fetch),
+    note: `tap to first page ${ms(app)} / one fetch of page 1 ${ms(fetch)} (${IMAGE_LATENCY_MS} ms image latency); median of ${runs.app.length}`,
+    detail: { runs },
+  };
+}

@@ -1,0 +1,205 @@
+// The figures, their targets, and how a measurement becomes a result line.
+
+export type Unit = 'ratio' | 'share' | 'count' | 'kB';
+
+export interface FigureSpec {
+  name: string;
+  /** Upper bound: a figure holds when its value is at most this. */
+  target: number;
+  unit: Unit;
+  /** One line for the table: what is divided by what. */
+  about: string;
+}
+
+export const FIGURES: readonly FigureSpec[] = [
+  {
+    name: 'launch-10k',
+    target: 1.3,
+    unit: 'ratio',
+    about: 'Popular painted / (launch screen + fetch and parse), 10,000 books',
+  },
+  {
+    name: 'launch-100k',
+    target: 1.5,
+    unit: 'ratio',
+    about: 'Popular painted / (launch screen + fetch and parse), 100,000 books',
+  },
+  {
+    name: 'long-task',
+    target: 1.3,
+    unit: 'ratio',
+    about: 'longest task during launch / longest task of a bare parse, 100,000 books',
+  },
+  {
+    name: 'list-dom',
+    target: 1.1,
+    unit: 'ratio',
+    about: 'elements after scrolling to the end, 100,000 books / 100 books',
+  },
+  {
+    name: 'list-heap',
+    target: 1.5,
+    unit: 'ratio',
+    about: 'app heap 100,000 books minus empty / retained size of the parsed array',
+  },
+  {
+    name: 'reader-requests',
+    target: 1.2,
+    unit: 'ratio',
+    about: 'page requests reading to 30, back to 1, reopen / distinct pages shown',
+  },
+  {
+    name: 'blank-pages',
+    target: 0.03,
+    unit: 'share',
+    about: 'frames with an unpainted page in view, 300 ms latency (and points above 0 ms)',
+  },
+  {
+    name: 'layout-shift',
+    target: 0.02,
+    unit: 'ratio',
+    about: 'how far the page being read moves as pages above load / screen height',
+  },
+  {
+    name: 'reader-dom',
+    target: 1.2,
+    unit: 'ratio',
+    about: 'elements after scrolling through 300 pages / elements at page 1',
+  },
+  {
+    name: 'reader-leak',
+    target: 1.1,
+    unit: 'ratio',
+    about: 'heap after opening and closing a 200-page book 5 times / heap before',
+  },
+  {
+    name: 'open-book',
+    target: 1.3,
+    unit: 'ratio',
+    about: 'tap on a cover to first page painted / one fetch of that page',
+  },
+  {
+    name: 'second-visit',
+    target: 0,
+    unit: 'count',
+    about: 'cover requests on a reload for covers already shown (no cache headers)',
+  },
+  {
+    name: 'bundle-kb',
+    target: 600,
+    unit: 'kB',
+    about: 'gzip kB of JavaScript downloaded before the launch screen shows',
+  },
+];
+
+/** blank-pages holds only when the slow run is also at most this many points above the fast one. */
+export const BLANK_PAGES_MAX_POINTS_ABOVE = 0.02;
+
+export function figureSpec(name: string): FigureSpec {
+  const spec = FIGURES.find((f) => f.name === name);
+  if (!spec) throw new Error(`unknown figure ${name}`);
+  return spec;
+}
+
+/** What a scenario hands back for one figure. */
+export interface Measurement {
+  name: string;
+  /** null when the figure could not be measured (see error). */
+  value: number | null;
+  /** The raw numbers behind the value, for the table, e.g. "812 ms / 640 ms". */
+  note: string;
+  /** blank-pages only: the share at 0 ms latency. */
+  reference?: number | null;
+  error?: string;
+  detail?: Record<string, unknown>;
+}
+
+/** One line of latest.json. */
+export interface Result {
+  name: string;
+  value: number | null;
+  target: number;
+  holds: boolean;
+}
+
+export function holds(spec: FigureSpec, m: Pick<Measurement, 'value' | 'reference'>): boolean {
+  if (m.value === null || !Number.isFinite(m.value)) return false;
+  if (m.value > spec.target) return false;
+  if (spec.name === 'blank-pages') {
+    const ref = m.reference;
+    if (ref === null || ref === undefined || !Number.isFinite(ref)) return false;
+    // Rounding noise of a share must not decide the verdict.
+    return m.value - ref <= BLANK_PAGES_MAX_POINTS_ABOVE + 1e-9;
+  }
+  return true;
+}
+
+/** latest.json: one line per measured figure, in the table's order. */
+export function toResults(measurements: readonly Measurement[]): Result[] {
+  const byName = new Map(measurements.map((m) => [m.name, m]));
+  const out: Result[] = [];
+  for (const spec of FIGURES) {
+    const m = byName.get(spec.name);
+    if (!m) continue;
+    out.push({ name: spec.name, value: m.value, target: spec.target, holds: holds(spec, m) });
+  }
+  return out;
+}
+
+export function formatValue(unit: Unit, value: number | null): string {
+  if (value === null || !Number.isFinite(value)) return 'n/a';
+  switch (unit) {
+    case 'ratio':
+      return value < 0.1 ? value.toFixed(3) : value.toFixed(2);
+    case 'share':
+      return `${(value * 100).toFixed(1)} %`;
+    case 'count':
+      return String(Math.round(value));
+    case 'kB':
+      return `${value.toFixed(0)} kB`;
+  }
+}
+
+function percent(share: number): number {
+  return Number((share * 100).toFixed(2));
+}
+
+export function formatTarget(spec: FigureSpec): string {
+  if (spec.unit === 'count' && spec.target === 0) return '0';
+  switch (spec.unit) {
+    case 'share':
+      return spec.name === 'blank-pages'
+        ? `≤ ${percent(spec.target)} %, ≤ +${percent(BLANK_PAGES_MAX_POINTS_ABOVE)} pts`
+        : `≤ ${percent(spec.target)} %`;
+    case 'kB':
+      return `≤ ${spec.target} kB`;
+    default:
+      return `≤ ${spec.target}`;
+  }
+}
+
+function pad(text: string, width: number): string {
+  const length = [...text].length;
+  return length >= width ? text : text + ' '.repeat(width - length);
+}
+
+/** The table printed at the end of a run (Markdown, so it can go into the README as it is). */
+export function formatTable(measurements: readonly Measurement[]): string {
+  const rows: string[][] = [['figure', 'value', 'target', 'holds', 'measured']];
+  const byName = new Map(measurements.map((m) => [m.name, m]));
+  for (const spec of FIGURES) {
+    const m = byName.get(spec.name);
+    if (!m) continue;
+    const verdict = m.value === null ? 'no (not measured)' : holds(spec, m) ? 'yes' : 'no';
+    const measured = m.error ? `${m.note ? `${m.note}; ` : ''}error: ${m.error}` : m.note;
+    rows.push([spec.name, formatValue(spec.unit, m.value), formatTarget(spec), verdict, measured]);
+  }
+  const widths = rows[0]!.map((_, col) => Math.max(...rows.map((r) => [...r[col]!].length)));
+  const line = (cells: string[]) =>
+    `| ${cells.map((c, i) => pad(c.replace(/\|/g, '\\|'), widths[i]!)).join(' | ')} |`;
+  return [
+    line(rows[0]!),
+    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+    ...rows.slice(1).map(line),
+  ].join('\n');
+}

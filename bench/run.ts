@@ -1,0 +1,203 @@
+// npm run bench [-- --only a,b] [--trials N] [--quick]
+// Builds the web app against a loopback server of its own, measures every figure against a
+// baseline taken in the same run, prints the table and writes bench/results/latest.{json,svg}.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+
+import { launchBrowser } from './browser';
+import { buildSettings, buildWeb, checkBuiltSettings } from './build';
+import type { BenchEnv } from './env';
+import { loadImages } from './images';
+import { measureLaunch } from './launch';
+import { measureListDom, measureListHeap, measureSecondVisit } from './lists';
+import {
+  measureBlankPages,
+  measureLayoutShift,
+  measureOpenBook,
+  measureReaderDom,
+  measureReaderLeak,
+  measureReaderRequests,
+} from './reader';
+import { FIGURES, formatTable, toResults, type Measurement } from './results';
+import { BenchServer } from './server';
+import { renderChart } from './svg';
+
+const ROOT = join(__dirname, '..');
+const WORK = join(ROOT, 'dist-bench');
+const RESULTS = join(__dirname, 'results');
+const MIN_TIME_TRIALS = 11;
+
+export interface Options {
+  only: Set<string>;
+  trials: number;
+  quick: boolean;
+}
+
+export function parseOptions(argv: readonly string[]): Options {
+  const names = new Set(FIGURES.map((f) => f.name));
+  let only = new Set(names);
+  let trials: number | null = null;
+  let quick = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const [flag, inline] = arg.includes('=')
+      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+      : [arg, undefined];
+    const value = () => {
+      const v = inline ?? argv[++i];
+      if (v === undefined) throw new Error(`${flag} needs a value`);
+      return v;
+    };
+    if (flag === '--only') {
+      const picked = value()
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
+      const unknown = picked.filter((p) => !names.has(p));
+      if (unknown.length > 0) {
+        throw new Error(`unknown figure ${unknown.join(', ')}; known: ${[...names].join(', ')}`);
+      }
+      only = new Set(picked);
+    } else if (flag === '--trials') {
+      const n = Number(value());
+      if (!Number.isInteger(n) || n < 1)
+        throw new Error('--trials needs a whole number of at least 1');
+      trials = n;
+    } else if (flag === '--quick') {
+      quick = true;
+    } else {
+      throw new Error(`unknown option ${arg}; use --only a,b  --trials N  --quick`);
+    }
+  }
+  return { only, trials: trials ?? (quick ? 3 : MIN_TIME_TRIALS), quick };
+}
+
+interface Group {
+  figures: string[];
+  /** Times: run alone, one after the other. Sizes and counts may share the machine. */
+  timed: boolean;
+  run: (env: BenchEnv, wanted: Set<string>) => Promise<Measurement | Measurement[]>;
+}
+
+const GROUPS: Group[] = [
+  { figures: ['list-dom'], timed: false, run: measureListDom },
+  { figures: ['list-heap'], timed: false, run: measureListHeap },
+  { figures: ['second-visit'], timed: false, run: measureSecondVisit },
+  { figures: ['reader-requests'], timed: false, run: measureReaderRequests },
+  { figures: ['reader-dom'], timed: false, run: measureReaderDom },
+  { figures: ['reader-leak'], timed: false, run: measureReaderLeak },
+  {
+    figures: ['launch-10k', 'launch-100k', 'long-task', 'bundle-kb'],
+    timed: true,
+    run: measureLaunch,
+  },
+  { figures: ['open-book'], timed: true, run: measureOpenBook },
+  { figures: ['blank-pages'], timed: true, run: measureBlankPages },
+  { figures: ['layout-shift'], timed: true, run: measureLayoutShift },
+];
+
+const PARALLEL = 3;
+
+async function runGroup(env: BenchEnv, group: Group, wanted: Set<string>): Promise<Measurement[]> {
+  const mine = new Set(group.figures.filter((f) => wanted.has(f)));
+  try {
+    const out = await group.run(env, mine);
+    return Array.isArray(out) ? out : [out];
+  } catch (error) {
+    const message = (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
+    env.progress(`${[...mine].join(', ')}: failed: ${message}`);
+    return [...mine].map((name) => ({ name, value: null, note: '', error: message }));
+  }
+}
+
+async function main(): Promise<void> {
+  const options = parseOptions(process.argv.slice(2));
+  const started = Date.now();
+  const progress = (message: string) => {
+    const s = Math.round((Date.now() - started) / 1000);
+    const stamp = `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+    console.log(`[${stamp}] ${message}`);
+  };
+
+  const images = await loadImages(join(WORK, 'images'));
+  const webDir = join(WORK, 'web');
+  const server = new BenchServer({ webDir, images });
+  const port = await server.start();
+  progress(`bench server on ${server.origin}; building the web app`);
+  const settings = buildSettings(server.origin, port);
+  await buildWeb(ROOT, webDir, WORK, settings);
+  checkBuiltSettings(webDir, settings);
+  progress('web app built');
+
+  const browser = await launchBrowser();
+  const env: BenchEnv = {
+    browser,
+    server,
+    trials: options.trials,
+    sizeTrials: options.quick ? 1 : 3,
+    quick: options.quick,
+    progress,
+  };
+  const measurements: Measurement[] = [];
+  try {
+    const chosen = GROUPS.filter((g) => g.figures.some((f) => options.only.has(f)));
+    const untimed = chosen.filter((g) => !g.timed);
+    const timed = chosen.filter((g) => g.timed);
+    // Counts and sizes first, a few at a time; then the times, alone on the machine.
+    const queue = [...untimed];
+    await Promise.all(
+      Array.from({ length: Math.min(PARALLEL, queue.length) }, async () => {
+        for (let g = queue.shift(); g; g = queue.shift()) {
+          progress(`${g.figures.join(', ')}: start`);
+          measurements.push(...(await runGroup(env, g, options.only)));
+        }
+      }),
+    );
+    for (const g of timed) {
+      progress(`${g.figures.filter((f) => options.only.has(f)).join(', ')}: start`);
+      measurements.push(...(await runGroup(env, g, options.only)));
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+
+  const minutes = (Date.now() - started) / 60_000;
+  const table = formatTable(measurements);
+  const results = toResults(measurements);
+  mkdirSync(RESULTS, { recursive: true });
+  writeFileSync(join(RESULTS, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
+  writeFileSync(
+    join(RESULTS, 'latest-details.json'),
+    `${JSON.stringify(
+      {
+        date: new Date().toISOString(),
+        minutes,
+        trials: options.trials,
+        quick: options.quick,
+        cores: cpus().length,
+        browser: browser.version(),
+        measurements,
+      },
+      null,
+      2,
+    )}\n`,
+  );
+  const title = `Velmora Comics benchmarks, ${new Date().toISOString().slice(0, 10)}${options.quick ? ' (quick)' : ''}`;
+  writeFileSync(join(RESULTS, 'latest.svg'), renderChart(measurements, title));
+
+  console.log(`\n${table}\n`);
+  const held = results.filter((r) => r.holds).length;
+  console.log(
+    `${held} of ${results.length} figures hold; ${minutes.toFixed(1)} minutes, ${options.trials} trials per timed arm${options.trials < MIN_TIME_TRIALS ? ' (fewer than 11: for development only)' : ''}.`,
+  );
+  console.log(`Written: bench/results/latest.json, latest-details.json, latest.svg`);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
