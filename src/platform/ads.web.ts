@@ -70,11 +70,14 @@ export function AdsHost() {
 
   useEffect(() => {
     if (!current || typeof document === 'undefined') return undefined;
+    // Caught on the way down and stopped: the ad covers everything, so Escape is the ad's alone.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') closeTop();
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      closeTop();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [current]);
 
   return current ? createElement(HouseInterstitial, { onClose: closeTop }) : null;
