@@ -24,10 +24,11 @@ export async function buildWeb(
   settings: Record<string, string>,
 ): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
-  // Metro keeps transformed files in the system's temp folder, keyed by file content only, and
-  // the settings are inlined into one of them: a build for another address (another port, or
-  // someone else's build) would hand us its settings. A cache of our own, cleared, avoids both.
+  // The settings are inlined while Metro transforms, and its cache lives in the temp folder: a
+  // cache of our own, emptied each run, can never hand back another build's addresses (and
+  // runs on other ports do not pile up caches).
   const tmp = join(cacheDir, 'tmp');
+  rmSync(tmp, { recursive: true, force: true });
   mkdirSync(tmp, { recursive: true });
   const child = spawn(
     'npx',

@@ -14,6 +14,9 @@ interface AppLaunch {
   popular: number;
   /** Longest main-thread task that started before the rows were painted. */
   longest: number;
+  /** The same, split at the launch screen's paint: start-up, then catalogue to rows. */
+  longestStartup: number;
+  longestAfterLaunch: number;
   /** gzip bytes of the JavaScript that had arrived when the launch screen was painted. */
   scriptBytes: number;
 }
@@ -42,7 +45,11 @@ async function appTrial(env: BenchEnv, books: number): Promise<AppLaunch> {
       // Long-task entries arrive a little after their task ends.
       await sleep(300);
       const tasks = await s.evaluate<LongTask[]>('window.__bench.longTasks');
-      const longest = Math.max(0, ...tasks.filter((t) => t.start < popular).map((t) => t.duration));
+      const longestIn = (from: number, to: number) =>
+        Math.max(0, ...tasks.filter((t) => t.start >= from && t.start < to).map((t) => t.duration));
+      const longest = longestIn(-Infinity, popular);
+      const longestStartup = longestIn(-Infinity, launch);
+      const longestAfterLaunch = longestIn(launch, popular);
       const scripts = await s.evaluate<{ name: string; end: number }[]>(
         `performance.getEntriesByType('resource').map((e) => ({ name: e.name, end: e.responseEnd }))`,
       );
@@ -59,7 +66,7 @@ async function appTrial(env: BenchEnv, books: number): Promise<AppLaunch> {
           scriptBytes += r.bytes;
         }
       }
-      return { launch, popular, longest, scriptBytes };
+      return { launch, popular, longest, longestStartup, longestAfterLaunch, scriptBytes };
     },
   );
 }
@@ -117,7 +124,7 @@ export async function measureLaunch(env: BenchEnv, wanted: Set<string>): Promise
   const results = await runInterleaved(arms, trials, (arm, trial, r) => {
     const shown =
       'popular' in r
-        ? `rows ${ms(r.popular)}, launch screen ${ms(r.launch)}, longest task ${ms(r.longest)}`
+        ? `rows ${ms(r.popular)}, launch screen ${ms(r.launch)}, longest task ${ms(r.longestStartup)} before it and ${ms(r.longestAfterLaunch)} after`
         : `fetch and parse ${ms(r.fetchParse)}, parse task ${ms(r.parseTask)}`;
     env.progress(`launch ${arm} trial ${trial + 1}/${trials}: ${shown}`);
   });
@@ -131,12 +138,14 @@ export async function measureLaunch(env: BenchEnv, wanted: Set<string>): Promise
   }
   if (wanted.has('long-task')) {
     const app = median(apps(100_000).map((a) => a.longest));
+    const startup = median(apps(100_000).map((a) => a.longestStartup));
+    const after = median(apps(100_000).map((a) => a.longestAfterLaunch));
     const bare = median(plains(100_000).map((p) => p.parseTask));
     out.push({
       name: 'long-task',
       value: ratio(app, bare),
-      note: `longest task ${ms(app)} / bare parse task ${ms(bare)}; median of ${apps(100_000).length}`,
-      detail: { app, bare },
+      note: `longest task ${ms(app)} / bare parse task ${ms(bare)} (longest before the launch screen ${ms(startup)}, after it ${ms(after)}); median of ${apps(100_000).length}`,
+      detail: { app, startup, after, bare },
     });
   }
   if (wanted.has('bundle-kb')) {
