@@ -1,4 +1,4 @@
-import { currentCatalogue, handleSplashscreen, showHome } from './main';
+import { currentCatalogue, handleSplashscreen, showHome, showLaunch } from './main';
 import { bookData } from './twobjects';
 
 function fakeNavigation(routes: { name: string; params?: object }[]) {
@@ -31,6 +31,20 @@ describe('showHome', () => {
         { name: 'MessageAlert', params: { body: 'Hello' } },
         { name: 'MessageAlert', params: { body: 'Again' } },
       ],
+    });
+  });
+});
+
+describe('showLaunch', () => {
+  it('goes back to the launch screen for a retry, keeping open alerts', () => {
+    const nav = fakeNavigation([
+      { name: 'TabBarDemo' },
+      { name: 'MessageAlert', params: { body: 'Hi' } },
+    ]);
+    showLaunch(nav);
+    expect(nav.reset()).toEqual({
+      index: 1,
+      routes: [{ name: 'MyApp' }, { name: 'MessageAlert', params: { body: 'Hi' } }],
     });
   });
 });

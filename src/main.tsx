@@ -68,17 +68,30 @@ async function loadUbuntu(): Promise<void> {
   }
 }
 
-/** Puts the home screen in place of the launch screen, keeping overlays opened above it. */
-export function showHome(navigation: Navigation): void {
+/**
+ * Puts `name` in place of the screen `from` at the bottom of the root stack, keeping what was
+ * opened above it (notification alerts), so a handover never closes an alert.
+ */
+function replaceBase(navigation: Navigation, from: 'MyApp' | 'TabBarDemo', name: typeof from) {
   const routes = navigation.getState?.().routes ?? [];
-  const launchAt = routes.findIndex((r) => r.name === 'MyApp');
-  const above = launchAt >= 0 ? routes.slice(launchAt + 1) : [];
+  const at = routes.findIndex((r) => r.name === from);
+  const above = at >= 0 ? routes.slice(at + 1) : [];
   navigation.dispatch(
     CommonActions.reset({
       index: above.length,
-      routes: [{ name: 'TabBarDemo' }, ...above.map(({ name, params }) => ({ name, params }))],
+      routes: [{ name }, ...above.map(({ name: n, params }) => ({ name: n, params }))],
     }),
   );
+}
+
+/** Puts the home screen in place of the launch screen. */
+export function showHome(navigation: Navigation): void {
+  replaceBase(navigation, 'MyApp', 'TabBarDemo');
+}
+
+/** Back to the launch screen, which runs the launch sequence again. */
+export function showLaunch(navigation: Navigation): void {
+  replaceBase(navigation, 'TabBarDemo', 'MyApp');
 }
 
 /** The launch sequence: fetch, derive the catalogue state, hand over to the home screen. */
@@ -169,9 +182,7 @@ function HomeRoute() {
       RadomBook_Data={state.shuffledList}
       Book_Count={state.bookCount}
       fetchProblem={state.problem}
-      onRetry={() =>
-        navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'MyApp' }] }))
-      }
+      onRetry={() => showLaunch(navigation as unknown as Navigation)}
     />
   );
 }
