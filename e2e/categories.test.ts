@@ -27,15 +27,17 @@ async function openCategories(page: Page) {
 }
 
 /** A header's text exactly as drawn, trailing blank included. */
-async function headerText(page: Page, screenId: string): Promise<string | null> {
-  return page.getByTestId(screenId).getByRole('heading').textContent();
+async function headerText(page: Page, screenId: string, name: RegExp): Promise<string | null> {
+  return page.getByTestId(screenId).getByRole('heading', { name }).textContent();
 }
 
 test.describe('Categories', () => {
   test('shows one card per category, in order of first appearance', async ({ page }) => {
     const books = await openCategories(page);
     const expected = firstAppearance(books);
-    expect(await headerText(page, 'home-screen')).toBe(`Categories (${expected.length}) `);
+    expect(await headerText(page, 'home-screen', /^Categories/)).toBe(
+      `Categories (${expected.length}) `,
+    );
     const cards = await page
       .getByTestId('categories-grid')
       .getByRole('button')
@@ -63,7 +65,9 @@ test.describe('Categories', () => {
       await expect(screen).toBeVisible();
       expect(new URL(page.url()).pathname).toBe('/category');
       expect(new URL(page.url()).search).toBe('');
-      expect(await headerText(page, 'category-screen')).toBe(`${name} (${expected.length}) `);
+      expect(await headerText(page, 'category-screen', /\(\d+\)/)).toBe(
+        `${name} (${expected.length}) `,
+      );
       expect(await labelsInOrder(page, 'category-grid')).toEqual(expected);
 
       await page.goBack();

@@ -249,7 +249,9 @@ const TitleBar = memo(function TitleBar() {
   );
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <Text style={styles.barTitle}>VELMORA COMICS</Text>
+      <Text style={styles.barTitle} accessibilityRole="header">
+        VELMORA COMICS
+      </Text>
       {used ? (
         <Menu
           // A fresh Menu per opening: Paper's Menu can otherwise refuse to open a second time.
