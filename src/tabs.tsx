@@ -433,6 +433,7 @@ const Categories = memo(function Categories({ categories, onOpen }: CategoriesPr
         titleStyle={styles.greyTitle}
         backgroundColor="transparent"
         trailing={<View style={styles.actionSlot} />}
+        sideWidth={10}
       />
     </View>
   );

@@ -50,6 +50,8 @@ export interface CollapsingHeaderProps {
   leading?: ReactNode;
   /** At the end of the bar. */
   trailing?: ReactNode;
+  /** Width kept on both sides so the title stays centred; room for a back arrow by default. */
+  sideWidth?: number;
   testID?: string;
 }
 
@@ -60,6 +62,7 @@ export function CollapsingHeader({
   backgroundColor = palette.white,
   leading,
   trailing,
+  sideWidth = 56,
   testID,
 }: CollapsingHeaderProps) {
   const { expanded, collapsed, scrollY } = state;
@@ -71,11 +74,11 @@ export function CollapsingHeader({
       style={[styles.bar, { backgroundColor, height: expanded }, animated]}
       testID={testID}
     >
-      <View style={styles.side}>{leading}</View>
+      <View style={[styles.side, { minWidth: sideWidth }]}>{leading}</View>
       <Text style={[styles.title, titleStyle]} numberOfLines={2} accessibilityRole="header">
         {title}
       </Text>
-      <View style={[styles.side, styles.end]}>{trailing}</View>
+      <View style={[styles.side, styles.end, { minWidth: sideWidth }]}>{trailing}</View>
     </Animated.View>
   );
 }
@@ -92,7 +95,7 @@ const styles = StyleSheet.create({
     borderTopColor: palette.grey,
     zIndex: 1,
   },
-  side: { minWidth: 56, alignItems: 'flex-start', justifyContent: 'center' },
+  side: { alignItems: 'flex-start', justifyContent: 'center' },
   end: { alignItems: 'flex-end' },
   title: { flex: 1, textAlign: 'center', fontSize: 20 },
 });
