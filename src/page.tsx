@@ -1,21 +1,230 @@
-// The reader and the page zoom view.
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Text, View } from 'react-native';
+// The reader `ShowPage` and the page zoom view.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StackActions, useNavigation, type NavigationAction } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from './navigation';
+import { AdPacer } from './adPacing';
+import { ads } from './platform/ads';
+import { PageScroller } from './reader/PageScroller';
+import { ZoomableArea } from './reader/ZoomableArea';
+import settings from './settings';
+import { pageAddress, type PageURL } from './twobjects';
+import { CachedImage } from './ui/CachedImage';
+import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
+import { palette } from './ui/palette';
 
-export function ShowPageScreen({ route }: NativeStackScreenProps<RootStackParamList, 'ShowPage'>) {
+// The family the headers ask for by name (registered by the launch sequence). In CSS a family
+// name with a dot must be quoted, or the browser drops the whole declaration.
+const UBUNTU = Platform.OS === 'web' ? '"Ubuntu-Regular.ttf"' : 'Ubuntu-Regular.ttf';
+
+/**
+ * Books listing more pages than this open on a notice instead of a list: no printed book comes
+ * near it, so such a count is a catalogue error, and paging through it could never end.
+ */
+export const MAX_READER_PAGES = 100_000;
+
+const HEADER_EXPANDED = 100;
+const HEADER_COLLAPSED = 56;
+// Material grey 900: white text on amber is too faint to read.
+const READER_BAR = '#212121';
+
+const FADE_MS = 400;
+const FADE = { duration: FADE_MS, easing: Easing.linear };
+
+type Dispatcher = { dispatch(action: NavigationAction): void };
+
+/** Opens the page zoom view on the root stack, above whichever stack holds the reader. */
+export function _showImageDialog(navigation: Dispatcher, address: string): void {
+  // The home screen's own stack has no such screen, so the push goes up to the root stack.
+  navigation.dispatch(StackActions.push('PageZoom', { address }));
+}
+
+/** Only what the reader reads of a book, checked: params may come from anywhere. */
+function readable(book: Partial<PageURL> | undefined) {
+  const count = book?.pageCount;
+  return {
+    title: typeof book?.title === 'string' ? book.title : '',
+    baseFolder: book?.base_url ?? null,
+    path: book?.path ?? null,
+    count: typeof count === 'number' && Number.isSafeInteger(count) ? count : 0,
+  };
+}
+
+export function ShowPage({ book }: { book: PageURL | undefined }) {
+  const navigation = useNavigation();
+  // One pacer per opened book: every ad point starts armed again.
+  const [pacer] = useState(() => new AdPacer(ads, settings.interstitialUnitId));
+  // On every draw, before the layout; the client itself starts only once.
+  ads.initialise(settings.adsAppId);
+
+  const header = useCollapsingHeader(HEADER_EXPANDED, HEADER_COLLAPSED);
+  const insets = useSafeAreaInsets();
+  const { title, baseFolder, path, count } = readable(book);
+
+  const addressOf = useCallback(
+    (index: number) => pageAddress(settings.contentBaseUrl, baseFolder, path, index + 1),
+    [baseFolder, path],
+  );
+  const onDoubleTap = useCallback(
+    (index: number) => _showImageDialog(navigation, addressOf(index)),
+    [navigation, addressOf],
+  );
+  const onFingerDown = useCallback((index: number) => void pacer.onFingerDown(index), [pacer]);
+
   return (
-    <View>
-      <Text>{route.params.book.title}</Text>
+    <View style={styles.screen} testID="reader">
+      <View style={{ height: insets.top, backgroundColor: READER_BAR }} />
+      <View style={styles.body}>
+        {count > MAX_READER_PAGES ? (
+          <View style={styles.notice}>
+            <Text style={styles.noticeText} accessibilityRole="alert">
+              {`This book cannot be shown: its catalogue entry lists ${count.toLocaleString('en')} pages, more than any book can have.`}
+            </Text>
+          </View>
+        ) : (
+          <PageScroller
+            count={count}
+            addressOf={addressOf}
+            header={header}
+            onDoubleTap={onDoubleTap}
+            onFingerDown={onFingerDown}
+            testID="reader-pages"
+          />
+        )}
+        <CollapsingHeader
+          state={header}
+          title={title}
+          titleStyle={styles.title}
+          backgroundColor={READER_BAR}
+          leading={
+            <Pressable
+              onPress={() => navigation.goBack()}
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              hitSlop={8}
+              style={styles.back}
+            >
+              <MaterialIcons name="arrow-back" size={24} color={palette.white} />
+            </Pressable>
+          }
+        />
+      </View>
     </View>
   );
 }
 
-export function PageZoomScreen({ route }: NativeStackScreenProps<RootStackParamList, 'PageZoom'>) {
+/** The reader as a screen of either stack (the home screen's or the root). */
+export function ShowPageScreen({ route }: { route: { params?: { book?: PageURL } } }) {
+  return <ShowPage book={route.params?.book} />;
+}
+
+/** The page zoom view: a dimmed overlay with the page, zoomable, and a close button. */
+export function PageZoomScreen({ route }: { route: { params?: { address?: string } } }) {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const address = typeof route.params?.address === 'string' ? route.params.address : '';
+  const [aspect, setAspect] = useState<number | null>(null);
+  const opacity = useSharedValue(0);
+  const leaving = useRef(false);
+
+  // The fade is drawn here, the same on every platform; the stack's own would come on top.
+  useLayoutEffect(() => {
+    navigation.setOptions({ animation: 'none' });
+  }, [navigation]);
+
+  useEffect(() => {
+    opacity.value = withTiming(1, FADE);
+    return () => cancelAnimation(opacity);
+  }, [opacity]);
+
+  // Whatever closes the view (the button, system or browser back) fades it out first.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unsubscribe = navigation.addListener('beforeRemove', (event) => {
+      if (leaving.current) return;
+      event.preventDefault();
+      leaving.current = true;
+      opacity.value = withTiming(0, FADE);
+      timer = setTimeout(() => navigation.dispatch(event.data.action), FADE_MS);
+    });
+    return () => {
+      unsubscribe();
+      clearTimeout(timer);
+    };
+  }, [navigation, opacity]);
+
+  const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
+
   return (
-    <View>
-      <Text>{route.params.address}</Text>
-    </View>
+    <Animated.View
+      style={[styles.backdrop, fade]}
+      accessibilityLabel="Dialog"
+      role="dialog"
+      aria-modal
+      testID="page-zoom"
+    >
+      <View style={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <View style={styles.upper}>
+          <ZoomableArea aspect={aspect} testID="zoom-area">
+            <CachedImage
+              uri={address}
+              contentFit="contain"
+              errorView={
+                <MaterialIcons
+                  name="error"
+                  size={48}
+                  color={palette.white}
+                  accessibilityLabel="The page could not be loaded"
+                  testID="zoom-error"
+                />
+              }
+              style={StyleSheet.absoluteFill}
+              draggable={false}
+              accessibilityLabel="Zoomed page"
+              onSize={(width, height) => setAspect(height / width)}
+            />
+          </ZoomableArea>
+        </View>
+        <View style={styles.lower}>
+          <Pressable
+            onPress={() => navigation.dispatch(StackActions.pop())}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            style={styles.close}
+          >
+            <Text style={styles.closeText}>X</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Animated.View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  body: { flex: 1 },
+  title: { color: palette.white, fontWeight: 'bold', fontSize: 20, fontFamily: UBUNTU },
+  back: { padding: 16 },
+  notice: { paddingTop: HEADER_EXPANDED + 24, paddingHorizontal: 24 },
+  noticeText: { fontSize: 16, color: '#424242', textAlign: 'center' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: palette.dimmed },
+  column: { flex: 1 },
+  upper: { flex: 14 },
+  lower: { flex: 1, alignItems: 'center' },
+  close: {
+    height: '100%',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    backgroundColor: 'transparent',
+  },
+  closeText: { color: palette.white, fontSize: 40 },
+});

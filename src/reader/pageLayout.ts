@@ -103,6 +103,14 @@ export class PageLayout {
     return this.indices[lowerBound(this.indices, index)] === index;
   }
 
+  /** The picture's box inside the page: null while unknown or when the page has a fixed box. */
+  imageSizeOf(index: number): { width: number; height: number } | null {
+    const at = lowerBound(this.indices, index);
+    const entry = this.indices[at] === index ? this.measured[at] : undefined;
+    if (!entry || entry.width === null) return null;
+    return displaySize({ width: entry.width, height: entry.height }, this.width);
+  }
+
   heightOf(index: number): number {
     const at = lowerBound(this.indices, index);
     const entry = this.indices[at] === index ? this.measured[at] : undefined;

@@ -1,5 +1,5 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import settings from '../settings';
@@ -18,6 +18,13 @@ export interface CachedImageProps {
   /** The picture's own size, as soon as it is known. */
   onSize?: (width: number, height: number) => void;
   accessibilityLabel?: string;
+  /** Told once when the picture cannot be shown (a failed load or a refused address). */
+  onError?: () => void;
+  /** Web: whether the browser may drag the picture; off where the picture is panned. */
+  draggable?: boolean;
+  /** Web: 'eager' where the caller decides itself when pictures come into view. */
+  loading?: 'lazy' | 'eager';
+  testID?: string;
 }
 
 type Status = 'loading' | 'loaded' | 'failed';
@@ -35,14 +42,24 @@ export function CachedImage({
   recyclingKey,
   onSize,
   accessibilityLabel,
+  onError,
+  draggable,
+  loading,
+  testID,
 }: CachedImageProps) {
   const allowed = isUnderContentBase(uri, settings.contentBaseUrl);
   const [state, setState] = useState<{ uri: string; status: Status }>({ uri, status: 'loading' });
   // A recycled cell gets a new address: start over without an extra render pass.
   const status: Status = !allowed ? 'failed' : state.uri === uri ? state.status : 'loading';
 
+  // A refused address never reaches the loader, so say so from here, once per address.
+  const reportRefused = useEffectEvent(() => onError?.());
+  useEffect(() => {
+    if (!allowed) reportRefused();
+  }, [allowed, uri]);
+
   return (
-    <View style={style}>
+    <View style={style} testID={testID}>
       {allowed && status !== 'failed' ? (
         <Image
           source={{ uri }}
@@ -51,11 +68,16 @@ export function CachedImage({
           recyclingKey={recyclingKey}
           style={StyleSheet.absoluteFill}
           accessibilityLabel={accessibilityLabel}
+          draggable={draggable}
+          loading={loading}
           onLoad={(e) => {
             setState({ uri, status: 'loaded' });
             onSize?.(e.source.width, e.source.height);
           }}
-          onError={() => setState({ uri, status: 'failed' })}
+          onError={() => {
+            setState({ uri, status: 'failed' });
+            onError?.();
+          }}
         />
       ) : null}
       {status === 'loading' && placeholder ? (
