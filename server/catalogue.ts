@@ -2,19 +2,45 @@
 // catalogue as a JSON array. Test runs can record the requests and make it misbehave.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { keysMatch, readBody, send, sendText, sendTooLarge } from './http-util';
+import {
+  FAULTY_PAGES_BOOK,
+  HUGE_BYTES,
+  deepCatalogue,
+  hostileBooks,
+  hugeCatalogueChunks,
+  oneBadAmongMany,
+} from './catalogue-faults';
+import { keysMatch, readBody, send, sendText, sendTooLarge, testClientOf } from './http-util';
 
 export const CATALOGUE_PATH = '/web_books/vc.php';
 export const FORM_LIMIT = 64 * 1024;
 const RECORD_LIMIT = 50;
+// Test clients whose own mode is kept; the oldest is forgotten first.
+const CLIENT_LIMIT = 200;
 
 export const CATALOGUE_MODES = [
   'normal',
   'empty',
+  'status-201',
+  'status-204',
+  'status-301',
+  'status-404',
   'status-500',
+  'status-503',
   'not-array',
   'hang',
+  'cut-off',
+  'reset',
+  'bad-content-type',
+  'unknown-charset',
   'latin1-no-charset',
+  'bom',
+  'huge',
+  'huge-chunked',
+  'deep',
+  'one-bad-book',
+  'faulty-pages',
+  'hostile',
 ] as const;
 export type CatalogueMode = (typeof CATALOGUE_MODES)[number];
 
@@ -29,6 +55,8 @@ export interface RecordedRequest {
   /** The body as received, decoded as UTF-8; at most the form limit. */
   body: string;
   truncated: boolean;
+  /** The test client the request came from (its cookie), if any. */
+  client: string | null;
 }
 
 // A web build served from elsewhere reads the answer too; the app sends a simple form POST,
@@ -66,14 +94,21 @@ function isFormContentType(value: string | undefined): boolean {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** Where "status-301" points: an address that answers any method with the whole catalogue. */
+export const MOVED_CATALOGUE_PATH = '/__test/moved-catalogue';
+
 export class CatalogueEndpoint {
+  /** The mode for requests from no test client in particular. */
   mode: CatalogueMode = 'normal';
+  private readonly clientModes = new Map<string, CatalogueMode>();
   private readonly log: RecordedRequest[] = [];
-  private readonly hanging = new Set<ServerResponse>();
+  private readonly held = new Set<ServerResponse>();
   private readonly json: Buffer;
+  private readonly bodies = new Map<CatalogueMode, Buffer>();
 
   constructor(
-    books: readonly unknown[],
+    private readonly books: readonly unknown[],
     private readonly apiKey: string,
     private readonly record: boolean,
   ) {
@@ -84,8 +119,40 @@ export class CatalogueEndpoint {
     return this.log;
   }
 
-  clearRequests(): void {
-    this.log.length = 0;
+  /** The whole catalogue as the endpoint sends it. */
+  get body(): Buffer {
+    return this.json;
+  }
+
+  clearRequests(client?: string | null): void {
+    if (client === undefined) {
+      this.log.length = 0;
+      return;
+    }
+    for (let i = this.log.length - 1; i >= 0; i--) {
+      if (this.log[i]!.client === client) this.log.splice(i, 1);
+    }
+  }
+
+  /**
+   * Sets the mode for one test client (whose requests carry its cookie), or for everyone else
+   * when `client` is null. Test files running side by side each keep their own.
+   */
+  setMode(mode: CatalogueMode, client: string | null = null): void {
+    if (client === null) {
+      this.mode = mode;
+      return;
+    }
+    // Bounded: a client that never comes back must not hold memory for ever.
+    this.clientModes.delete(client);
+    this.clientModes.set(client, mode);
+    if (this.clientModes.size > CLIENT_LIMIT) {
+      this.clientModes.delete(this.clientModes.keys().next().value!);
+    }
+  }
+
+  modeFor(client: string | null): CatalogueMode {
+    return (client !== null ? this.clientModes.get(client) : undefined) ?? this.mode;
   }
 
   private remember(req: IncomingMessage, body: Buffer, truncated: boolean): void {
@@ -96,6 +163,7 @@ export class CatalogueEndpoint {
       headers: { ...req.headers },
       body: body.toString('utf8'),
       truncated,
+      client: testClientOf(req),
     });
     if (this.log.length > RECORD_LIMIT) this.log.splice(0, this.log.length - RECORD_LIMIT);
   }
@@ -148,38 +216,149 @@ export class CatalogueEndpoint {
       sendText(res, 400, 'Unknown action (the only one is GET_ALL)', CORS);
       return;
     }
-    this.answer(res);
+    await this.answer(req, res, this.modeFor(this.record ? testClientOf(req) : null));
   }
 
-  private answer(res: ServerResponse): void {
-    const json = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
-    switch (this.mode) {
+  /** A fault mode's body, built on first use and kept. */
+  private bodyOf(mode: CatalogueMode, build: () => string | Buffer): Buffer {
+    let body = this.bodies.get(mode);
+    if (!body) {
+      const built = build();
+      body = typeof built === 'string' ? Buffer.from(built, 'utf8') : built;
+      this.bodies.set(mode, body);
+    }
+    return body;
+  }
+
+  private async answer(req: IncomingMessage, res: ServerResponse, mode: CatalogueMode) {
+    const json = { ...CORS, 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' };
+    switch (mode) {
       case 'normal':
-        return send(res, 200, this.json, { ...CORS, ...json });
+        return send(res, 200, this.json, json);
       case 'empty':
-        return send(res, 200, '[]', { ...CORS, ...json });
+        return send(res, 200, '[]', json);
       // A whole valid catalogue, so that only the status can make the app refuse it.
+      case 'status-201':
+      case 'status-404':
       case 'status-500':
-        return send(res, 500, this.json, { ...CORS, ...json });
-      case 'not-array':
-        return send(res, 200, `{"books":${this.json.toString('utf8')}}`, { ...CORS, ...json });
-      // UTF-8 bytes without a charset: the app must read them as Latin-1.
-      case 'latin1-no-charset':
-        return send(res, 200, this.json, {
+      case 'status-503':
+        return send(res, Number(mode.slice('status-'.length)), this.json, json);
+      case 'status-204':
+        res.writeHead(204, { ...CORS, 'Cache-Control': 'no-store' });
+        res.end();
+        return;
+      // Moved to an address that would answer with the catalogue: only a client that follows
+      // redirects gets it.
+      case 'status-301':
+        return send(res, 301, 'Moved\n', {
           ...CORS,
-          'Content-Type': 'application/json',
+          Location: MOVED_CATALOGUE_PATH,
           'Cache-Control': 'no-store',
         });
+      case 'not-array':
+        return send(res, 200, `{"books":${this.json.toString('utf8')}}`, json);
+      // UTF-8 bytes without a charset: the app must read them as Latin-1.
+      case 'latin1-no-charset':
+        return send(res, 200, this.json, { ...json, 'Content-Type': 'application/json' });
+      // A label no decoder knows: read as Latin-1, like a missing one.
+      case 'unknown-charset':
+        return send(res, 200, this.json, {
+          ...json,
+          'Content-Type': 'application/json; charset=x-velmora-unknown',
+        });
+      // No subtype: not a media type at all.
+      case 'bad-content-type':
+        return send(res, 200, this.json, { ...json, 'Content-Type': 'json; charset=utf-8' });
+      case 'bom':
+        return send(
+          res,
+          200,
+          this.bodyOf(mode, () => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), this.json])),
+          json,
+        );
+      case 'deep':
+        return send(
+          res,
+          200,
+          this.bodyOf(mode, () => deepCatalogue(this.books)),
+          json,
+        );
+      case 'one-bad-book':
+        return send(
+          res,
+          200,
+          this.bodyOf(mode, () => JSON.stringify(oneBadAmongMany())),
+          json,
+        );
+      case 'faulty-pages':
+        return send(
+          res,
+          200,
+          this.bodyOf(mode, () => JSON.stringify([FAULTY_PAGES_BOOK, ...this.books])),
+          json,
+        );
+      case 'hostile':
+        return send(
+          res,
+          200,
+          this.bodyOf(mode, () => JSON.stringify(hostileBooks())),
+          json,
+        );
+      // Headers promise the whole catalogue; half of it comes, then the connection drops.
+      case 'cut-off':
+        res.writeHead(200, { ...json, 'Content-Length': this.json.length });
+        res.write(this.json.subarray(0, Math.floor(this.json.length / 2)), () =>
+          res.socket?.destroy(),
+        );
+        return;
+      // A TCP reset instead of any answer.
+      case 'reset':
+        req.socket.resetAndDestroy();
+        return;
+      case 'huge':
+        return this.stream(res, { ...json, 'Content-Length': HUGE_BYTES });
+      case 'huge-chunked':
+        return this.stream(res, json);
       case 'hang':
-        this.hanging.add(res);
-        res.on('close', () => this.hanging.delete(res));
+        this.hold(res);
         return;
     }
   }
 
-  /** Ends requests held by the "hang" mode. */
+  private hold(res: ServerResponse): void {
+    this.held.add(res);
+    res.on('close', () => this.held.delete(res));
+  }
+
+  /** Sends the huge catalogue at the pace the client reads it; stops when it goes away. */
+  private async stream(res: ServerResponse, headers: Record<string, string | number>) {
+    this.hold(res);
+    res.writeHead(200, headers);
+    for (const chunk of hugeCatalogueChunks()) {
+      if (res.destroyed) return;
+      if (!res.write(chunk)) {
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            res.off('drain', done);
+            res.off('close', done);
+            resolve();
+          };
+          res.on('drain', done);
+          res.on('close', done);
+        });
+      }
+    }
+    if (!res.destroyed) res.end();
+  }
+
+  /** Answers still held open by the "hang" and "huge" modes. */
+  get heldCount(): number {
+    return this.held.size;
+  }
+
+  /** Ends requests held by the "hang" and "huge" modes. */
   close(): void {
-    for (const res of this.hanging) res.destroy();
-    this.hanging.clear();
+    for (const res of this.held) res.destroy();
+    this.held.clear();
   }
 }

@@ -179,3 +179,24 @@ export function safeSegments(rawPath: string, prefix: string): string[] | null {
   }
   return out;
 }
+
+/** The cookie that tells one end-to-end test's browser from another's (--record only). */
+export const TEST_CLIENT_COOKIE = 'velmora-test-client';
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function isTestClientId(value: unknown): value is string {
+  return typeof value === 'string' && CLIENT_ID.test(value);
+}
+
+/** The test client a request comes from, or null when it carries no well-formed cookie. */
+export function testClientOf(req: IncomingMessage): string | null {
+  const header = req.headers.cookie;
+  if (!header) return null;
+  for (const pair of header.split(';')) {
+    const eq = pair.indexOf('=');
+    if (eq < 0 || pair.slice(0, eq).trim() !== TEST_CLIENT_COOKIE) continue;
+    const value = pair.slice(eq + 1).trim();
+    return isTestClientId(value) ? value : null;
+  }
+  return null;
+}

@@ -8,11 +8,19 @@ import path from 'node:path';
 import { CATALOGUE_PATH, CatalogueEndpoint } from './catalogue';
 import { DirectoryContent, SampleContent, parseContentPath } from './content';
 import type { ContentSource } from './content';
-import { matchesEtag, methodNotAllowed, notFound, parseTarget, sendText } from './http-util';
+import { FaultyPages } from './faulty-pages';
+import {
+  matchesEtag,
+  methodNotAllowed,
+  notFound,
+  parseTarget,
+  sendText,
+  testClientOf,
+} from './http-util';
 import { DEFAULT_CACHE_DIR } from './images';
 import { PUSH_PATH, PushRelay, TOPIC_PATH } from './push-relay';
 import { WebBuild } from './static';
-import { TEST_PREFIX, handleTestAid } from './test-aids';
+import { TEST_PREFIX, TestAids } from './test-aids';
 
 export const HOST = '127.0.0.1';
 
@@ -31,6 +39,10 @@ export interface PublisherOptions {
   imageWorkers?: number;
   heartbeatMs?: number;
   maxStreams?: number;
+  /** A push stream with more than this unsent is dropped as too slow. */
+  maxBufferedBytes?: number;
+  /** How long the faulty book's slow page is held back (--record only). */
+  slowPageMs?: number;
   /** Operator messages (never keys or message bodies). */
   log?: (line: string) => void;
 }
@@ -42,6 +54,8 @@ export interface Publisher {
   readonly catalogue: CatalogueEndpoint;
   readonly push: PushRelay;
   readonly web: WebBuild;
+  /** The /__test/ routes; null without `record`. */
+  readonly aids: TestAids | null;
 }
 
 const IMAGE_HEADERS = {
@@ -71,8 +85,13 @@ export function createPublisher(options: PublisherOptions): Publisher {
     apiKey,
     heartbeatMs: options.heartbeatMs,
     maxStreams: options.maxStreams,
+    maxBufferedBytes: options.maxBufferedBytes,
   });
   const web = new WebBuild(path.resolve(options.webDir ?? 'dist'));
+  const faultyPages = new FaultyPages(options.slowPageMs);
+  const aids = record ? new TestAids({ catalogue, push, faultyPages }) : null;
+  // Only test runs may tell their browsers apart; otherwise everyone is one audience.
+  const groupOf = (req: IncomingMessage) => (record ? testClientOf(req) : null);
 
   async function servePage(req: IncomingMessage, res: ServerResponse, rawPath: string) {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -104,7 +123,8 @@ export function createPublisher(options: PublisherOptions): Publisher {
       sendText(res, 400, 'Bad request target');
       return;
     }
-    const { rawPath } = target;
+    const { rawPath, query } = target;
+    aids?.noteRequest(req);
     if (rawPath === '/healthz') {
       if (req.method === 'GET' || req.method === 'HEAD') {
         sendText(res, 200, 'ok', { 'Cache-Control': 'no-store' });
@@ -115,16 +135,18 @@ export function createPublisher(options: PublisherOptions): Publisher {
       await catalogue.handle(req, res);
     } else if (rawPath === '/web_books' || rawPath.startsWith('/web_books/')) {
       notFound(res);
+    } else if (aids?.servesContent(rawPath)) {
+      await aids.serveContent(req, res, rawPath);
     } else if (rawPath === '/content' || rawPath.startsWith('/content/')) {
       await servePage(req, res, rawPath);
     } else if (rawPath === PUSH_PATH) {
-      await push.handlePush(req, res);
+      await push.handlePush(req, res, groupOf(req));
     } else if (rawPath === TOPIC_PATH) {
-      push.handleStream(req, res);
+      push.handleStream(req, res, groupOf(req));
     } else if (rawPath.startsWith(`${PUSH_PATH}/`)) {
       notFound(res);
     } else if (rawPath.startsWith(TEST_PREFIX) || rawPath === TEST_PREFIX.slice(0, -1)) {
-      if (record) await handleTestAid(req, res, rawPath, catalogue);
+      if (aids) await aids.handle(req, res, rawPath, query);
       else notFound(res);
     } else {
       await web.handle(req, res, rawPath);
@@ -147,6 +169,7 @@ export function createPublisher(options: PublisherOptions): Publisher {
     catalogue,
     push,
     web,
+    aids,
     listen(port = 0) {
       return new Promise((resolve, reject) => {
         const onError = (error: Error) => reject(error);
@@ -162,6 +185,7 @@ export function createPublisher(options: PublisherOptions): Publisher {
     async close() {
       push.close();
       catalogue.close();
+      faultyPages.close();
       if (listening) {
         listening = false;
         await new Promise<void>((resolve) => {

@@ -20,7 +20,10 @@ export interface PushRelayOptions {
 const CORS = { 'Access-Control-Allow-Origin': '*' };
 
 export class PushRelay {
-  private readonly streams = new Set<ServerResponse>();
+  // Each stream with its group: null for ordinary listeners; under --record a test client's
+  // streams form a group of their own, so test files running side by side never see each
+  // other's messages.
+  private readonly streams = new Map<ServerResponse, string | null>();
   private heartbeat: NodeJS.Timeout | null = null;
   private readonly maxStreams: number;
   private readonly heartbeatMs: number;
@@ -36,7 +39,7 @@ export class PushRelay {
     return this.streams.size;
   }
 
-  handleStream(req: IncomingMessage, res: ServerResponse): void {
+  handleStream(req: IncomingMessage, res: ServerResponse, group: string | null = null): void {
     if (req.method !== 'GET') {
       sendText(res, 405, 'Method not allowed (use GET)', { ...CORS, Allow: 'GET' });
       return;
@@ -56,12 +59,16 @@ export class PushRelay {
     });
     // The comment makes the browser see an open stream at once.
     res.write('retry: 3000\n: listening on topic all\n\n');
-    this.streams.add(res);
+    this.streams.set(res, group);
     res.on('close', () => this.drop(res));
     this.startHeartbeat();
   }
 
-  async handlePush(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async handlePush(
+    req: IncomingMessage,
+    res: ServerResponse,
+    group: string | null = null,
+  ): Promise<void> {
     if (req.method !== 'POST') {
       sendText(res, 405, 'Method not allowed (use POST)', { Allow: 'POST' });
       return;
@@ -90,16 +97,28 @@ export class PushRelay {
       sendText(res, 400, 'The message must be a JSON object');
       return;
     }
-    sendJson(res, 202, { delivered: this.broadcast(message) });
+    sendJson(res, 202, { delivered: this.broadcast(message, group) });
   }
 
-  /** Sends one event to every stream; returns how many took it. */
-  broadcast(message: object): number {
+  /** Sends one event to every stream of the group; returns how many took it. */
+  broadcast(message: object, group: string | null = null): number {
     // JSON.stringify escapes line breaks, so the data stays on one line.
-    const frame = `data: ${JSON.stringify(message)}\n\n`;
+    return this.send(`data: ${JSON.stringify(message)}\n\n`, group);
+  }
+
+  /**
+   * Sends any text as one event's data, JSON or not (a test aid: the relay itself only takes
+   * message maps). Each line gets its own data field, so the text cannot add fields or events.
+   */
+  broadcastRaw(data: string, group: string | null = null): number {
+    const lines = data.split(/\r\n|\r|\n/);
+    return this.send(`${lines.map((line) => `data: ${line}\n`).join('')}\n`, group);
+  }
+
+  private send(frame: string, group: string | null): number {
     let delivered = 0;
-    for (const res of [...this.streams]) {
-      if (this.write(res, frame)) delivered++;
+    for (const [res, of] of [...this.streams]) {
+      if (of === group && this.write(res, frame)) delivered++;
     }
     return delivered;
   }
@@ -129,13 +148,13 @@ export class PushRelay {
   private startHeartbeat(): void {
     if (this.heartbeat) return;
     this.heartbeat = setInterval(() => {
-      for (const res of [...this.streams]) this.write(res, ': heartbeat\n\n');
+      for (const res of [...this.streams.keys()]) this.write(res, ': heartbeat\n\n');
     }, this.heartbeatMs);
     this.heartbeat.unref();
   }
 
   close(): void {
-    for (const res of [...this.streams]) {
+    for (const res of [...this.streams.keys()]) {
       res.end();
       this.drop(res);
     }

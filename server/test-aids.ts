@@ -1,74 +1,267 @@
-// Routes for end-to-end tests, mounted only with --record: what the app sent to the catalogue
-// endpoint, and a switch that makes the endpoint fail in the ways a real one can.
+// Routes for end-to-end tests, mounted only with --record: what the app sent, switches that make
+// the catalogue endpoint fail in the ways a real one can, raw push events, the requests each test
+// browser made, and the publisher's memory. A test's browser names itself with the
+// velmora-test-client cookie, so test files running side by side keep their own modes, requests
+// and push messages.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { CATALOGUE_MODES, isCatalogueMode } from './catalogue';
 import type { CatalogueEndpoint } from './catalogue';
+import { FAULTY_BASE, FAULTY_PATH } from './catalogue-faults';
+import type { FaultyPages } from './faulty-pages';
 import {
+  isTestClientId,
   methodNotAllowed,
   notFound,
   readBody,
+  send,
   sendJson,
   sendText,
   sendTooLarge,
+  testClientOf,
 } from './http-util';
+import { PUSH_LIMIT } from './push-relay';
+import type { PushRelay } from './push-relay';
 
 export const TEST_PREFIX = '/__test/';
+export const FAULTY_PREFIX = `/content/${FAULTY_BASE}/${FAULTY_PATH}/`;
 const MODE_BODY_LIMIT = 4 * 1024;
+// Per client, the newest requests; and at most this many clients, the oldest forgotten first.
+const REQUEST_LOG_LIMIT = 5000;
+const CLIENT_LIMIT = 200;
 
-export async function handleTestAid(
+export interface SeenRequest {
+  method: string;
+  /** The request target as sent: path and query, still percent-encoded. */
+  url: string;
+}
+
+export interface MemoryFigures {
+  rss: number;
+  heapUsed: number;
+  heapTotal: number;
+  external: number;
+  arrayBuffers: number;
+  /** Whether garbage was collected just before measuring. */
+  collected: boolean;
+  streams: number;
+}
+
+let gc: (() => void) | null | undefined;
+
+/** Node's collector, switched on at run time when the process was started without it. */
+function collector(): (() => void) | null {
+  if (gc !== undefined) return gc;
+  const exposed = (globalThis as { gc?: () => void }).gc;
+  if (typeof exposed === 'function') return (gc = exposed);
+  try {
+    setFlagsFromString('--expose-gc');
+    gc = runInNewContext('gc') as () => void;
+  } catch {
+    gc = null;
+  }
+  return gc;
+}
+
+export function memoryFigures(collect: boolean, streams: number): MemoryFigures {
+  const run = collect ? collector() : null;
+  if (run) {
+    // Twice: the first pass can leave finalised objects for the second.
+    run();
+    run();
+  }
+  const m = process.memoryUsage();
+  return {
+    rss: m.rss,
+    heapUsed: m.heapUsed,
+    heapTotal: m.heapTotal,
+    external: m.external,
+    arrayBuffers: m.arrayBuffers,
+    collected: run !== null,
+    streams,
+  };
+}
+
+interface Deps {
+  catalogue: CatalogueEndpoint;
+  push: PushRelay;
+  faultyPages: FaultyPages;
+}
+
+async function readJson(
   req: IncomingMessage,
   res: ServerResponse,
-  rawPath: string,
-  catalogue: CatalogueEndpoint,
-): Promise<void> {
-  switch (rawPath) {
-    case '/__test/catalogue-requests':
-      if (req.method === 'GET') {
-        sendJson(res, 200, catalogue.requests);
-      } else if (req.method === 'DELETE') {
-        catalogue.clearRequests();
-        res.writeHead(204, { 'Content-Length': 0 });
-        res.end();
-      } else {
-        methodNotAllowed(res, 'GET, DELETE');
-      }
-      return;
-    case '/__test/catalogue-mode':
-      if (req.method === 'GET') {
-        sendJson(res, 200, { mode: catalogue.mode });
-      } else if (req.method === 'POST') {
-        await setMode(req, res, catalogue);
-      } else {
-        methodNotAllowed(res, 'GET, POST');
-      }
-      return;
-    default:
-      notFound(res);
+  limit: number,
+): Promise<{ ok: true; value: unknown } | { ok: false }> {
+  const read = await readBody(req, limit);
+  if (read.kind === 'broken') return { ok: false };
+  if (read.kind === 'too-large') {
+    sendTooLarge(res, read, limit);
+    return { ok: false };
+  }
+  try {
+    return { ok: true, value: JSON.parse(read.body.toString('utf8')) as unknown };
+  } catch {
+    return { ok: true, value: undefined };
   }
 }
 
-async function setMode(
-  req: IncomingMessage,
-  res: ServerResponse,
-  catalogue: CatalogueEndpoint,
-): Promise<void> {
-  const read = await readBody(req, MODE_BODY_LIMIT);
-  if (read.kind === 'broken') return;
-  if (read.kind === 'too-large') {
-    sendTooLarge(res, read, MODE_BODY_LIMIT);
-    return;
+function field(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
+}
+
+/** `client` from a query or a body: absent is null, anything but a well-formed id is refused. */
+function clientParam(value: unknown): string | null | false {
+  if (value === undefined || value === null) return null;
+  return isTestClientId(value) ? value : false;
+}
+
+export class TestAids {
+  private readonly seen = new Map<string, SeenRequest[]>();
+
+  constructor(private readonly deps: Deps) {}
+
+  /** Notes a request of a test client's browser, before it is answered. */
+  noteRequest(req: IncomingMessage): void {
+    const client = testClientOf(req);
+    if (client === null) return;
+    let log = this.seen.get(client);
+    if (!log) {
+      log = [];
+      this.seen.set(client, log);
+      if (this.seen.size > CLIENT_LIMIT) this.seen.delete(this.seen.keys().next().value!);
+    }
+    log.push({ method: req.method ?? '', url: req.url ?? '' });
+    if (log.length > REQUEST_LOG_LIMIT) log.splice(0, log.length - REQUEST_LOG_LIMIT);
   }
-  let mode: unknown;
-  try {
-    mode = (JSON.parse(read.body.toString('utf8')) as { mode?: unknown } | null)?.mode;
-  } catch {
-    mode = undefined;
+
+  /** Slow pages of the faulty book still held back. */
+  faultsHeld(): number {
+    return this.deps.faultyPages.heldCount;
   }
-  if (!isCatalogueMode(mode)) {
-    sendText(res, 400, `Expected {"mode": one of ${CATALOGUE_MODES.join(', ')}}`);
-    return;
+
+  /** True when the request is for a page of the faulty book, which these aids answer. */
+  servesContent(rawPath: string): boolean {
+    return rawPath.startsWith(FAULTY_PREFIX);
   }
-  catalogue.mode = mode;
-  sendJson(res, 200, { mode });
+
+  serveContent(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
+    return this.deps.faultyPages.handle(req, res, rawPath.slice(FAULTY_PREFIX.length));
+  }
+
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rawPath: string,
+    query: string,
+  ): Promise<void> {
+    const params = new URLSearchParams(query);
+    const client = clientParam(params.get('client') ?? undefined);
+    if (client === false) {
+      sendText(res, 400, 'client must be 1 to 64 letters, digits, "-" or "_"');
+      return;
+    }
+    const { catalogue, push } = this.deps;
+    switch (rawPath) {
+      case '/__test/catalogue-requests':
+        if (req.method === 'GET') {
+          sendJson(
+            res,
+            200,
+            client === null
+              ? catalogue.requests
+              : catalogue.requests.filter((r) => r.client === client),
+          );
+        } else if (req.method === 'DELETE') {
+          catalogue.clearRequests(client ?? undefined);
+          res.writeHead(204, { 'Content-Length': 0 });
+          res.end();
+        } else {
+          methodNotAllowed(res, 'GET, DELETE');
+        }
+        return;
+      case '/__test/catalogue-mode':
+        if (req.method === 'GET') {
+          sendJson(res, 200, { mode: catalogue.modeFor(client) });
+        } else if (req.method === 'POST') {
+          await this.setMode(req, res);
+        } else {
+          methodNotAllowed(res, 'GET, POST');
+        }
+        return;
+      case '/__test/moved-catalogue': {
+        // Any method: a client that follows the redirect of "status-301" gets the catalogue.
+        const read = await readBody(req, MODE_BODY_LIMIT);
+        if (read.kind === 'broken') return;
+        send(res, 200, catalogue.body, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Cache-Control': 'no-store',
+          'Access-Control-Allow-Origin': '*',
+        });
+        return;
+      }
+      case '/__test/requests':
+        if (client === null) {
+          sendText(res, 400, 'Name the client: /__test/requests?client=ID');
+        } else if (req.method === 'GET') {
+          sendJson(res, 200, this.seen.get(client) ?? []);
+        } else if (req.method === 'DELETE') {
+          this.seen.delete(client);
+          res.writeHead(204, { 'Content-Length': 0 });
+          res.end();
+        } else {
+          methodNotAllowed(res, 'GET, DELETE');
+        }
+        return;
+      case '/__test/push-raw':
+        if (req.method !== 'POST') {
+          methodNotAllowed(res, 'POST');
+          return;
+        }
+        await this.pushRaw(req, res, push);
+        return;
+      case '/__test/memory':
+        if (req.method !== 'GET') {
+          methodNotAllowed(res, 'GET');
+          return;
+        }
+        sendJson(res, 200, memoryFigures(params.get('gc') === '1', push.streamCount));
+        return;
+      default:
+        notFound(res);
+    }
+  }
+
+  private async setMode(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const read = await readJson(req, res, MODE_BODY_LIMIT);
+    if (!read.ok) return;
+    const mode = field(read.value, 'mode');
+    const client = clientParam(field(read.value, 'client'));
+    if (!isCatalogueMode(mode) || client === false) {
+      sendText(
+        res,
+        400,
+        `Expected {"mode": one of ${CATALOGUE_MODES.join(', ')}, "client"?: an id of 1 to 64 letters, digits, "-" or "_"}`,
+      );
+      return;
+    }
+    this.deps.catalogue.setMode(mode, client);
+    sendJson(res, 200, client === null ? { mode } : { mode, client });
+  }
+
+  private async pushRaw(req: IncomingMessage, res: ServerResponse, push: PushRelay) {
+    const read = await readJson(req, res, PUSH_LIMIT);
+    if (!read.ok) return;
+    const data = field(read.value, 'data');
+    const client = clientParam(field(read.value, 'client'));
+    if (typeof data !== 'string' || client === false) {
+      sendText(res, 400, 'Expected {"data": text, "client"?: id}');
+      return;
+    }
+    sendJson(res, 202, { delivered: push.broadcastRaw(data, client) });
+  }
 }
