@@ -175,7 +175,11 @@
 
   // ---- home screen lists ----
 
-  /** Scrolls the list holding the drawn book buttons to its very end. */
+  /**
+   * Scrolls the list holding the drawn book buttons to its very end: long jumps to six screens
+   * before the end, then the last six screens a quarter screen per frame, so that a list of any
+   * length reaches its end the same way (the cells passed last have been on screen).
+   */
   bench.scrollListToEnd = async (steps = 40) => {
     const strip = stripBottom();
     const first = bookButtons(strip ?? 0)[0];
@@ -183,9 +187,17 @@
     const scroller = scrollerOf(first.el);
     if (!scroller) return { ok: false, reason: 'no scrolling list' };
     const start = scroller.scrollHeight;
+    const approach = () =>
+      Math.max(0, scroller.scrollHeight - scroller.clientHeight - 6 * innerHeight);
     for (let i = 1; i <= steps; i++) {
-      scroller.scrollTop = ((scroller.scrollHeight - scroller.clientHeight) * i) / steps;
+      scroller.scrollTop = (approach() * i) / steps;
       await nextFrame();
+      await nextFrame();
+    }
+    for (let guard = 0; guard < 2000; guard++) {
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      if (scroller.scrollTop >= end - 1) break;
+      scroller.scrollTop = Math.min(end, scroller.scrollTop + innerHeight / 4);
       await nextFrame();
     }
     // Lists that measure as they go grow at the end: keep going until nothing moves.

@@ -8,7 +8,8 @@ import type { Measurement } from './results';
 import { PLAIN_PAGE } from './server';
 import { median, ratio, runInterleaved } from './stats';
 
-const BOOKS = 100;
+// A modest publisher's catalogue: big enough that the home screen under the reader is not a toy.
+const BOOKS = 1000;
 export const IMAGE_LATENCY_MS = 300;
 
 /** The catalogue's first books have 100, 200 and 300 pages (see READER_BOOK_PAGES). */
