@@ -1,0 +1,377 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { StyleSheet, Text } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { getAnimatedStyle } from 'react-native-reanimated';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MAX_READER_PAGES, PageZoomScreen, ShowPageScreen } from './page';
+import { ads } from './platform/ads';
+import settings from './settings';
+import { PageURL } from './twobjects';
+
+jest.mock('./platform/ads', () => ({
+  ads: {
+    initialise: jest.fn(),
+    createInterstitial: jest.fn((unitId: string) => ({ unitId })),
+    load: jest.fn(() => Promise.resolve(true)),
+    show: jest.fn(),
+  },
+  AdsHost: () => null,
+}));
+
+const mockedAds = jest.mocked(ads);
+const base = settings.contentBaseUrl;
+
+type Params = {
+  Home: undefined;
+  ShowPage: { book: PageURL };
+  PageZoom: { address: string };
+  Nested: undefined;
+};
+
+const Root = createNativeStackNavigator<Params>();
+const Inner = createNativeStackNavigator<{ InnerHome: undefined; ShowPage: { book: PageURL } }>();
+
+function Home() {
+  return <Text>Home</Text>;
+}
+
+// A stack of its own inside the root, as the home screen has for its readers.
+function Nested({ route }: { route: { params?: { book?: PageURL } } }) {
+  return (
+    <Inner.Navigator screenOptions={{ headerShown: false }}>
+      <Inner.Screen name="InnerHome" component={Home} />
+      <Inner.Screen
+        name="ShowPage"
+        component={ShowPageScreen}
+        initialParams={route.params?.book ? { book: route.params.book } : undefined}
+      />
+    </Inner.Navigator>
+  );
+}
+
+// Set by the suites that run on fake timers (the zoom view's animations).
+let fakeTimers = false;
+
+/** Lets timers, promises and animation frames that a step left behind run, inside act(). */
+async function settle(rounds = 3, ms = 20) {
+  for (let k = 0; k < rounds; k++) {
+    await act(async () => {
+      if (fakeTimers) jest.advanceTimersByTime(ms);
+      else await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    });
+  }
+}
+
+async function renderReader(book: PageURL, where: 'root' | 'nested' = 'root') {
+  const ref = createNavigationContainerRef<Params>();
+  const initialState =
+    where === 'root'
+      ? { index: 1, routes: [{ name: 'Home' }, { name: 'ShowPage', params: { book } }] }
+      : {
+          index: 0,
+          routes: [
+            {
+              name: 'Nested',
+              state: {
+                index: 1,
+                routes: [{ name: 'InnerHome' }, { name: 'ShowPage', params: { book } }],
+              },
+            },
+          ],
+        };
+  render(
+    <GestureHandlerRootView style={StyleSheet.absoluteFill}>
+      <SafeAreaProvider>
+        <NavigationContainer ref={ref} initialState={initialState}>
+          <Root.Navigator screenOptions={{ headerShown: false }}>
+            <Root.Screen name="Home" component={Home} />
+            <Root.Screen name="Nested" component={Nested} />
+            <Root.Screen name="ShowPage" component={ShowPageScreen} />
+            <Root.Screen
+              name="PageZoom"
+              component={PageZoomScreen}
+              options={{ presentation: 'transparentModal' }}
+            />
+          </Root.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>,
+  );
+  await settle();
+  return ref;
+}
+
+function rootRoutes(ref: ReturnType<typeof createNavigationContainerRef<Params>>) {
+  const state = ref.getRootState() as NavigationState;
+  return state.routes.map((r) => ({ name: r.name, params: r.params }));
+}
+
+function shownSources(): string[] {
+  return screen.UNSAFE_getAllByType(Image).map((image) => {
+    const source = image.props.source as { uri: string };
+    return source.uri;
+  });
+}
+
+/** Each test reads its own folder: the session's request tracker is shared by them all. */
+let folder = 0;
+function book(pageCount: number, title = 'A Book') {
+  folder += 1;
+  return new PageURL(`f${folder}`, pageCount, title, 'p');
+}
+
+function loaded(width: number, height: number) {
+  return {
+    nativeEvent: undefined,
+    source: { width, height, url: '', mediaType: null },
+    cacheType: 'none',
+  };
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+describe('ShowPage', () => {
+  it('shows exactly the pages 1.jpg, 2.jpg and 3.jpg of a three-page book, in order', async () => {
+    const prefetch = jest.spyOn(Image, 'prefetch');
+    const b = book(3);
+    await renderReader(b);
+    expect(shownSources()).toEqual([1, 2, 3].map((n) => `${base}${b.base_url}/p/${n}.jpg`));
+    expect(screen.queryByTestId('page-4')).toBeNull();
+    expect(prefetch).not.toHaveBeenCalled();
+    expect(screen.getByRole('header', { name: 'A Book' })).toBeOnTheScreen();
+  });
+
+  it.each([0, -3])('shows an empty list under the header for %i pages', async (count) => {
+    await renderReader(book(count, 'Empty'));
+    expect(screen.getByRole('header', { name: 'Empty' })).toBeOnTheScreen();
+    expect(screen.getByTestId('reader-pages')).toBeOnTheScreen();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(screen.queryByTestId('page-1')).toBeNull();
+  });
+
+  it('shows the sync icon for a page that fails while the others still render', async () => {
+    const b = book(3);
+    await renderReader(b);
+    const [first, second, third] = screen.UNSAFE_getAllByType(Image);
+    await act(async () => {
+      first!.props.onLoad(loaded(800, 1100));
+      second!.props.onError({ error: 'HTTP 404' });
+      third!.props.onLoad(loaded(800, 1100));
+    });
+    expect(screen.getByLabelText('Page 2 could not be loaded')).toBeOnTheScreen();
+    expect(shownSources()).toEqual([
+      `${base}${b.base_url}/p/1.jpg`,
+      `${base}${b.base_url}/p/3.jpg`,
+    ]);
+  });
+
+  it('sizes a page by its picture, scaled down to the width and never up', async () => {
+    await renderReader(book(2));
+    const [wide, narrow] = screen.UNSAFE_getAllByType(Image);
+    await act(async () => {
+      wide!.props.onLoad(loaded(1500, 3000));
+      narrow!.props.onLoad(loaded(300, 600));
+    });
+    // The test renderer's window is 750 wide.
+    expect(StyleSheet.flatten(screen.getByTestId('page-1').props.style).height).toBe(1500);
+    expect(StyleSheet.flatten(screen.getByTestId('page-2').props.style).height).toBe(600);
+  });
+
+  it.each([
+    ['a folder that climbs out of the content base', new PageURL('..', 12, 'Up', 'p')],
+    ['a folder that climbs out once decoded', new PageURL('%2e%2e', 12, 'Encoded', 'p')],
+    ['a path with a query', new PageURL('b', 12, 'Query', 'p?x=')],
+  ])('never hands %s to the image loader', async (_, bad) => {
+    const prefetch = jest.spyOn(Image, 'prefetch');
+    await renderReader(bad);
+    await settle();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(prefetch).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Page 1 could not be loaded')).toBeOnTheScreen();
+  });
+
+  it('opens a notice instead of a list for an impossible page count', async () => {
+    await renderReader(book(MAX_READER_PAGES + 1, 'Huge'));
+    expect(screen.getByRole('alert')).toHaveTextContent(/more than any book can have/);
+    expect(screen.queryByTestId('reader-pages')).toBeNull();
+  });
+
+  it('opens the longest book it accepts with only the first pages built', async () => {
+    const b = book(MAX_READER_PAGES);
+    await renderReader(b);
+    expect(shownSources()).toEqual([1, 2, 3, 4].map((n) => `${base}${b.base_url}/p/${n}.jpg`));
+  });
+
+  it('fetches a few pages ahead of the screen, and mounts the pages scrolled to', async () => {
+    const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+    const b = book(40);
+    await renderReader(b);
+    await settle();
+    const address = (n: number) => `${base}${b.base_url}/p/${n}.jpg`;
+    expect(prefetch.mock.calls.map(([url]) => url)).toEqual([address(5), address(6)]);
+
+    // 1050 per page before any size is known (1.4 × 750), under a 100 high header.
+    fireEvent.scroll(screen.getByTestId('reader-pages'), {
+      nativeEvent: {
+        contentOffset: { y: 100 + 20 * 1050, x: 0 },
+        layoutMeasurement: { height: 1334, width: 750 },
+        contentSize: { height: 100 + 40 * 1050, width: 750 },
+      },
+    });
+    await settle();
+    expect(screen.getByTestId('page-21')).toBeOnTheScreen();
+    expect(screen.queryByTestId('page-1')).toBeNull();
+    expect(prefetch.mock.calls.map(([url]) => url)).toEqual(
+      expect.arrayContaining([address(25), address(26)]),
+    );
+    // Never a second request for what was fetched already.
+    const urls = prefetch.mock.calls.map(([url]) => url);
+    expect(new Set(urls).size).toBe(urls.length);
+  });
+
+  it('initialises the ads client on every draw and paces ads by the page touched', async () => {
+    const b = book(40);
+    const ref = await renderReader(b);
+    expect(mockedAds.initialise).toHaveBeenCalledWith(settings.adsAppId);
+    const draws = mockedAds.initialise.mock.calls.length;
+
+    fireEvent.scroll(screen.getByTestId('reader-pages'), {
+      nativeEvent: {
+        contentOffset: { y: 100 + 9 * 1050, x: 0 },
+        layoutMeasurement: { height: 1334, width: 750 },
+        contentSize: { height: 100 + 40 * 1050, width: 750 },
+      },
+    });
+    await settle();
+    act(() => fireGestureHandler(getByGestureTestId('page-10-finger-down')));
+    await settle();
+    expect(mockedAds.createInterstitial).not.toHaveBeenCalled();
+
+    act(() => fireGestureHandler(getByGestureTestId('page-11-finger-down')));
+    act(() => fireGestureHandler(getByGestureTestId('page-11-finger-down')));
+    await settle();
+    expect(mockedAds.createInterstitial).toHaveBeenCalledTimes(1);
+    expect(mockedAds.createInterstitial).toHaveBeenCalledWith(settings.interstitialUnitId);
+    expect(mockedAds.show).toHaveBeenCalledTimes(1);
+
+    // Any redraw initialises again.
+    const key = ref.getCurrentRoute()!.key;
+    act(() => ref.dispatch({ ...CommonActions.setParams({ book: b }), source: key }));
+    await settle();
+    expect(mockedAds.initialise.mock.calls.length).toBeGreaterThan(draws);
+  });
+
+  it('closes with its back arrow', async () => {
+    const ref = await renderReader(book(3));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(rootRoutes(ref).map((r) => r.name)).toEqual(['Home']);
+  });
+
+  it.each(['root', 'nested'] as const)(
+    'opens the zoom view on the root stack from a reader on the %s stack',
+    async (where) => {
+      const b = book(3);
+      const ref = await renderReader(b, where);
+      act(() => fireGestureHandler(getByGestureTestId('page-2-double-tap')));
+      await settle();
+      const routes = rootRoutes(ref);
+      expect(routes[routes.length - 1]).toEqual({
+        name: 'PageZoom',
+        params: { address: `${base}${b.base_url}/p/2.jpg` },
+      });
+    },
+  );
+});
+
+describe('PageZoomScreen', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    fakeTimers = true;
+  });
+  afterEach(() => {
+    jest.runOnlyPendingTimers();
+    jest.useRealTimers();
+    fakeTimers = false;
+  });
+
+  async function openZoom() {
+    const b = book(3);
+    const ref = await renderReader(b);
+    act(() => fireGestureHandler(getByGestureTestId('page-1-double-tap')));
+    await settle(5, 100);
+    return { ref, address: `${base}${b.base_url}/p/1.jpg` };
+  }
+
+  function scale(): number {
+    const style = getAnimatedStyle(screen.getByTestId('zoom-area-content')) as {
+      transform: Record<string, number>[];
+    };
+    return style.transform.find((t) => 'scale' in t)!.scale!;
+  }
+
+  it('fades in, starts at twice the fitted size, and steps 1, 1.5, 2, 1 on double taps', async () => {
+    await openZoom();
+    const dialog = screen.getByLabelText('Dialog');
+    expect(getAnimatedStyle(dialog)).toEqual(expect.objectContaining({ opacity: 1 }));
+    expect(scale()).toBe(2);
+    const seen: number[] = [];
+    for (let k = 0; k < 4; k++) {
+      act(() => fireGestureHandler(getByGestureTestId('zoom-double-tap')));
+      await settle(3, 100);
+      seen.push(scale());
+    }
+    expect(seen).toEqual([1, 1.5, 2, 1]);
+  });
+
+  it('shows the page at the address it was given, and the error icon if it fails', async () => {
+    const { address } = await openZoom();
+    const images = screen.UNSAFE_getAllByType(Image);
+    const zoomed = images.find((i) => i.props.accessibilityLabel === 'Zoomed page')!;
+    expect((zoomed.props.source as { uri: string }).uri).toBe(address);
+    await act(async () => zoomed.props.onError({ error: 'HTTP 404' }));
+    expect(screen.getByTestId('zoom-error')).toBeOnTheScreen();
+  });
+
+  it('closes with "X" after fading out, leaving the reader', async () => {
+    const { ref } = await openZoom();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await settle(1, 100);
+    // Still fading out.
+    expect(rootRoutes(ref).map((r) => r.name)).toEqual(['Home', 'ShowPage', 'PageZoom']);
+    await settle(4, 100);
+    expect(rootRoutes(ref).map((r) => r.name)).toEqual(['Home', 'ShowPage']);
+  });
+
+  it('closes on back, and the reader stays', async () => {
+    const { ref } = await openZoom();
+    act(() => ref.goBack());
+    await settle(5, 100);
+    expect(rootRoutes(ref).map((r) => r.name)).toEqual(['Home', 'ShowPage']);
+    expect(screen.getByTestId('reader')).toBeOnTheScreen();
+  });
+
+  it('refuses an address outside the content base', async () => {
+    const ref = await renderReader(book(1));
+    act(() => ref.navigate('PageZoom', { address: 'https://elsewhere.example/x.jpg' }));
+    await settle(5, 100);
+    expect(
+      screen
+        .UNSAFE_queryAllByType(Image)
+        .filter((i) => i.props.accessibilityLabel === 'Zoomed page'),
+    ).toHaveLength(0);
+    expect(screen.getByTestId('zoom-error')).toBeOnTheScreen();
+  });
+});
