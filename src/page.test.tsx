@@ -316,10 +316,9 @@ describe('PageZoomScreen', () => {
   }
 
   function scale(): number {
-    const style = getAnimatedStyle(screen.getByTestId('zoom-area-content')) as {
-      transform: Record<string, number>[];
-    };
-    return style.transform.find((t) => 'scale' in t)!.scale!;
+    const { transform } = getAnimatedStyle(screen.getByTestId('zoom-area-content'));
+    const steps = (Array.isArray(transform) ? transform : []) as Record<string, unknown>[];
+    return Number(steps.find((t) => 'scale' in t)?.scale);
   }
 
   it('fades in, starts at twice the fitted size, and steps 1, 1.5, 2, 1 on double taps', async () => {
