@@ -22,6 +22,12 @@ export interface CatalogueRequest {
 
 export const CATALOGUE_TIMEOUT_MS = 30_000;
 
+/**
+ * The largest body read. A catalogue of 10,000 books is about 2 MB; past this much a body is
+ * no catalogue, and holding it (bytes, text and parsed values at once) could exhaust a phone.
+ */
+export const CATALOGUE_MAX_BYTES = 16 * 1024 * 1024;
+
 // application/x-www-form-urlencoded, as browsers write it: space as "+", and the characters
 // encodeURIComponent leaves alone except "*-._~" percent-encoded too.
 function formComponent(value: string): string {
@@ -214,6 +220,46 @@ export function parseResponse(text: string): bookData[] {
 
 class TimeoutError extends Error {}
 
+class TooLargeError extends Error {}
+
+/**
+ * The body's bytes, at most `max` of them; throws TooLargeError past that, and whatever the
+ * transfer throws when it breaks. Where the engine streams bodies the reading stops at the
+ * limit; elsewhere (React Native's fetch) only a declared length can stop it early.
+ */
+async function readBody(response: Response, max: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? undefined);
+  if (Number.isFinite(declared) && declared > max) {
+    response.body?.cancel?.().catch(() => undefined);
+    throw new TooLargeError();
+  }
+  const reader = response.body?.getReader?.();
+  if (!reader) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > max) throw new TooLargeError();
+    return bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      reader.cancel().catch(() => undefined);
+      throw new TooLargeError();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
 /** The catalogue, or the kind of failure; never throws. */
 export async function fetchCatalogue(request: CatalogueRequest): Promise<CatalogueResult> {
   const doFetch = request.fetch ?? globalThis.fetch;
@@ -233,21 +279,25 @@ export async function fetchCatalogue(request: CatalogueRequest): Promise<Catalog
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
         body: catalogueForm(request.apiKey),
+        // The configured endpoint is the one source of the catalogue: a redirect would hand
+        // that trust to an address nobody configured.
+        redirect: 'manual',
         signal: controller?.signal,
       });
     } catch {
       return { kind: 'cannot-connect', books: [] };
     }
-    if (response.status !== 200) {
+    // An unfollowed redirect comes back as status 0; a client that follows them anyway says so.
+    if (response.status !== 200 || response.redirected === true) {
       // Nothing of the body is needed; drop it so the connection is freed.
       response.body?.cancel?.().catch(() => undefined);
       return { kind: 'status', books: [] };
     }
     let bytes: Uint8Array;
     try {
-      bytes = new Uint8Array(await response.arrayBuffer());
-    } catch {
-      return { kind: 'cannot-connect', books: [] };
+      bytes = await readBody(response, CATALOGUE_MAX_BYTES);
+    } catch (error) {
+      return { kind: error instanceof TooLargeError ? 'bad-data' : 'cannot-connect', books: [] };
     }
     let text: string;
     try {
