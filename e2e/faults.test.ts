@@ -1,0 +1,166 @@
+// The launch against a catalogue endpoint that fails in every way a real one can, served by the
+// demo publisher's fault modes. Each case ends on the home screen: with the books our rules keep,
+// or with the failure notice whose "Try again" loads the catalogue once the server recovers.
+import { expect, test, type Page } from '@playwright/test';
+
+import {
+  failureNotice,
+  homeScreen,
+  latestTitles,
+  sectionButton,
+  stillResponsive,
+  testClient,
+  tryAgain,
+  type TestClient,
+} from './fault-helpers';
+
+// Nothing here is about the image cache; without its worker every request is the page's own.
+test.use({ serviceWorkers: 'block' });
+
+const NOT_ANSWERING = 'The server is not answering properly right now.';
+const NO_CONNECTION = 'Check your connection.';
+const UNREADABLE = 'The server sent something the app cannot read.';
+const TOO_SLOW = 'The server took too long to answer. Check your connection.';
+// The app's own limit on the whole exchange.
+const CATALOGUE_TIMEOUT_MS = 30_000;
+
+interface Book {
+  title: string | null;
+}
+
+let catalogue: Book[] = [];
+
+test.beforeAll(async ({ request }) => {
+  const answer = await request.post('/web_books/vc.php', {
+    form: { action: 'GET_ALL', api_key_value: 'vc1' },
+  });
+  catalogue = (await answer.json()) as Book[];
+});
+
+async function start(page: Page, baseURL: string | undefined, mode: string) {
+  const client = await testClient(page.context(), page.request, baseURL!);
+  await client.setMode(mode);
+  return client;
+}
+
+/** The notice with its detail, then "Try again" against a recovered server lists the books. */
+async function recoversAfterNotice(page: Page, client: TestClient, detail: string) {
+  await expect(failureNotice(page)).toBeVisible();
+  await expect(page.getByText(detail, { exact: true })).toBeVisible();
+  await stillResponsive(page);
+  await client.setMode('normal');
+  await tryAgain(page).click();
+  await expect(page.getByTestId('popular-list').getByRole('button').first()).toBeVisible();
+  await expect(failureNotice(page)).toHaveCount(0);
+  await sectionButton(page, 'Latest').click();
+  await expect.poll(async () => (await latestTitles(page))[0]).toBe(catalogue[0]!.title);
+}
+
+const failures: [string, string, string][] = [
+  ['status 201', 'status-201', NOT_ANSWERING],
+  ['status 204', 'status-204', NOT_ANSWERING],
+  ['status 301 to an address that serves the catalogue', 'status-301', NOT_ANSWERING],
+  ['status 404', 'status-404', NOT_ANSWERING],
+  ['status 500', 'status-500', NOT_ANSWERING],
+  ['status 503', 'status-503', NOT_ANSWERING],
+  ['a body cut off half-way', 'cut-off', NO_CONNECTION],
+  ['a connection reset', 'reset', NO_CONNECTION],
+  ['a Content-Type that is no media type', 'bad-content-type', UNREADABLE],
+  ['a top level that is not an array', 'not-array', UNREADABLE],
+  ['a 50 MB body with its length declared', 'huge', UNREADABLE],
+  ['a 50 MB body without a declared length', 'huge-chunked', UNREADABLE],
+];
+
+test.describe('a catalogue that fails', () => {
+  for (const [name, mode, detail] of failures) {
+    test(`${name}: the failure notice, then "Try again" lists the books once the server recovers`, async ({
+      page,
+      baseURL,
+    }) => {
+      const client = await start(page, baseURL, mode);
+      await page.goto('/');
+      await recoversAfterNotice(page, client, detail);
+    });
+  }
+
+  test('headers that never come: the failure notice when the 30 s limit passes, then "Try again" lists the books', async ({
+    page,
+    baseURL,
+  }) => {
+    const client = await start(page, baseURL, 'hang');
+    await page.clock.install();
+    await page.goto('/');
+    await client.catalogueRequests(1);
+    await expect(page.getByTestId('launch-screen')).toBeVisible();
+    // A second short of the limit the launch screen still waits.
+    await page.clock.runFor(CATALOGUE_TIMEOUT_MS - 1_000);
+    await expect(page.getByTestId('launch-screen')).toBeVisible();
+    await page.clock.runFor(1_000);
+    await expect(homeScreen(page)).toBeVisible();
+    await recoversAfterNotice(page, client, TOO_SLOW);
+  });
+});
+
+test.describe('a catalogue that our rules still read', () => {
+  test('a UTF-8 byte-order mark: every book, with its accents intact', async ({
+    page,
+    baseURL,
+  }) => {
+    await start(page, baseURL, 'bom');
+    await page.goto('/');
+    await sectionButton(page, 'Latest').click();
+    const expected = catalogue.slice(0, 6).map((b) => b.title);
+    await expect.poll(async () => (await latestTitles(page)).slice(0, 6)).toEqual(expected);
+    await expect(page.getByText('Le Château des Brumes', { exact: true })).toBeVisible();
+  });
+
+  test('an unknown charset: every book, read as Latin-1', async ({ page, baseURL }) => {
+    await start(page, baseURL, 'unknown-charset');
+    await page.goto('/');
+    await sectionButton(page, 'Latest').click();
+    const asLatin1 = (text: string | null) => Buffer.from(String(text), 'utf8').toString('latin1');
+    const expected = catalogue.slice(0, 6).map((b) => asLatin1(b.title));
+    expect(expected).toContain('Le ChÃ¢teau des Brumes');
+    await expect.poll(async () => (await latestTitles(page)).slice(0, 6)).toEqual(expected);
+    await expect(failureNotice(page)).toHaveCount(0);
+  });
+
+  test('JSON nested 100,000 deep beside the books: every book, the nested element left out', async ({
+    page,
+    baseURL,
+  }) => {
+    await start(page, baseURL, 'deep');
+    await page.goto('/');
+    await sectionButton(page, 'Latest').click();
+    const expected = catalogue.slice(0, 6).map((b) => b.title);
+    await expect.poll(async () => (await latestTitles(page)).slice(0, 6)).toEqual(expected);
+    await stillResponsive(page);
+  });
+
+  test('one bad book among 10,000 good ones: the 10,000, the bad one and its category left out', async ({
+    page,
+    baseURL,
+  }) => {
+    await start(page, baseURL, 'one-bad-book');
+    await page.goto('/');
+    await sectionButton(page, 'Latest').click();
+    await expect
+      .poll(async () => (await latestTitles(page)).slice(0, 4))
+      .toEqual(['Book 00001', 'Book 00002', 'Book 00003', 'Book 00004']);
+
+    // The far end of the grid holds the last good book.
+    const grid = page.getByTestId('latest-grid');
+    await expect
+      .poll(async () => {
+        await grid.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight));
+        return (await latestTitles(page)).at(-1);
+      })
+      .toBe('Book 10000');
+    expect(await latestTitles(page)).not.toContain('Malformed Book');
+
+    await sectionButton(page, 'Categories').click();
+    await expect(page.getByRole('heading', { name: 'Categories (10)' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Broken shelf' })).toHaveCount(0);
+    await stillResponsive(page);
+  });
+});
