@@ -210,7 +210,13 @@ test.describe('page zoom view', () => {
     for (const scale of [1, 1.5, 2, 1]) {
       await area.dblclick();
       await expect.poll(() => zoomScale(page)).toBeCloseTo(scale);
+      if (scale === 1.5) await page.screenshot({ path: `${SCREENSHOTS}/zoom-1.5.png` });
     }
+    await page.screenshot({ path: `${SCREENSHOTS}/zoom-fitted.png` });
+    // Escape closes it too, as other dialogs in a browser.
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Dialog' })).toHaveCount(0);
+    await expect(page.getByTestId('reader')).toBeVisible();
   });
 
   test('shows the error icon for a page that cannot be loaded', async ({ page }) => {

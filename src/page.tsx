@@ -97,6 +97,7 @@ export function ShowPage({ book }: { book: PageURL | undefined }) {
             header={header}
             onDoubleTap={onDoubleTap}
             onFingerDown={onFingerDown}
+            bottomInset={insets.bottom}
             testID="reader-pages"
           />
         )}
@@ -142,7 +143,7 @@ export function PageZoomScreen({ route }: { route: { params?: { address?: string
   }, [navigation]);
 
   useEffect(() => {
-    opacity.value = withTiming(1, FADE);
+    opacity.set(withTiming(1, FADE));
     return () => cancelAnimation(opacity);
   }, [opacity]);
 
@@ -153,7 +154,7 @@ export function PageZoomScreen({ route }: { route: { params?: { address?: string
       if (leaving.current) return;
       event.preventDefault();
       leaving.current = true;
-      opacity.value = withTiming(0, FADE);
+      opacity.set(withTiming(0, FADE));
       timer = setTimeout(() => navigation.dispatch(event.data.action), FADE_MS);
     });
     return () => {
@@ -162,7 +163,17 @@ export function PageZoomScreen({ route }: { route: { params?: { address?: string
     };
   }, [navigation, opacity]);
 
-  const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
+  // Browsers: Escape closes the view, as it closes other dialogs there.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') navigation.dispatch(StackActions.pop());
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigation]);
+
+  const fade = useAnimatedStyle(() => ({ opacity: opacity.get() }));
 
   return (
     <Animated.View

@@ -42,6 +42,8 @@ export interface PageScrollerProps {
   onDoubleTap: (index: number) => void;
   onFingerDown: (index: number) => void;
   requests?: PageRequests;
+  /** Room kept below the last page, e.g. for the system's gesture bar. */
+  bottomInset?: number;
   testID?: string;
 }
 
@@ -64,6 +66,7 @@ export function PageScroller({
   onDoubleTap,
   onFingerDown,
   requests = defaultRequests,
+  bottomInset = 0,
   testID,
 }: PageScrollerProps) {
   const screen = useWindowDimensions();
@@ -72,9 +75,10 @@ export function PageScroller({
   const [version, setVersion] = useState(layout.version);
   const [viewport, setViewport] = useState(screen.height);
   const [base, setBase] = useState(0);
+  const { expanded, collapsed } = header;
   const [win, setWin] = useState<PageWindow>(() =>
     pages > 0
-      ? pageWindow({ first: 0, last: layout.indexAt(screen.height) }, pages, 1)
+      ? pageWindow({ first: 0, last: layout.indexAt(screen.height - expanded) }, pages, 1)
       : EMPTY_WINDOW,
   );
 
@@ -88,9 +92,8 @@ export function PageScroller({
   const pendingScroll = useRef<number | null>(null);
   const winRef = useRef(win);
 
-  const { expanded, collapsed } = header;
   const virtualHeight = Math.max(
-    expanded + layout.totalHeight,
+    expanded + layout.totalHeight + bottomInset,
     // Always scrollable: even an empty book lets the header collapse.
     viewport + expanded - collapsed,
   );
