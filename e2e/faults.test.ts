@@ -13,6 +13,7 @@ import {
   tryAgain,
   type TestClient,
 } from './fault-helpers';
+import { pageBox, wheelToPage } from './reader-helpers';
 
 // Nothing here is about the image cache; without its worker every request is the page's own.
 test.use({ serviceWorkers: 'block' });
@@ -162,5 +163,68 @@ test.describe('a catalogue that our rules still read', () => {
     await expect(page.getByRole('heading', { name: 'Categories (10)' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Broken shelf' })).toHaveCount(0);
     await stillResponsive(page);
+  });
+});
+
+/** What the reader shows for page n: its sync icon, its picture, or nothing yet. */
+async function pageState(page: Page, n: number): Promise<'failed' | 'shown' | 'waiting'> {
+  if ((await page.getByTestId(`page-${n}-failed`).count()) > 0) return 'failed';
+  const shown = await pageBox(page, n).evaluate((box) => {
+    const img = box.querySelector('img');
+    return img !== null && img.complete && img.naturalWidth > 0;
+  });
+  return shown ? 'shown' : 'waiting';
+}
+
+async function openFaultyBook(page: Page, baseURL: string | undefined) {
+  const client = await start(page, baseURL, 'faulty-pages');
+  await page.goto('/');
+  await sectionButton(page, 'Latest').click();
+  await page
+    .getByTestId('latest-grid')
+    .getByRole('button', { name: 'Faulty Pages', exact: true })
+    .click();
+  const reader = page.getByTestId('reader');
+  await expect(reader.getByRole('heading', { name: 'Faulty Pages', exact: true })).toBeVisible();
+  return { client, reader };
+}
+
+test.describe('a book whose pages fail', () => {
+  // The image cache's worker stays on here: its path is the one images take in the web app.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('404, 500 and a body that is no image show the sync icon; a cut-off JPEG and a 10 MB one show', async ({
+    page,
+    baseURL,
+  }) => {
+    await openFaultyBook(page, baseURL);
+    for (const n of [1, 2, 3]) {
+      await expect(page.getByTestId(`page-${n}-failed`)).toBeVisible();
+    }
+    // Browsers draw what arrived of a cut-off JPEG: the top half of the page.
+    await expect.poll(() => pageState(page, 4)).toBe('shown');
+    await expect.poll(() => pageState(page, 5)).toBe('shown');
+  });
+
+  test('the pages after one that takes 20 s load while it still waits, and the reader keeps answering', async ({
+    page,
+    baseURL,
+  }) => {
+    const { client, reader } = await openFaultyBook(page, baseURL);
+    for (const n of [7, 8, 9, 10]) {
+      await wheelToPage(page, n);
+      await expect.poll(() => pageState(page, n)).toBe('shown');
+    }
+    // Page 6 is still on its way, neither failed nor shown, and asked for only once.
+    await wheelToPage(page, 6);
+    expect(await pageState(page, 6)).toBe('waiting');
+    const asked = (await client.seen()).filter((r) => r.url === '/content/test-faults/pages/6.jpg');
+    expect(asked).toHaveLength(1);
+
+    await stillResponsive(page);
+    await wheelToPage(page, 1);
+    await expect(page.getByTestId('page-1-failed')).toBeVisible();
+    await reader.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('latest-grid')).toBeVisible();
   });
 });
