@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from '@playwright/test';
 
 import {
@@ -86,7 +87,7 @@ test.describe('reader', () => {
     expect(box?.height).toBeCloseTo((VIEWPORT.width * 1100) / 800, 0);
   });
 
-  test('scrolls with the wheel and by touch over the pages', async ({ browser }) => {
+  test('scrolls with the wheel, by touch over the pages, and by keyboard', async ({ browser }) => {
     const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
     const page = await context.newPage();
     await openBook(page, 'The Lantern Street Affair');
@@ -110,6 +111,12 @@ test.describe('reader', () => {
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => scrollTop(page)).toBeGreaterThan(before + 300);
+
+    // And by keyboard, once the pages have the focus.
+    const touched = await scrollTop(page);
+    await page.getByTestId('reader-pages').focus();
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => scrollTop(page)).toBeGreaterThan(touched + 300);
     await context.close();
   });
 
@@ -153,6 +160,20 @@ test.describe('reader', () => {
         .evaluate((node) => getComputedStyle(node).overflowAnchor),
     ).toBe('none');
     await context.close();
+  });
+
+  test('passes an accessibility scan, with the zoom view open too', async ({ page }) => {
+    const reader = await openBook(page, 'The Vanishing Violin');
+    await wheelToPage(page, 5);
+    await expect(page.getByTestId('page-5-failed')).toBeVisible();
+    const scan = async (selector: string) =>
+      (await new AxeBuilder({ page }).include(selector).analyze()).violations;
+    expect(await scan('[data-testid="reader"]')).toEqual([]);
+    await expect(reader).toBeVisible();
+
+    await pageBox(page, 6).dblclick();
+    await expect(page.getByRole('dialog', { name: 'Dialog' })).toBeVisible();
+    expect(await scan('[data-testid="page-zoom"]')).toEqual([]);
   });
 
   test('the back arrow closes the reader', async ({ page }) => {

@@ -235,6 +235,9 @@ export function PageScroller({
       onLayout={onLayout}
       alwaysBounceVertical
       overScrollMode="always"
+      // In a browser a scrolled region must take focus so that keys can scroll it.
+      focusable={Platform.OS === 'web'}
+      accessibilityLabel="Pages"
       testID={testID}
     >
       <View style={[styles.window, { top: expanded + layout.offsetOf(win.start) - base }]}>
