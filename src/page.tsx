@@ -53,8 +53,8 @@ function readable(book: Partial<PageURL> | undefined) {
   const count = book?.pageCount;
   return {
     title: typeof book?.title === 'string' ? book.title : '',
-    baseFolder: book?.base_url ?? null,
-    path: book?.path ?? null,
+    baseFolder: typeof book?.base_url === 'string' ? book.base_url : null,
+    path: typeof book?.path === 'string' ? book.path : null,
     count: typeof count === 'number' && Number.isSafeInteger(count) ? count : 0,
   };
 }
