@@ -240,6 +240,31 @@ test.describe('page zoom view', () => {
     await expect(page.getByTestId('reader')).toBeVisible();
   });
 
+  test('drags the zoomed page no further than its edge, and bounces back to it', async ({
+    page,
+  }) => {
+    await openBook(page, 'The Lantern Street Affair');
+    await expect.poll(() => imageLoaded(page, 1)).toBe(true);
+    await pageBox(page, 1).dblclick();
+    await expect.poll(() => zoomScale(page)).toBeCloseTo(2);
+    const offset = () =>
+      page
+        .getByTestId('zoom-area-content')
+        .evaluate((node) => new DOMMatrixReadOnly(getComputedStyle(node).transform).e);
+
+    // The page is fitted to the width: at twice that it may move half a width either way.
+    const start = { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    for (let k = 1; k <= 20; k++) await page.mouse.move(start.x + k * 30, start.y, { steps: 2 });
+    // Past the edge the page lags behind the pointer.
+    const pulled = await offset();
+    expect(pulled).toBeGreaterThan(VIEWPORT.width / 2);
+    expect(pulled).toBeLessThan(600);
+    await page.mouse.up();
+    await expect.poll(offset).toBeCloseTo(VIEWPORT.width / 2, 0);
+  });
+
   test('shows the error icon for a page that cannot be loaded', async ({ page }) => {
     await openBook(page, 'The Vanishing Violin');
     await wheelToPage(page, 5);
