@@ -124,7 +124,7 @@ export function createPublisher(options: PublisherOptions): Publisher {
       return;
     }
     const { rawPath, query } = target;
-    aids?.noteRequest(req);
+    aids?.noteRequest(req, rawPath);
     if (rawPath === '/healthz') {
       if (req.method === 'GET' || req.method === 'HEAD') {
         sendText(res, 200, 'ok', { 'Cache-Control': 'no-store' });

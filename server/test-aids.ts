@@ -125,8 +125,9 @@ export class TestAids {
 
   constructor(private readonly deps: Deps) {}
 
-  /** Notes a request of a test client's browser, before it is answered. */
-  noteRequest(req: IncomingMessage): void {
+  /** Notes a request of a test client's browser, before it is answered; not the aids' own. */
+  noteRequest(req: IncomingMessage, rawPath: string): void {
+    if (rawPath.startsWith(TEST_PREFIX)) return;
     const client = testClientOf(req);
     if (client === null) return;
     let log = this.seen.get(client);
