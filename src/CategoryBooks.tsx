@@ -11,7 +11,7 @@ import type { RootStackParamList } from './navigation';
 import type { bookTemplate } from './twobjects';
 import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
 import { CoverCell } from './ui/CoverCell';
-import { UBUNTU } from './ui/fonts';
+import { ubuntuFamily } from './ui/fonts';
 import { openBook } from './ui/openBook';
 import { palette } from './ui/palette';
 
@@ -57,6 +57,7 @@ export function CategoryBooksScreen({ navigation, route }: Props) {
         <CollapsingHeader
           state={header}
           title={categoryTitle(category, BookList.length)}
+          testID="category-header"
           titleStyle={styles.title}
           // Amber 600 under the white title, as on the home screen's title bar.
           backgroundColor={palette.amber600}
@@ -81,6 +82,6 @@ const styles = StyleSheet.create({
   frame: { flex: 1 },
   statusBar: { backgroundColor: palette.amber600 },
   page: { flex: 1, backgroundColor: palette.white70 },
-  title: { color: palette.white, fontSize: 20, fontFamily: UBUNTU },
+  title: { color: palette.white, fontSize: 20, fontFamily: ubuntuFamily },
   back: { padding: 16 },
 });

@@ -30,6 +30,7 @@ import { fetchCatalogue, type CatalogueResult } from './Services';
 import settings from './settings';
 import { TabBarDemo } from './tabs';
 import { MessageAlert } from './ui/MessageAlert';
+import { UBUNTU } from './ui/fonts';
 import { palette } from './ui/palette';
 
 // Written by the launch sequence, then shared read-only by every screen.
@@ -49,8 +50,6 @@ export interface LaunchDeps {
   navigation: Navigation;
 }
 
-/** The family name the headers and section names ask for. */
-export const UBUNTU = 'Ubuntu-Regular.ttf';
 const FONT_WAIT_MS = 5_000;
 
 /** Never fails: without the font the platform's own is used. */
@@ -208,12 +207,14 @@ export function App() {
               <Root.Screen
                 name="PageZoom"
                 component={PageZoomScreen}
-                options={{ presentation: 'transparentModal', animation: 'fade' }}
+                // The zoom view draws its own 400 ms fade on every platform.
+                options={{ presentation: 'transparentModal', animation: 'none' }}
               />
               <Root.Screen
                 name="MessageAlert"
                 component={MessageAlert}
-                options={{ presentation: 'transparentModal', animation: 'fade' }}
+                // The zoom view draws its own 400 ms fade on every platform.
+                options={{ presentation: 'transparentModal', animation: 'none' }}
               />
             </Root.Navigator>
           </NavigationContainer>

@@ -20,11 +20,11 @@ import settings from './settings';
 import { pageAddress, type PageURL } from './twobjects';
 import { CachedImage } from './ui/CachedImage';
 import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
+import { ubuntuFamily } from './ui/fonts';
 import { palette } from './ui/palette';
 
 // The family the headers ask for by name (registered by the launch sequence). In CSS a family
 // name with a dot must be quoted, or the browser drops the whole declaration.
-const UBUNTU = Platform.OS === 'web' ? '"Ubuntu-Regular.ttf"' : 'Ubuntu-Regular.ttf';
 
 /**
  * Books listing more pages than this open on a notice instead of a list: no printed book comes
@@ -223,7 +223,7 @@ export function PageZoomScreen({ route }: { route: { params?: { address?: string
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   body: { flex: 1 },
-  title: { color: palette.white, fontWeight: 'bold', fontSize: 20, fontFamily: UBUNTU },
+  title: { color: palette.white, fontWeight: 'bold', fontSize: 20, fontFamily: ubuntuFamily },
   back: { padding: 16 },
   notice: { paddingTop: HEADER_EXPANDED + 24, paddingHorizontal: 24 },
   noticeText: { fontSize: 16, color: '#424242', textAlign: 'center' },

@@ -36,7 +36,7 @@ import { BookRow } from './ui/BookRow';
 import { CatalogueProblemNotice, EmptyCatalogueNotice } from './ui/CatalogueNotice';
 import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
 import { CoverCell } from './ui/CoverCell';
-import { UBUNTU } from './ui/fonts';
+import { ubuntuFamily } from './ui/fonts';
 import { openBook } from './ui/openBook';
 import { palette } from './ui/palette';
 
@@ -249,7 +249,7 @@ const TitleBar = memo(function TitleBar() {
   );
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <Text style={styles.barTitle} accessibilityRole="header">
+      <Text style={styles.barTitle} accessibilityRole="header" testID="bar-title">
         VELMORA COMICS
       </Text>
       {used ? (
@@ -303,7 +303,7 @@ const SectionStrip = memo(function SectionStrip({ sections, onSelect }: SectionS
           <View style={styles.circle}>
             <MaterialIcons name={section.icon} size={30} color={palette.white} />
           </View>
-          <Text style={styles.sectionName} numberOfLines={1}>
+          <Text style={styles.sectionName} numberOfLines={1} testID="section-name">
             {section.name}
           </Text>
         </Pressable>
@@ -374,6 +374,7 @@ const Latest = memo(function Latest({ books, problem, onRetry, onOpen }: BookLis
       <CollapsingHeader
         state={header}
         title="Latest"
+        testID="latest-header"
         titleStyle={styles.greyTitle}
         backgroundColor={palette.white}
       />
@@ -430,6 +431,7 @@ const Categories = memo(function Categories({ categories, onOpen }: CategoriesPr
       <CollapsingHeader
         state={header}
         title={categoriesTitle(categories.length)}
+        testID="categories-header"
         titleStyle={styles.greyTitle}
         backgroundColor="transparent"
         trailing={<View style={styles.actionSlot} />}
@@ -460,7 +462,7 @@ const CategoryCard = memo(function CategoryCard({ category, onOpen }: CategoryCa
           android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
           style={styles.categoryPress}
         >
-          <Text style={styles.categoryName} numberOfLines={3}>
+          <Text style={styles.categoryName} numberOfLines={3} testID="category-name">
             {category.name ?? ''}
           </Text>
         </Pressable>
@@ -519,12 +521,12 @@ const styles = StyleSheet.create({
   },
   sectionName: {
     marginTop: 8,
-    fontFamily: UBUNTU,
+    fontFamily: ubuntuFamily,
     fontWeight: 'bold',
     fontSize: 15,
     color: palette.grey,
   },
-  greyTitle: { color: palette.grey, fontSize: 20, fontFamily: UBUNTU },
+  greyTitle: { color: palette.grey, fontSize: 20, fontFamily: ubuntuFamily },
   actionSlot: { width: 10 },
   gridContent: { padding: GRID_INSET },
   gridRow: { flexDirection: 'row', columnGap: 1 },
