@@ -261,16 +261,19 @@ const TitleBar = memo(function TitleBar() {
           anchorPosition="bottom"
           anchor={anchor}
         >
-          {choices.map((choice) => (
-            <Menu.Item
-              key={choice.title}
-              title={choice.title}
-              leadingIcon={({ size, color }) => (
-                <MaterialIcons name={choice.icon} size={size} color={color} />
-              )}
-              onPress={() => choose(choice)}
-            />
-          ))}
+          {/* Paper's items are menuitems with no menu around them; screen readers want one. */}
+          <View accessibilityRole="menu">
+            {choices.map((choice) => (
+              <Menu.Item
+                key={choice.title}
+                title={choice.title}
+                leadingIcon={({ size, color }) => (
+                  <MaterialIcons name={choice.icon} size={size} color={color} />
+                )}
+                onPress={() => choose(choice)}
+              />
+            ))}
+          </View>
         </Menu>
       ) : (
         anchor

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { bookData } from '../twobjects';
 import { CoverImage } from './CoverImage';
-import { bookLabel } from './labels';
+import { bookHint, bookLabel } from './labels';
 import { palette } from './palette';
 
 interface BookRowProps {
@@ -19,6 +19,7 @@ export const BookRow = memo(function BookRow({ book, onOpen }: BookRowProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={bookLabel(book.title)}
+      accessibilityHint={bookHint(book, true)}
       onPress={() => onOpen(book)}
       android_ripple={ripple}
       style={styles.box}
@@ -28,12 +29,14 @@ export const BookRow = memo(function BookRow({ book, onOpen }: BookRowProps) {
         <View style={styles.gap} />
         <View style={styles.column}>
           {/* Template strings on purpose: an absent value reads "null", as everywhere else. */}
-          <Text style={styles.title} numberOfLines={1}>{`${String(book.title)}`}</Text>
+          <Text style={styles.title} numberOfLines={1} testID="book-title">
+            {`${String(book.title)}`}
+          </Text>
           <View style={styles.space6} />
           <View style={styles.line}>
             <MaterialIcons name="menu" size={20} color={palette.orangeAccent} />
             <View style={styles.space5} />
-            <Text style={[styles.detail, styles.category]} numberOfLines={1}>
+            <Text style={[styles.detail, styles.category]} numberOfLines={1} testID="book-category">
               {`${String(book.category)}`}
             </Text>
           </View>

@@ -3,7 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { CatalogueProblem } from '../Services';
-import { palette } from './palette';
+
+// Black at 60 %: the notices' own texts, dark enough to read on the screens' light grey (the
+// 45 % used elsewhere and the palette's grey both fall short of a 4.5 : 1 contrast there).
+const NOTICE_TEXT = 'rgba(0, 0, 0, 0.6)';
+// The button takes the theme's amber, on which white is unreadable; Material's dark text is not.
+const ON_AMBER = 'rgba(0, 0, 0, 0.87)';
 
 const DETAIL: Record<CatalogueProblem, string> = {
   'cannot-connect': 'Check your connection.',
@@ -29,7 +34,13 @@ export function CatalogueProblemNotice({ problem, onRetry }: ProblemNoticeProps)
     <View style={styles.box} accessibilityLiveRegion="polite">
       <Text style={styles.heading}>Could not load the catalogue.</Text>
       <Text style={styles.detail}>{DETAIL[problem]}</Text>
-      <Button mode="contained" onPress={onRetry} style={styles.button} icon={refreshIcon}>
+      <Button
+        mode="contained"
+        onPress={onRetry}
+        style={styles.button}
+        icon={refreshIcon}
+        textColor={ON_AMBER}
+      >
         Try again
       </Button>
     </View>
@@ -43,8 +54,8 @@ export function EmptyCatalogueNotice() {
 
 const styles = StyleSheet.create({
   box: { padding: 24, alignItems: 'center' },
-  heading: { fontSize: 16, fontWeight: 'bold', color: palette.black45, textAlign: 'center' },
-  detail: { marginTop: 6, fontSize: 14, color: palette.black45, textAlign: 'center' },
+  heading: { fontSize: 16, fontWeight: 'bold', color: NOTICE_TEXT, textAlign: 'center' },
+  detail: { marginTop: 6, fontSize: 14, color: NOTICE_TEXT, textAlign: 'center' },
   button: { marginTop: 16 },
-  empty: { padding: 24, fontSize: 14, color: palette.grey, textAlign: 'center' },
+  empty: { padding: 24, fontSize: 14, color: NOTICE_TEXT, textAlign: 'center' },
 });

@@ -4,7 +4,7 @@ import { Card } from 'react-native-paper';
 
 import type { Text as Value } from '../twobjects';
 import { CoverImage } from './CoverImage';
-import { bookLabel } from './labels';
+import { bookHint, bookLabel } from './labels';
 import { palette } from './palette';
 
 export interface CoverBook {
@@ -28,12 +28,13 @@ function CoverCellImpl<B extends CoverBook>({ book, onOpen }: CoverCellProps<B>)
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={bookLabel(book.title)}
+          accessibilityHint={bookHint(book, false)}
           onPress={() => onOpen(book)}
           android_ripple={ripple}
           style={styles.press}
         >
           <CoverImage book={book} style={styles.cover} />
-          <Text style={styles.title} numberOfLines={2}>
+          <Text style={styles.title} numberOfLines={2} testID="cover-title">
             {book.title ?? ''}
           </Text>
         </Pressable>

@@ -27,6 +27,9 @@ export const CoverImage = memo(function CoverImage({ book, style }: CoverImagePr
       errorView={errorView}
       // Lists recycle their cells: the key tells the image a different cover is coming.
       recyclingKey={uri}
+      // Every cover sits inside a button already named after its book: an empty alternative
+      // text keeps screen readers from saying the book twice, or the address instead.
+      accessibilityLabel=""
       style={style}
     />
   );
