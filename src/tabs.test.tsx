@@ -141,6 +141,30 @@ describe('menu', () => {
   });
 });
 
+describe('what a screen reader hears', () => {
+  it('offers the two menu entries as menu items', async () => {
+    await renderHome({});
+    await press(screen.getByRole('button', { name: 'Menu' }));
+    // The menu around them is only a grouping, which the renderer here does not report as a
+    // role: the browser tests check it.
+    expect(screen.getByRole('menuitem', { name: 'Rate and Share' })).toBeOnTheScreen();
+    expect(screen.getByRole('menuitem', { name: 'Exit' })).toBeOnTheScreen();
+  });
+
+  it('names rows and cells after their book, with the details as a hint', async () => {
+    await renderHome({ books: [book({ title: 'Target', category: 'Mystery', pages: '0x0C' })] });
+    expect(screen.getByRole('button', { name: 'Target' })).toHaveProp(
+      'accessibilityHint',
+      'Mystery, 12 pages',
+    );
+    await press(section('Latest'));
+    expect(screen.getByRole('button', { name: 'Target' })).toHaveProp(
+      'accessibilityHint',
+      '12 pages',
+    );
+  });
+});
+
 describe('opening a book from Popular and Latest', () => {
   it.each([
     ['12', 12],
