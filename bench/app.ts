@@ -5,10 +5,23 @@ import type { Session } from './browser';
 import { sleep } from './browser';
 import { bookFolder, booksOf, type BenchEnv } from './env';
 
+/** Runs one step of a scenario; a failure says which step it was and after how long. */
+export async function step<T>(label: string, run: () => Promise<T>): Promise<T> {
+  const started = Date.now();
+  try {
+    return await run();
+  } catch (error) {
+    const message = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+    throw new Error(`${label} (after ${((Date.now() - started) / 1000).toFixed(1)} s): ${message}`);
+  }
+}
+
 /** Opens the app and waits for the first screenful of Popular rows; returns its time. */
 export async function launchApp(s: Session, timeout = 90_000): Promise<number> {
-  await s.goto('/');
-  return s.waitMark('popular', timeout);
+  return step('launch to Popular rows', async () => {
+    await s.goto('/');
+    return s.waitMark('popular', timeout);
+  });
 }
 
 function sectionButton(s: Session, name: string) {
@@ -20,6 +33,10 @@ function sectionButton(s: Session, name: string) {
  * three books, which no other view shows together in that order.
  */
 export async function showLatest(s: Session, books: number): Promise<void> {
+  return step('select Latest', () => showLatestNow(s, books));
+}
+
+async function showLatestNow(s: Session, books: number): Promise<void> {
   await sectionButton(s, 'Latest').click();
   const first = booksOf(books)
     .slice(0, 3)
@@ -39,11 +56,13 @@ export async function showPopular(s: Session): Promise<void> {
 /** Waits until a book's cover is painted on screen. */
 export async function waitCoverPainted(env: BenchEnv, s: Session, book: BenchBook): Promise<void> {
   const src = `${bookFolder(env, book)}1.jpg`;
-  await s.page.waitForFunction(
-    `[...document.images].some((img) => (img.currentSrc || img.src) === ${JSON.stringify(src)}
+  await step(`cover of "${book.title}" painted`, () =>
+    s.page.waitForFunction(
+      `[...document.images].some((img) => (img.currentSrc || img.src) === ${JSON.stringify(src)}
        && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0)`,
-    undefined,
-    { timeout: 30_000, polling: 50 },
+      undefined,
+      { timeout: 30_000, polling: 50 },
+    ),
   );
 }
 
@@ -56,6 +75,10 @@ export function bookButton(s: Session, book: BenchBook) {
  * time from the tap (pointer down) to that frame.
  */
 export async function openBook(env: BenchEnv, s: Session, book: BenchBook): Promise<number> {
+  return step(`open "${book.title}"`, () => openBookNow(env, s, book));
+}
+
+async function openBookNow(env: BenchEnv, s: Session, book: BenchBook): Promise<number> {
   const folder = bookFolder(env, book);
   await s.evaluate('window.__bench.markImages()');
   const taps = await s.evaluate<number>('window.__bench.taps.length');
@@ -73,6 +96,10 @@ export async function openBook(env: BenchEnv, s: Session, book: BenchBook): Prom
 
 /** The reader's back control: the header's back button, else the browser's own back. */
 export async function closeReader(s: Session): Promise<void> {
+  return step('close the reader', () => closeReaderNow(s));
+}
+
+async function closeReaderNow(s: Session): Promise<void> {
   const back = s.page.getByRole('button', { name: /^(back|go back|navigate up)$/i });
   if ((await back.count()) > 0) {
     await back.first().click();

@@ -173,6 +173,10 @@
     return out;
   }
 
+  // A frame that comes late moves the page as far as this many ms would: a stalled page slows
+  // the scroll down instead of jumping past pages it never had a chance to show.
+  const MAX_STEP_MS = 50;
+
   // ---- home screen lists ----
 
   /**
@@ -259,7 +263,10 @@
     while (moved < distance) {
       await nextFrame();
       const now = performance.now();
-      moved = Math.min(distance, moved + (innerHeight * screensPerSecond * (now - last)) / 1000);
+      moved = Math.min(
+        distance,
+        moved + (innerHeight * screensPerSecond * Math.min(now - last, MAX_STEP_MS)) / 1000,
+      );
       last = now;
       scroller.scrollTop = startTop + moved;
     }
@@ -360,7 +367,8 @@
         break;
       }
       if (now - start > maxMs) return { ok: false, reason: 'timed out', frames: frames.length };
-      position += (direction * innerHeight * screensPerSecond * (now - last)) / 1000;
+      position +=
+        (direction * innerHeight * screensPerSecond * Math.min(now - last, MAX_STEP_MS)) / 1000;
       position = Math.max(0, Math.min(position, scroller.scrollHeight - scroller.clientHeight));
       scroller.scrollTop = position;
       last = now;
@@ -373,6 +381,9 @@
       shown: [...shown].sort((a, b) => a - b),
     };
   };
+
+  /** Page numbers whose images are in the document now. */
+  bench.pagesMounted = (folder) => pageImages(folder).map((p) => p.n);
 
   /** Pages painted in the reading area right now. */
   bench.readerPagesShown = (folder) => {
@@ -475,7 +486,10 @@
     while (moved < distance) {
       await nextFrame();
       const now = performance.now();
-      moved = Math.min(distance, moved + (innerHeight * screensPerSecond * (now - last)) / 1000);
+      moved = Math.min(
+        distance,
+        moved + (innerHeight * screensPerSecond * Math.min(now - last, MAX_STEP_MS)) / 1000,
+      );
       last = now;
       scroller.scrollTop = startTop + moved;
       if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {

@@ -1,6 +1,6 @@
 // The reader's figures: requests per page shown, blank frames while reading, how far the page
 // being read moves, elements and heap over long and repeated reading, and the time to open.
-import { closeReader, launchApp, openBook, showLatest, waitCoverPainted } from './app';
+import { closeReader, launchApp, openBook, showLatest, step, waitCoverPainted } from './app';
 import { withSession, sleep, type Session } from './browser';
 import type { BenchBook } from './catalogue';
 import { bookFolder, booksOf, mb, ms, type BenchEnv } from './env';
@@ -8,13 +8,16 @@ import type { Measurement } from './results';
 import { PLAIN_PAGE } from './server';
 import { median, ratio, runInterleaved } from './stats';
 
-// A modest publisher's catalogue: big enough that the home screen under the reader is not a toy.
-const BOOKS = 1000;
+// The reading figures use a small catalogue, so that they measure the reader rather than the
+// home screen kept under it; opening and closing books is measured from a catalogue of a size
+// a real publisher has.
+const BOOKS = 100;
+export const HOME_BOOKS = 1000;
 export const IMAGE_LATENCY_MS = 300;
 
 /** The catalogue's first books have 100, 200 and 300 pages (see READER_BOOK_PAGES). */
-function readerBook(pages: number): BenchBook {
-  const book = booksOf(BOOKS).find((b) => b.pages === String(pages));
+function readerBook(pages: number, books = BOOKS): BenchBook {
+  const book = booksOf(books).find((b) => b.pages === String(pages));
   if (!book) throw new Error(`no ${pages}-page book in the catalogue`);
   return book;
 }
@@ -213,11 +216,17 @@ export async function measureReaderDom(env: BenchEnv): Promise<Measurement> {
       await openFromLatest(env, s, book);
       await sleep(1000);
       const atStart = await s.elementCount();
-      const r = await s.evaluate<{ ok: boolean; reason?: string; pages: number[] }>(
+      const r = await s.evaluate<{ ok: boolean; reason?: string }>(
         `window.__bench.readerFling(${JSON.stringify({ folder, screens: 1e6, screensPerSecond: 20 })})`,
       );
       if (!r.ok) throw new Error(`reader-dom: ${r.reason}`);
-      if (!r.pages.includes(300)) throw new Error('reader-dom: page 300 never mounted');
+      await step('page 300 mounted at the end of the book', () =>
+        s.page.waitForFunction(
+          `window.__bench.pagesMounted(${JSON.stringify(folder)}).includes(300)`,
+          undefined,
+          { timeout: 10_000, polling: 100 },
+        ),
+      );
       await sleep(1500);
       const atEnd = await s.elementCount();
       env.progress(`reader-dom: ${atStart} elements at page 1, ${atEnd} after page 300`);
@@ -232,15 +241,15 @@ export async function measureReaderDom(env: BenchEnv): Promise<Measurement> {
 }
 
 export async function measureReaderLeak(env: BenchEnv): Promise<Measurement> {
-  const book = readerBook(200);
+  const book = readerBook(200, HOME_BOOKS);
   const folder = bookFolder(env, book);
   return withSession(
     env.browser,
     env.server,
-    { profile: { books: BOOKS }, probes: ['popular'] },
+    { profile: { books: HOME_BOOKS }, probes: ['popular'] },
     async (s) => {
       await launchApp(s);
-      await showLatest(s, BOOKS);
+      await showLatest(s, HOME_BOOKS);
       await waitCoverPainted(env, s, book);
       await sleep(1000);
       const before = await s.heapUsed();
@@ -265,7 +274,7 @@ export async function measureReaderLeak(env: BenchEnv): Promise<Measurement> {
       return {
         name: 'reader-leak',
         value: ratio(final, before),
-        note: `${mb(final)} after 5 openings / ${mb(before)} before (after each: ${after.map(mb).join(', ')})`,
+        note: `${mb(final)} after 5 openings / ${mb(before)} before, ${HOME_BOOKS.toLocaleString('en')} books (after each: ${after.map(mb).join(', ')})`,
         detail: { before, after, final },
       };
     },
@@ -273,15 +282,15 @@ export async function measureReaderLeak(env: BenchEnv): Promise<Measurement> {
 }
 
 export async function measureOpenBook(env: BenchEnv): Promise<Measurement> {
-  const book = readerBook(100);
+  const book = readerBook(100, HOME_BOOKS);
   const page1 = `${bookFolder(env, book)}1.jpg`;
-  const profile = { books: BOOKS, latencyMs: { image: IMAGE_LATENCY_MS } };
+  const profile = { books: HOME_BOOKS, latencyMs: { image: IMAGE_LATENCY_MS } };
   const runs = await runInterleaved(
     {
       app: () =>
         withSession(env.browser, env.server, { profile, probes: ['popular'] }, async (s) => {
           await launchApp(s);
-          await showLatest(s, BOOKS);
+          await showLatest(s, HOME_BOOKS);
           await waitCoverPainted(env, s, book);
           await sleep(300);
           return openBook(env, s, book);
@@ -301,7 +310,7 @@ export async function measureOpenBook(env: BenchEnv): Promise<Measurement> {
   return {
     name: 'open-book',
     value: ratio(app, fetch),
-    note: `tap to first page ${ms(app)} / one fetch of page 1 ${ms(fetch)} (${IMAGE_LATENCY_MS} ms image latency); median of ${runs.app.length}`,
+    note: `tap to first page ${ms(app)} / one fetch of page 1 ${ms(fetch)} (${IMAGE_LATENCY_MS} ms image latency, ${HOME_BOOKS.toLocaleString('en')} books); median of ${runs.app.length}`,
     detail: { runs },
   };
 }
