@@ -142,6 +142,22 @@ test.describe('accessibility of the browsing views', () => {
   });
 });
 
+test.describe('accessibility of covers that cannot be loaded', () => {
+  // The service worker would answer the covers itself, out of the routes' reach.
+  test.use({ serviceWorkers: 'block' });
+
+  test('Latest', async ({ page }) => {
+    await page.route('**/content/**', (route) => route.fulfill({ status: 404, body: '' }));
+    await launch(page);
+    await section(page, 'Latest').click();
+    const grid = page.getByTestId('latest-grid');
+    await coversSettled(grid);
+    // Inside its button the error icon is presentational: found by its label, not its role.
+    await expect(grid.locator('[aria-label="Image could not be loaded"]').first()).toBeVisible();
+    await scan(page, '[data-testid="home-screen"]');
+  });
+});
+
 test.describe('accessibility of the catalogue notices', () => {
   test('"Try again" after a failed fetch, on Popular and Latest', async ({ page }) => {
     await page.route(CATALOGUE, (route) => route.fulfill({ status: 500, body: 'down' }));
