@@ -128,8 +128,12 @@ export class PushRelay {
       this.drop(res);
       return false;
     }
-    if (!res.write(chunk) && res.writableLength > this.maxBufferedBytes) {
-      // A listener that does not read would otherwise hold ever more memory.
+    // What was still waiting before this chunk decides: a listener that reads gets even a
+    // message larger than the limit, one that does not read would otherwise hold ever more.
+    if (
+      !res.write(chunk) &&
+      res.writableLength - Buffer.byteLength(chunk) > this.maxBufferedBytes
+    ) {
       res.destroy();
       this.drop(res);
       return false;
