@@ -200,8 +200,7 @@ describe('keys', () => {
     const right = key === 'test-key';
     expect(catalogue.status).toBe(right ? 200 : 403);
     expect(push.status).toBe(right ? 202 : 403);
-    // Node sends no empty header, so an empty X-Api-Key is refused before any comparison.
-    expect(compare).toHaveBeenCalledTimes(key === '' ? 1 : 2);
+    expect(compare).toHaveBeenCalledTimes(2);
     for (const [a, b] of compare.mock.calls) {
       expect((a as Buffer).length).toBe(32);
       expect((b as Buffer).length).toBe(32);
