@@ -16,11 +16,33 @@ export async function step<T>(label: string, run: () => Promise<T>): Promise<T> 
   }
 }
 
+// Home drawn but still no rows after this long: the launch ended without books.
+const NO_BOOKS_MS = 5_000;
+
 /** Opens the app and waits for the first screenful of Popular rows; returns its time. */
 export async function launchApp(s: Session, timeout = 90_000): Promise<number> {
   return step('launch to Popular rows', async () => {
     await s.goto('/');
-    return s.waitMark('popular', timeout);
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const state = await s.evaluate<{
+        popular?: number;
+        home?: number;
+        now: number;
+        text: string;
+      }>(
+        `(() => { const m = (window.__bench && window.__bench.marks) || {};
+           return { popular: m.popular, home: m.home, now: performance.now(),
+                    text: document.body ? document.body.innerText : '' }; })()`,
+      );
+      if (state.popular !== undefined) return state.popular;
+      if (state.home !== undefined && state.now - state.home > NO_BOOKS_MS) {
+        const shown = state.text.replace(/\s+/g, ' ').trim().slice(0, 200);
+        throw new Error(`the home screen shows no books; on screen: "${shown}"`);
+      }
+      if (Date.now() > deadline) throw new Error(`no Popular rows within ${timeout / 1000} s`);
+      await sleep(100);
+    }
   });
 }
 

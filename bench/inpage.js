@@ -142,7 +142,11 @@
   }
 
   if (Array.isArray(config.probes) && config.probes.length > 0) {
-    watch(config.probes, (name, t) => {
+    // The home screen's own mark tells a launch that ended without books from a slow one.
+    const probes = config.probes.includes('popular')
+      ? [...new Set([...config.probes, 'home'])]
+      : config.probes;
+    watch(probes, (name, t) => {
       bench.marks[name] = t;
     });
   }

@@ -106,58 +106,83 @@ function launchFigure(name: string, apps: AppLaunch[], plains: PlainParse[]): Me
   };
 }
 
+function failed(name: string, error: string): Measurement {
+  return { name, value: null, note: '', error };
+}
+
 export async function measureLaunch(env: BenchEnv, wanted: Set<string>): Promise<Measurement[]> {
   const sizes: number[] = [];
   if (wanted.has('launch-10k')) sizes.push(10_000);
   if (wanted.has('launch-100k') || wanted.has('long-task')) sizes.push(100_000);
-  const onlyBundle = sizes.length === 0;
-  if (onlyBundle) sizes.push(100);
   for (const n of sizes) env.server.prepareCatalogue(n);
 
-  type Arm = `app-${number}` | `plain-${number}`;
-  const arms = {} as Record<Arm, () => Promise<AppLaunch | PlainParse>>;
-  for (const n of sizes) {
-    arms[`app-${n}`] = () => appTrial(env, n);
-    if (!onlyBundle) arms[`plain-${n}`] = () => plainTrial(env, n);
-  }
-  const trials = onlyBundle ? env.sizeTrials : env.trials;
-  const results = await runInterleaved(arms, trials, (arm, trial, r) => {
-    const shown =
-      'popular' in r
-        ? `rows ${ms(r.popular)}, launch screen ${ms(r.launch)}, longest task ${ms(r.longestStartup)} before it and ${ms(r.longestAfterLaunch)} after`
-        : `fetch and parse ${ms(r.fetchParse)}, parse task ${ms(r.parseTask)}`;
-    env.progress(`launch ${arm} trial ${trial + 1}/${trials}: ${shown}`);
-  });
-  const apps = (n: number) => results[`app-${n}`] as AppLaunch[];
-  const plains = (n: number) => results[`plain-${n}`] as PlainParse[];
+  // Each size on its own, so that one that breaks leaves the other's figures standing.
+  const apps = new Map<number, AppLaunch[]>();
+  const plains = new Map<number, PlainParse[]>();
+  const errors = new Map<number, string>();
+  const runSize = async (n: number, trials: number, withBaseline: boolean) => {
+    const arms: Record<string, () => Promise<AppLaunch | PlainParse>> = {
+      app: () => appTrial(env, n),
+    };
+    if (withBaseline) arms.plain = () => plainTrial(env, n);
+    try {
+      const results = await runInterleaved(arms, trials, (arm, trial, r) => {
+        const shown =
+          'popular' in r
+            ? `rows ${ms(r.popular)}, launch screen ${ms(r.launch)}, longest task ${ms(r.longestStartup)} before it and ${ms(r.longestAfterLaunch)} after`
+            : `fetch and parse ${ms(r.fetchParse)}, parse task ${ms(r.parseTask)}`;
+        env.progress(`launch ${arm} ${n} books, trial ${trial + 1}/${trials}: ${shown}`);
+      });
+      apps.set(n, results.app as AppLaunch[]);
+      plains.set(n, (results.plain ?? []) as PlainParse[]);
+    } catch (error) {
+      const message = (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
+      env.progress(`launch at ${n} books failed: ${message}`);
+      errors.set(n, message);
+    }
+  };
+  for (const n of sizes) await runSize(n, env.trials, true);
 
   const out: Measurement[] = [];
-  if (wanted.has('launch-10k')) out.push(launchFigure('launch-10k', apps(10_000), plains(10_000)));
-  if (wanted.has('launch-100k')) {
-    out.push(launchFigure('launch-100k', apps(100_000), plains(100_000)));
-  }
-  if (wanted.has('long-task')) {
-    const app = median(apps(100_000).map((a) => a.longest));
-    const startup = median(apps(100_000).map((a) => a.longestStartup));
-    const after = median(apps(100_000).map((a) => a.longestAfterLaunch));
-    const bare = median(plains(100_000).map((p) => p.parseTask));
-    out.push({
+  const size = (name: string, n: number, make: () => Measurement) => {
+    if (!wanted.has(name)) return;
+    const error = errors.get(n);
+    out.push(error !== undefined ? failed(name, error) : make());
+  };
+  size('launch-10k', 10_000, () =>
+    launchFigure('launch-10k', apps.get(10_000)!, plains.get(10_000)!),
+  );
+  size('launch-100k', 100_000, () =>
+    launchFigure('launch-100k', apps.get(100_000)!, plains.get(100_000)!),
+  );
+  size('long-task', 100_000, () => {
+    const runs = apps.get(100_000)!;
+    const app = median(runs.map((a) => a.longest));
+    const startup = median(runs.map((a) => a.longestStartup));
+    const after = median(runs.map((a) => a.longestAfterLaunch));
+    const bare = median(plains.get(100_000)!.map((p) => p.parseTask));
+    return {
       name: 'long-task',
       value: ratio(app, bare),
-      note: `longest task ${ms(app)} / bare parse task ${ms(bare)} (longest before the launch screen ${ms(startup)}, after it ${ms(after)}); median of ${apps(100_000).length}`,
+      note: `longest task ${ms(app)} / bare parse task ${ms(bare)} (longest before the launch screen ${ms(startup)}, after it ${ms(after)}); median of ${runs.length}`,
       detail: { app, startup, after, bare },
-    });
-  }
+    };
+  });
   if (wanted.has('bundle-kb')) {
-    const all = sizes.flatMap((n) => apps(n).map((a) => a.scriptBytes));
-    const kb = median(all) / 1000;
-    out.push({
-      name: 'bundle-kb',
-      value: kb > 0 ? kb : null,
-      note: `gzip bytes of the scripts that had arrived by the launch screen's first paint (kB = 1000 bytes); median of ${all.length}`,
-      ...(kb > 0 ? {} : { error: 'no script arrived before the launch screen' }),
-      detail: { bytes: all },
-    });
+    // Any launch shows the same scripts; without a working one above, launch a small catalogue.
+    if (apps.size === 0) await runSize(100, env.sizeTrials, false);
+    const all = [...apps.values()].flatMap((runs) => runs.map((a) => a.scriptBytes));
+    const kb = all.length > 0 ? median(all) / 1000 : 0;
+    out.push(
+      kb > 0
+        ? {
+            name: 'bundle-kb',
+            value: kb,
+            note: `gzip bytes of the scripts that had arrived by the launch screen's first paint (kB = 1000 bytes); median of ${all.length}`,
+            detail: { bytes: all },
+          }
+        : failed('bundle-kb', errors.get(100) ?? 'no script arrived before the launch screen'),
+    );
   }
   return out;
 }

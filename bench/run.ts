@@ -190,7 +190,7 @@ async function main(): Promise<void> {
   console.log(`\n${table}\n`);
   const held = results.filter((r) => r.holds).length;
   console.log(
-    `${held} of ${results.length} figures hold; ${minutes.toFixed(1)} minutes, ${options.trials} trials per timed arm${options.trials < MIN_TIME_TRIALS ? ' (fewer than 11: for development only)' : ''}.`,
+    `${held} of ${results.length} figures hold; ${minutes.toFixed(1)} minutes, ${options.trials} trial${options.trials === 1 ? '' : 's'} per timed arm${options.trials < MIN_TIME_TRIALS ? ' (fewer than 11: for development only)' : ''}.`,
   );
   console.log(`Written: bench/results/latest.json, latest-details.json, latest.svg`);
 }
