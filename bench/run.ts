@@ -19,59 +19,14 @@ import {
   measureReaderLeak,
   measureReaderRequests,
 } from './reader';
-import { FIGURES, formatTable, toResults, type Measurement } from './results';
+import { MIN_TIME_TRIALS, parseOptions } from './options';
+import { formatTable, toResults, type Measurement } from './results';
 import { BenchServer } from './server';
 import { renderChart } from './svg';
 
 const ROOT = join(__dirname, '..');
 const WORK = join(ROOT, 'dist-bench');
 const RESULTS = join(__dirname, 'results');
-const MIN_TIME_TRIALS = 11;
-
-export interface Options {
-  only: Set<string>;
-  trials: number;
-  quick: boolean;
-}
-
-export function parseOptions(argv: readonly string[]): Options {
-  const names = new Set(FIGURES.map((f) => f.name));
-  let only = new Set(names);
-  let trials: number | null = null;
-  let quick = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const [flag, inline] = arg.includes('=')
-      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
-      : [arg, undefined];
-    const value = () => {
-      const v = inline ?? argv[++i];
-      if (v === undefined) throw new Error(`${flag} needs a value`);
-      return v;
-    };
-    if (flag === '--only') {
-      const picked = value()
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean);
-      const unknown = picked.filter((p) => !names.has(p));
-      if (unknown.length > 0) {
-        throw new Error(`unknown figure ${unknown.join(', ')}; known: ${[...names].join(', ')}`);
-      }
-      only = new Set(picked);
-    } else if (flag === '--trials') {
-      const n = Number(value());
-      if (!Number.isInteger(n) || n < 1)
-        throw new Error('--trials needs a whole number of at least 1');
-      trials = n;
-    } else if (flag === '--quick') {
-      quick = true;
-    } else {
-      throw new Error(`unknown option ${arg}; use --only a,b  --trials N  --quick`);
-    }
-  }
-  return { only, trials: trials ?? (quick ? 3 : MIN_TIME_TRIALS), quick };
-}
 
 interface Group {
   figures: string[];
