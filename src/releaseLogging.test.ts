@@ -1,0 +1,61 @@
+// A release build must not write the API key or a message's text anywhere a device log or a
+// crash reporter could pick it up. The app has no logger, so any console call in its code is a
+// mistake; and the key may travel only from the settings to the catalogue request.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.join(__dirname, '..');
+
+function sources(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'testing' ? [] : sources(full);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}
+
+// Everything that ships in the app: its code, the entry file and the web build's worker.
+const SHIPPED = [
+  ...sources(path.join(ROOT, 'src')),
+  path.join(ROOT, 'index.ts'),
+  path.join(ROOT, 'public', 'sw.js'),
+];
+
+/** The code without comments and string contents, so that only real calls are found. */
+function code(file: string): string {
+  return fs
+    .readFileSync(file, 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/(^|[^:\\])\/\/.*$/gm, '$1')
+    .replace(/'(?:\\.|[^'\\\n])*'|"(?:\\.|[^"\\\n])*"/g, "''");
+}
+
+const rel = (file: string) => path.relative(ROOT, file);
+
+describe('what a release build writes to the device log', () => {
+  it('finds the shipped sources', () => {
+    expect(SHIPPED.map(rel)).toEqual(
+      expect.arrayContaining([
+        'src/main.tsx',
+        'src/Services.ts',
+        'src/messageHandling.ts',
+        'public/sw.js',
+      ]),
+    );
+  });
+
+  it.each([
+    ['console calls', /\bconsole\s*(\.|\[)/],
+    ['debugger statements', /\bdebugger\b/],
+    ['browser alert() calls', /(^|[^.\w])alert\s*\(/m],
+  ])('%s: none in the app’s code', (_name, pattern) => {
+    const found = SHIPPED.filter((file) => pattern.test(code(file))).map(rel);
+    expect(found).toEqual([]);
+  });
+
+  it('reads the API key only where the catalogue request is made', () => {
+    const readers = SHIPPED.filter((file) => /\bapiKey\b/.test(code(file))).map(rel);
+    // The settings rules define it; the launch hands it to the fetch, which sends it in the form.
+    expect(readers.sort()).toEqual(['src/Services.ts', 'src/main.tsx', 'src/settingsRules.ts']);
+  });
+});
