@@ -188,7 +188,7 @@ async function shiftRun(env: BenchEnv): Promise<ShiftResult> {
 
 export async function measureLayoutShift(env: BenchEnv): Promise<Measurement> {
   const runs: ShiftResult[] = [];
-  const trials = env.quick ? 1 : 3;
+  const trials = env.quick ? 1 : 5;
   for (let i = 0; i < trials; i++) {
     const r = await shiftRun(env);
     runs.push(r);
