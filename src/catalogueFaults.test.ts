@@ -1,6 +1,6 @@
 // How the catalogue fetch holds up against a server that misbehaves on the wire: bodies without
 // end, sizes out of proportion, redirects, streams that break.
-import { CATALOGUE_MAX_BYTES, fetchCatalogue } from './Services';
+import { CATALOGUE_MAX_BYTES, CATALOGUE_TIMEOUT_MS, fetchCatalogue } from './Services';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 
@@ -137,5 +137,29 @@ describe('redirects', () => {
     ],
   ])('count %s as no answer', async (_name, response) => {
     expect(await fetchCatalogue(request(response))).toEqual({ kind: 'status', books: [] });
+  });
+});
+
+describe('the time limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('also ends a body that stalls after the headers', async () => {
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('[{"title":"Slow"'));
+      },
+      // Never another byte.
+      pull: () => new Promise<void>(() => undefined),
+    });
+    const response = new Response(stream, { headers: { 'content-type': JSON_UTF8 } });
+    const pending = fetchCatalogue(request(response));
+    await jest.advanceTimersByTimeAsync(CATALOGUE_TIMEOUT_MS - 1);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ kind: 'timeout', books: [] });
   });
 });
