@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 
 import { categoriesOf } from './catalogueState';
@@ -99,7 +99,8 @@ describe('section strip', () => {
   ])('after tapping %p it shows %s', async (taps, expected) => {
     await renderHome({ books: [book()] });
     for (const name of taps) await press(section(name));
-    expect(shownSection()).toBe(expected);
+    // About's renderer is loaded on first show.
+    await waitFor(() => expect(shownSection()).toBe(expected));
   });
 });
 

@@ -9,6 +9,8 @@ import {
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
   createContext,
+  lazy,
+  Suspense,
   memo,
   useCallback,
   useContext,
@@ -22,7 +24,6 @@ import { Card, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { categoriesTitle, categoryBooks } from './categoryBooks';
-import { ContactInfo } from './contactinfo';
 import { IconCategory, type MaterialIconName } from './IconClass';
 import { registerHome } from './linking';
 import type { HomeStackParamList, RootStackParamList } from './navigation';
@@ -39,6 +40,9 @@ import { CoverCell } from './ui/CoverCell';
 import { ubuntuFamily } from './ui/fonts';
 import { openBook } from './ui/openBook';
 import { palette } from './ui/palette';
+
+// The privacy policy brings an HTML renderer that only About needs: load it when it is shown.
+const ContactInfo = lazy(() => import('./contactinfo').then((m) => ({ default: m.ContactInfo })));
 
 export interface TabBarDemoProps {
   Category_List: CategoryList[];
@@ -217,7 +221,11 @@ function _buildListView(
     case 2:
       return <Categories categories={home.Category_List} onOpen={openCategory} />;
     case 3:
-      return <ContactInfo />;
+      return (
+        <Suspense fallback={null}>
+          <ContactInfo />
+        </Suspense>
+      );
     default:
       return null;
   }
