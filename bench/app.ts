@@ -37,8 +37,13 @@ export async function launchApp(s: Session, timeout = 90_000): Promise<number> {
       );
       if (state.popular !== undefined) return state.popular;
       if (state.home !== undefined && state.now - state.home > NO_BOOKS_MS) {
-        const shown = state.text.replace(/\s+/g, ' ').trim().slice(0, 200);
-        throw new Error(`the home screen shows no books; on screen: "${shown}"`);
+        // What the body says, without the title bar and the strip.
+        const shown = state.text
+          .replace(/VELMORA COMICS|\b(Popular|Latest|Categories|About)\b/g, ' ')
+          .replace(/\s+/g, ' ')
+          .trim()
+          .slice(0, 120);
+        throw new Error(`the home screen shows no books but "${shown}"`);
       }
       if (Date.now() > deadline) throw new Error(`no Popular rows within ${timeout / 1000} s`);
       await sleep(100);
