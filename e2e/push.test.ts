@@ -1,8 +1,16 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 
-// The relay broadcasts to every open page, so this file's tests must not overlap.
-test.describe.configure({ mode: 'serial' });
+import { CLIENT_COOKIE } from './fault-helpers';
+
+// The relay broadcasts to every open page of a group; each test names its browser with a cookie
+// so that its messages reach only its own pages, whatever other test files run beside it.
+let client = '';
+test.beforeEach(async ({ context, baseURL }) => {
+  client = `push-${randomUUID()}`;
+  await context.addCookies([{ name: CLIENT_COOKIE, value: client, url: baseURL! }]);
+});
 // Nothing here needs the image cache; without its worker, page.route sees every request.
 test.use({ serviceWorkers: 'block' });
 
@@ -12,7 +20,11 @@ const STREAM = '/push/topics/all';
 /** Posts a message map to the demo publisher's push relay; answers how many pages took it. */
 async function push(request: APIRequestContext, message: object): Promise<number> {
   const answer = await request.post('/push', {
-    headers: { 'X-Api-Key': 'vc1', 'Content-Type': 'application/json' },
+    headers: {
+      'X-Api-Key': 'vc1',
+      'Content-Type': 'application/json',
+      Cookie: `${CLIENT_COOKIE}=${client}`,
+    },
     data: JSON.stringify(message),
   });
   expect(answer.status()).toBe(202);

@@ -8,30 +8,64 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu';
-import { Image } from 'expo-image';
 import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deriveCatalogueState, emptyCatalogue, type CatalogueState } from './catalogueState';
-import { CategoryBooksScreen } from './CategoryBooks';
 import { linking } from './linking';
 import { AlertQueue, handleMessage } from './messageHandling';
 import type { RootStackParamList } from './navigation';
-import { PageZoomScreen, ShowPageScreen } from './page';
 import { AdsHost } from './platform/ads';
 import { registerImageCache } from './platform/imageCache';
 import { connectMessaging, type MessagingClient } from './platform/messaging';
 import { fetchCatalogue, type CatalogueResult } from './Services';
 import settings from './settings';
-import { TabBarDemo } from './tabs';
-import { MessageAlert } from './ui/MessageAlert';
 import { UBUNTU } from './ui/fonts';
 import { palette } from './ui/palette';
+
+// Everything past the launch screen is loaded while the catalogue is fetched, so that the launch
+// screen shows after the smallest possible download.
+const loadScreens = () => import('./screens');
+
+function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): (props: P) => React.JSX.Element {
+  const Screen = lazy(async () => {
+    const [Content, { ScreenRoot }] = await Promise.all([load(), loadScreens()]);
+    return {
+      default: (props: P) => (
+        <ScreenRoot>
+          <Content {...props} />
+        </ScreenRoot>
+      ),
+    };
+  });
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const TabBarDemo = lazyScreen(() => loadScreens().then((m) => m.TabBarDemo));
+const CategoryBooksScreen = lazyScreen(() => loadScreens().then((m) => m.CategoryBooksScreen));
+const ShowPageScreen = lazyScreen(() => loadScreens().then((m) => m.ShowPageScreen));
+const PageZoomScreen = lazyScreen(() => loadScreens().then((m) => m.PageZoomScreen));
+const MessageAlert = lazyScreen(() => loadScreens().then((m) => m.MessageAlert));
+
+/** Never fails: a screen that cannot load shows nothing rather than stopping the launch. */
+async function preloadScreens(): Promise<void> {
+  try {
+    await loadScreens();
+  } catch {
+    // the screens' own Suspense boundaries try again when they are shown
+  }
+}
 
 // Written by the launch sequence, then shared read-only by every screen.
 let catalogue: CatalogueState = emptyCatalogue;
@@ -47,6 +81,8 @@ type Navigation = { dispatch(action: ReturnType<typeof CommonActions.reset>): vo
 export interface LaunchDeps {
   load?: () => Promise<CatalogueResult>;
   loadFonts?: () => Promise<void>;
+  /** The code of the screens after the launch screen. */
+  loadCode?: () => Promise<void>;
   navigation: Navigation;
 }
 
@@ -97,9 +133,10 @@ export function showLaunch(navigation: Navigation): void {
 export async function handleSplashscreen({
   load = () => fetchCatalogue({ url: settings.catalogueUrl, apiKey: settings.apiKey }),
   loadFonts = loadUbuntu,
+  loadCode = preloadScreens,
   navigation,
 }: LaunchDeps): Promise<void> {
-  const [result] = await Promise.all([load(), loadFonts()]);
+  const [result] = await Promise.all([load(), loadFonts(), loadCode()]);
   catalogue = deriveCatalogueState(result.books, result.kind === 'ok' ? null : result.kind);
   showHome(navigation);
 }
@@ -157,7 +194,7 @@ export function MyApp() {
           <Image
             source={require('../assets/twlogo.png')}
             style={launch.logo}
-            contentFit="contain"
+            resizeMode="contain"
             accessibilityIgnoresInvertColors
           />
         </View>
@@ -186,43 +223,34 @@ function HomeRoute() {
   );
 }
 
-const theme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: palette.amber600, secondary: palette.orangeAccent },
-};
-
 const Root = createNativeStackNavigator<RootStackParamList>();
 
 export function App() {
   return (
-    <GestureHandlerRootView style={StyleSheet.absoluteFill}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme}>
-          <NavigationContainer ref={navigationRef} linking={linking} onReady={alerts.flush}>
-            <Root.Navigator initialRouteName="MyApp" screenOptions={{ headerShown: false }}>
-              <Root.Screen name="MyApp" component={MyApp} />
-              <Root.Screen name="TabBarDemo" component={HomeRoute} />
-              <Root.Screen name="CategoryBooks" component={CategoryBooksScreen} />
-              <Root.Screen name="ShowPage" component={ShowPageScreen} />
-              <Root.Screen
-                name="PageZoom"
-                component={PageZoomScreen}
-                // The zoom view draws its own 400 ms fade on every platform.
-                options={{ presentation: 'transparentModal', animation: 'none' }}
-              />
-              <Root.Screen
-                name="MessageAlert"
-                component={MessageAlert}
-                // The zoom view draws its own 400 ms fade on every platform.
-                options={{ presentation: 'transparentModal', animation: 'none' }}
-              />
-            </Root.Navigator>
-          </NavigationContainer>
-          <AdsHost />
-        </PaperProvider>
-        <StatusBar style="dark" />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider>
+      <NavigationContainer ref={navigationRef} linking={linking} onReady={alerts.flush}>
+        <Root.Navigator initialRouteName="MyApp" screenOptions={{ headerShown: false }}>
+          <Root.Screen name="MyApp" component={MyApp} />
+          <Root.Screen name="TabBarDemo" component={HomeRoute} />
+          <Root.Screen name="CategoryBooks" component={CategoryBooksScreen} />
+          <Root.Screen name="ShowPage" component={ShowPageScreen} />
+          <Root.Screen
+            name="PageZoom"
+            component={PageZoomScreen}
+            // The zoom view draws its own 400 ms fade on every platform.
+            options={{ presentation: 'transparentModal', animation: 'none' }}
+          />
+          <Root.Screen
+            name="MessageAlert"
+            component={MessageAlert}
+            // The dialog animates itself.
+            options={{ presentation: 'transparentModal', animation: 'none' }}
+          />
+        </Root.Navigator>
+      </NavigationContainer>
+      <AdsHost />
+      <StatusBar style="dark" />
+    </SafeAreaProvider>
   );
 }
 

@@ -1,8 +1,8 @@
 // The browser build's stand-in interstitial (see ads.web.ts): a house ad for the app itself.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+// Only React Native's own pieces here: this is loaded apart from the screens and should pull in no
+// library of theirs.
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../ui/palette';
 
@@ -26,7 +26,9 @@ export function HouseInterstitial({ onClose }: { onClose: () => void }) {
           hitSlop={12}
           style={({ pressed }) => [styles.close, pressed && styles.closePressed]}
         >
-          <MaterialIcons name="close" size={22} color={palette.white} />
+          <Text style={styles.closeGlyph} aria-hidden>
+            ✕
+          </Text>
         </Pressable>
       </View>
       <View style={styles.body}>
@@ -34,7 +36,7 @@ export function HouseInterstitial({ onClose }: { onClose: () => void }) {
           <Image
             source={require('../../assets/twlogo.png')}
             style={styles.logo}
-            contentFit="contain"
+            resizeMode="contain"
             accessibilityIgnoresInvertColors
           />
         </View>
@@ -50,6 +52,7 @@ export function HouseInterstitial({ onClose }: { onClose: () => void }) {
 }
 
 const styles = StyleSheet.create({
+  closeGlyph: { color: palette.white, fontSize: 20, lineHeight: 22 },
   page: { ...StyleSheet.absoluteFill, zIndex: 1000, backgroundColor: '#212121' },
   bar: {
     flexDirection: 'row',

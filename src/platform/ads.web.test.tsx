@@ -35,7 +35,8 @@ describe('web ads stand-in', () => {
     render(<AdsHost />);
     const ad = await loaded();
     expect(screen.queryByText('Advertisement')).toBeNull();
-    act(() => ads.show(ad));
+    // The interstitial's code arrives with the first ad.
+    await act(async () => ads.show(ad));
     expect(screen.getByText('Advertisement')).toBeOnTheScreen();
     expect(screen.getByText('VELMORA COMICS')).toBeOnTheScreen();
     fireEvent.press(closeButton());
@@ -46,7 +47,7 @@ describe('web ads stand-in', () => {
     render(<AdsHost />);
     const first = await loaded();
     const second = await loaded();
-    act(() => {
+    await act(async () => {
       ads.show(first);
       ads.show(second);
       ads.show(first);
@@ -56,9 +57,9 @@ describe('web ads stand-in', () => {
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
   });
 
-  it('does not show an ad that has not loaded', () => {
+  it('does not show an ad that has not loaded', async () => {
     render(<AdsHost />);
-    act(() => ads.show(ads.createInterstitial('unit-1')));
+    await act(async () => ads.show(ads.createInterstitial('unit-1')));
     expect(screen.queryByText('Advertisement')).toBeNull();
   });
 });

@@ -1,9 +1,14 @@
 // Browsers have no AdMob SDK: a house interstitial stands in, queued here and drawn by AdsHost
 // above the whole app, so the reader's pacing runs the same calls as on a phone.
-import { createElement, useEffect, useSyncExternalStore } from 'react';
+import { createElement, lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 
 import type { AdsPort } from './ads.shared';
-import { HouseInterstitial } from './HouseInterstitial';
+
+// Fetched with the first ad's load, not with the app.
+const loadInterstitial = () => import('./HouseInterstitial');
+const HouseInterstitial = lazy(() =>
+  loadInterstitial().then((m) => ({ default: m.HouseInterstitial })),
+);
 
 export type { AdsPort };
 
@@ -35,6 +40,7 @@ export const ads: AdsPort<WebInterstitial> = {
   load(ad) {
     if (ad.state !== 'created') return Promise.resolve(ad.state === 'loaded');
     ad.state = 'loading';
+    loadInterstitial().catch(() => undefined);
     return new Promise((resolve) => {
       setTimeout(() => {
         ad.state = 'loaded';
@@ -80,5 +86,7 @@ export function AdsHost() {
     return () => document.removeEventListener('keydown', onKey, true);
   }, [current]);
 
-  return current ? createElement(HouseInterstitial, { onClose: closeTop }) : null;
+  return current
+    ? createElement(Suspense, null, createElement(HouseInterstitial, { onClose: closeTop }))
+    : null;
 }

@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { palette } from './palette';
+
+const theme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: palette.amber600, secondary: palette.orangeAccent },
+};
+
+/**
+ * What every screen past the launch screen needs: gestures and the Material theme with its portal
+ * host (menus and dialogs draw into the screen that opened them). Kept out of the app root so the
+ * launch screen loads without these libraries.
+ */
+export function ScreenRoot({ children }: { children: ReactNode }) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <PaperProvider theme={theme}>{children}</PaperProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
