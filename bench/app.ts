@@ -39,7 +39,7 @@ export async function launchApp(s: Session, timeout = 90_000): Promise<number> {
       if (state.home !== undefined && state.now - state.home > NO_BOOKS_MS) {
         // What the body says, without the title bar and the strip.
         const shown = state.text
-          .replace(/VELMORA COMICS|\b(Popular|Latest|Categories|About)\b/g, ' ')
+          .replace(/VELMORA COMICS|\b(Popular|Latest|Categories|About)\b|[\uE000-\uF8FF]/g, ' ')
           .replace(/\s+/g, ' ')
           .trim()
           .slice(0, 120);

@@ -196,11 +196,14 @@ export async function measureLayoutShift(env: BenchEnv): Promise<Measurement> {
       `layout-shift trial ${i + 1}/${trials}: page ${r.page} moved ${Math.round(r.maxMove)} px`,
     );
   }
-  const move = median(runs.map((r) => r.maxMove));
+  // The worst fling counts: a page that jumps in one reading out of five is a page that jumps.
+  const moves = runs.map((r) => r.maxMove);
+  const worst = Math.max(...moves);
+  const screen = runs[0]!.screen;
   return {
     name: 'layout-shift',
-    value: move / runs[0]!.screen,
-    note: `page being read moved ${Math.round(move)} px of a ${runs[0]!.screen} px screen (median of ${runs.length}; worst ${Math.round(Math.max(...runs.map((r) => r.maxMove)))} px)`,
+    value: worst / screen,
+    note: `page being read moved up to ${Math.round(worst)} px of a ${screen} px screen (worst of ${runs.length} flings: ${moves.map((m) => Math.round(m)).join(', ')} px)`,
     detail: { runs },
   };
 }
