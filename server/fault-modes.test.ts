@@ -340,6 +340,51 @@ describe('push to test clients', () => {
   });
 });
 
+describe('refused push streams', () => {
+  it('turn a client’s next streams away as a full relay would, and only that client’s', async () => {
+    const server = await startPublisher({ record: true });
+    try {
+      const refuse = await send(server.port, {
+        method: 'POST',
+        path: '/__test/push-refuse',
+        body: '{"client":"busy","times":2}',
+      });
+      expect(refuse.status).toBe(200);
+      for (let i = 0; i < 2; i++) {
+        const turned = await send(server.port, {
+          path: '/push/topics/all',
+          headers: cookie('busy'),
+        });
+        expect(turned.status).toBe(503);
+        expect(turned.headers['retry-after']).toBe('30');
+      }
+      const others = await listen(server.port, cookie('calm'));
+      const again = await listen(server.port, cookie('busy'));
+      expect(server.publisher.push.streamCount).toBe(2);
+      others.close();
+      again.close();
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it.each([
+    '{"client":"x"}',
+    '{"times":1}',
+    '{"client":"x","times":-1}',
+    '{"client":"x","times":1.5}',
+  ])('refuses the body %s with 400', async (body) => {
+    const server = await startPublisher({ record: true });
+    try {
+      expect(
+        (await send(server.port, { method: 'POST', path: '/__test/push-refuse', body })).status,
+      ).toBe(400);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe('the faulty book’s pages', () => {
   let server: Running;
   beforeAll(async () => {

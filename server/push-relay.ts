@@ -24,6 +24,8 @@ export class PushRelay {
   // streams form a group of their own, so test files running side by side never see each
   // other's messages.
   private readonly streams = new Map<ServerResponse, string | null>();
+  // Test aid: how many more stream requests of a group are turned away as if the relay were full.
+  private readonly refusals = new Map<string, number>();
   private heartbeat: NodeJS.Timeout | null = null;
   private readonly maxStreams: number;
   private readonly heartbeatMs: number;
@@ -44,7 +46,9 @@ export class PushRelay {
       sendText(res, 405, 'Method not allowed (use GET)', { ...CORS, Allow: 'GET' });
       return;
     }
-    if (this.streams.size >= this.maxStreams) {
+    const refusals = group === null ? 0 : (this.refusals.get(group) ?? 0);
+    if (refusals > 0) this.refusals.set(group!, refusals - 1);
+    if (this.streams.size >= this.maxStreams || refusals > 0) {
       sendText(res, 503, 'Too many listeners; try again later', { ...CORS, 'Retry-After': '30' });
       return;
     }
@@ -98,6 +102,16 @@ export class PushRelay {
       return;
     }
     sendJson(res, 202, { delivered: this.broadcast(message, group) });
+  }
+
+  /**
+   * Turns the group's next `times` stream requests away with the answer of a full relay, so a
+   * test can see a client recover without filling the relay for everyone.
+   */
+  refuseStreams(group: string, times: number): void {
+    this.refusals.delete(group);
+    if (times > 0) this.refusals.set(group, times);
+    if (this.refusals.size > 200) this.refusals.delete(this.refusals.keys().next().value!);
   }
 
   /** Sends one event to every stream of the group; returns how many took it. */

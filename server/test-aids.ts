@@ -225,6 +225,13 @@ export class TestAids {
         }
         await this.pushRaw(req, res, push);
         return;
+      case '/__test/push-refuse':
+        if (req.method !== 'POST') {
+          methodNotAllowed(res, 'POST');
+          return;
+        }
+        await this.refuseStreams(req, res, push);
+        return;
       case '/__test/memory':
         if (req.method !== 'GET') {
           methodNotAllowed(res, 'GET');
@@ -252,6 +259,19 @@ export class TestAids {
     }
     this.deps.catalogue.setMode(mode, client);
     sendJson(res, 200, client === null ? { mode } : { mode, client });
+  }
+
+  private async refuseStreams(req: IncomingMessage, res: ServerResponse, push: PushRelay) {
+    const read = await readJson(req, res, MODE_BODY_LIMIT);
+    if (!read.ok) return;
+    const times = field(read.value, 'times');
+    const client = clientParam(field(read.value, 'client'));
+    if (typeof client !== 'string' || !Number.isSafeInteger(times) || (times as number) < 0) {
+      sendText(res, 400, 'Expected {"client": id, "times": a whole number}');
+      return;
+    }
+    push.refuseStreams(client, times as number);
+    sendJson(res, 200, { client, times });
   }
 
   private async pushRaw(req: IncomingMessage, res: ServerResponse, push: PushRelay) {
