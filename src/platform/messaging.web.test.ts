@@ -1,16 +1,32 @@
-import { connectMessaging } from './messaging.web';
+import { connectMessaging, RETRY_FIRST_MS, RETRY_MAX_MS } from './messaging.web';
+
+type Listener = (event: { data?: unknown }) => void;
 
 class FakeEventSource {
+  static readonly CLOSED = 2;
   static opened: FakeEventSource[] = [];
-  private listeners: ((event: { data: unknown }) => void)[] = [];
+  readyState = 0;
+  private listeners = new Map<string, Listener[]>();
   constructor(readonly url: string) {
     FakeEventSource.opened.push(this);
   }
-  addEventListener(type: string, listener: (event: { data: unknown }) => void) {
-    if (type === 'message') this.listeners.push(listener);
+  addEventListener(type: string, listener: Listener) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  private emit(type: string, event: { data?: unknown } = {}) {
+    for (const listener of this.listeners.get(type) ?? []) listener(event);
   }
   send(data: unknown) {
-    for (const listener of this.listeners) listener({ data });
+    this.emit('message', { data });
+  }
+  open() {
+    this.readyState = 1;
+    this.emit('open');
+  }
+  /** closed: the browser gave up (an error answer); otherwise it retries by itself. */
+  fail(closed: boolean) {
+    this.readyState = closed ? FakeEventSource.CLOSED : 0;
+    this.emit('error');
   }
 }
 
@@ -91,5 +107,48 @@ describe('web push relay client', () => {
       source.send('{"notification":{"body":"two"}}');
     }).not.toThrow();
     expect(handler).toHaveBeenCalledTimes(2);
+  });
+
+  describe('a stream the browser gave up on', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('is left to the browser while it retries by itself', () => {
+      const { source } = subscribed();
+      source.fail(false);
+      jest.advanceTimersByTime(RETRY_MAX_MS);
+      expect(FakeEventSource.opened).toHaveLength(1);
+    });
+
+    it('is opened again, waiting longer each time, and delivers again', () => {
+      const { handler, source } = subscribed();
+      const waits: number[] = [];
+      let last = source;
+      for (let i = 0; i < 6; i++) {
+        last.fail(true);
+        let waited = 0;
+        while (FakeEventSource.opened.length === i + 1) {
+          jest.advanceTimersByTime(1000);
+          waited += 1000;
+        }
+        waits.push(waited);
+        last = FakeEventSource.opened[i + 1]!;
+      }
+      expect(waits).toEqual([30, 60, 120, 240, 300, 300].map((s) => s * 1000));
+      expect(waits[0]).toBe(RETRY_FIRST_MS);
+      last.send('{"notification":{"body":"back"}}');
+      expect(handler).toHaveBeenCalledWith({ notification: { body: 'back' } });
+    });
+
+    it('waits the shortest time again once a stream has opened', () => {
+      const { source } = subscribed();
+      source.fail(true);
+      jest.advanceTimersByTime(RETRY_FIRST_MS);
+      const second = FakeEventSource.opened[1]!;
+      second.open();
+      second.fail(true);
+      jest.advanceTimersByTime(RETRY_FIRST_MS);
+      expect(FakeEventSource.opened).toHaveLength(3);
+    });
   });
 });

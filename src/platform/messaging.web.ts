@@ -14,6 +14,11 @@ export type { MessageHandler, MessagingClient, MessagingConfig };
 // The relay address serves the one topic the app uses.
 const RELAY_TOPIC = 'all';
 
+// EventSource retries a dropped connection itself, but gives up for good on an error answer (a
+// full relay's 503, say); then we open a new one, waiting longer each time.
+export const RETRY_FIRST_MS = 30_000;
+export const RETRY_MAX_MS = 5 * 60_000;
+
 /** A message map from an event's data, or null when the data is not a JSON object. */
 function messageFrom(data: unknown): object | null {
   if (typeof data !== 'string') return null;
@@ -34,12 +39,24 @@ export function connectMessaging(config: MessagingConfig = settings): MessagingC
   return {
     subscribeToTopic(topic) {
       if (topic !== RELAY_TOPIC || source) return;
-      // EventSource reconnects by itself after a dropped connection.
-      source = new EventSource(config.pushRelayUrl);
-      source.addEventListener('message', (event) => {
-        const message = messageFrom(event.data);
-        if (message && handler) void deliver(handler, message);
-      });
+      let retryMs = RETRY_FIRST_MS;
+      const open = () => {
+        const current = new EventSource(config.pushRelayUrl);
+        source = current;
+        current.addEventListener('open', () => {
+          retryMs = RETRY_FIRST_MS;
+        });
+        current.addEventListener('message', (event) => {
+          const message = messageFrom(event.data);
+          if (message && handler) void deliver(handler, message);
+        });
+        current.addEventListener('error', () => {
+          if (current.readyState !== EventSource.CLOSED) return;
+          setTimeout(open, retryMs);
+          retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
+        });
+      };
+      open();
     },
 
     onMessage(next) {
