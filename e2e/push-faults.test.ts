@@ -133,4 +133,32 @@ test.describe('push messages that are not what they should be', () => {
     await expect(homeScreen(page)).toBeVisible();
     await stillResponsive(page);
   });
+
+  test('a stream the relay turns away with 503 opens again later, and the next message shows', async ({
+    page,
+    baseURL,
+  }) => {
+    const client = await testClient(page.context(), page.request, baseURL!);
+    await page.request.post('/__test/push-refuse', {
+      data: JSON.stringify({ client: client.id, times: 1 }),
+    });
+    await page.clock.install();
+    const turnedAway = page.waitForResponse((r) => new URL(r.url()).pathname === STREAM);
+    await page.goto('/');
+    expect((await turnedAway).status()).toBe(503);
+    await expect(homeScreen(page)).toBeVisible();
+
+    const listening = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === STREAM && r.status() === 200,
+    );
+    // The relay asks for 30 s; a few minutes covers any backoff.
+    await page.clock.runFor(5 * 60_000);
+    await listening;
+    const answer = await page.request.post('/push', {
+      headers: { 'X-Api-Key': 'vc1', 'Content-Type': 'application/json' },
+      data: JSON.stringify(notification('Back again')),
+    });
+    expect(await answer.json()).toEqual({ delivered: 1 });
+    await expect(page.getByText('Back again', { exact: true })).toBeVisible();
+  });
 });
