@@ -17,7 +17,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { deriveCatalogueState, emptyCatalogue, type CatalogueState } from './catalogueState';
 import { linking } from './linking';
 import { AlertQueue, handleMessage } from './messageHandling';
-import type { RootStackParamList } from './navigation';
+import { coveringScreenOptions, type RootStackParamList } from './navigation';
 import { AdsHost } from './platform/ads';
 import { registerImageCache } from './platform/imageCache';
 import { connectMessaging, type MessagingClient } from './platform/messaging';
@@ -233,7 +233,7 @@ export function App() {
           <Root.Screen name="MyApp" component={MyApp} />
           <Root.Screen name="TabBarDemo" component={HomeRoute} />
           <Root.Screen name="CategoryBooks" component={CategoryBooksScreen} />
-          <Root.Screen name="ShowPage" component={ShowPageScreen} />
+          <Root.Screen name="ShowPage" component={ShowPageScreen} options={coveringScreenOptions} />
           <Root.Screen
             name="PageZoom"
             component={PageZoomScreen}

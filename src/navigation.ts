@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { PageURL, Text, bookTemplate } from './twobjects';
@@ -28,3 +29,12 @@ declare global {
     interface RootParamList extends RootStackParamList {}
   }
 }
+
+/**
+ * Options for screens that cover a list. On the web a stack hides the screens below with
+ * `display: none`, and a list that finds itself zero-sized lays out every one of its cells; an
+ * opaque screen presented as a transparent modal leaves the list beneath as it was (and keeps its
+ * scroll position). Phones detach covered screens instead, so they keep the ordinary push.
+ */
+export const coveringScreenOptions =
+  Platform.OS === 'web' ? { presentation: 'transparentModal' as const } : {};

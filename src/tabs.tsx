@@ -26,7 +26,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { categoriesTitle, categoryBooks } from './categoryBooks';
 import { IconCategory, type MaterialIconName } from './IconClass';
 import { registerHome } from './linking';
-import type { HomeStackParamList, RootStackParamList } from './navigation';
+import {
+  coveringScreenOptions,
+  type HomeStackParamList,
+  type RootStackParamList,
+} from './navigation';
 import { ShowPageScreen } from './page';
 import { exitApp } from './platform/exit';
 import { openStorePage } from './platform/store';
@@ -156,7 +160,11 @@ export function TabBarDemo(props: TabBarDemoProps) {
     <HomePageContext.Provider value={home}>
       <HomeStack.Navigator screenOptions={{ headerShown: false }}>
         <HomeStack.Screen name="HomePage" component={HomePageScreen} />
-        <HomeStack.Screen name="ShowPage" component={ShowPageScreen} />
+        <HomeStack.Screen
+          name="ShowPage"
+          component={ShowPageScreen}
+          options={coveringScreenOptions}
+        />
       </HomeStack.Navigator>
     </HomePageContext.Provider>
   );
