@@ -257,7 +257,7 @@ export class CatalogueEndpoint {
         });
       case 'not-array':
         return send(res, 200, `{"books":${this.json.toString('utf8')}}`, json);
-      // UTF-8 bytes without a charset: the app must read them as Latin-1.
+      // UTF-8 bytes without a charset: the app reads them as UTF-8, since they are valid UTF-8.
       case 'latin1-no-charset':
         return send(res, 200, this.json, { ...json, 'Content-Type': 'application/json' });
       // A label no decoder knows: read as Latin-1, like a missing one.
