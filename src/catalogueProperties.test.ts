@@ -1,19 +1,13 @@
 import * as fc from 'fast-check';
 
 import { CatalogueFormatError, fetchCatalogue, getBookData, parseResponse } from './Services';
-import { bookData, isUnderContentBase, pageAddress, parsePages } from './twobjects';
-
-const KEYS = [
-  'title',
-  'category',
-  'year',
-  'month',
-  'language',
-  'pages',
-  'base_url',
-  'path',
-  'published',
-] as const;
+import {
+  BOOK_KEYS as KEYS,
+  bookData,
+  isUnderContentBase,
+  pageAddress,
+  parsePages,
+} from './twobjects';
 
 const goodBook = fc.record(
   Object.fromEntries(KEYS.map((k) => [k, fc.option(fc.string(), { nil: null })])) as Record<

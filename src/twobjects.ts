@@ -3,7 +3,7 @@
 
 export type Text = string | null;
 
-const BOOK_KEYS = [
+export const BOOK_KEYS = [
   'title',
   'category',
   'year',
