@@ -18,6 +18,8 @@ const esmPackages = [
 ];
 
 module.exports = {
+  // A cold run transforms the whole app on first render; give that room on a busy machine.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
