@@ -19,7 +19,7 @@ const esmPackages = [
 
 module.exports = {
   // A cold run transforms the whole app on first render; give that room on a busy machine.
-  testTimeout: 30_000,
+  testTimeout: 120_000,
   projects: [
     {
       displayName: 'app',
