@@ -23,10 +23,10 @@ export interface CatalogueRequest {
 export const CATALOGUE_TIMEOUT_MS = 30_000;
 
 /**
- * The largest body read. A catalogue of 10,000 books is about 2 MB; past this much a body is
+ * The largest body read. A catalogue of 100,000 books is about 20 MB; past this much a body is
  * no catalogue, and holding it (bytes, text and parsed values at once) could exhaust a phone.
  */
-export const CATALOGUE_MAX_BYTES = 16 * 1024 * 1024;
+export const CATALOGUE_MAX_BYTES = 32 * 1024 * 1024;
 
 // application/x-www-form-urlencoded, as browsers write it: space as "+", and the characters
 // encodeURIComponent leaves alone except "*-._~" percent-encoded too.
