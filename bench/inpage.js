@@ -165,10 +165,43 @@
     return img.complete && img.naturalWidth > 0;
   }
 
-  /** The page images of a book (folder = its absolute address up to and with the last "/"). */
+  /**
+   * The open reader: the nearest ancestor of a drawn "Back" button that holds images of the
+   * book and not the home screen's section strip. The home screen may stay drawn under the
+   * reader, and a book's cover there has the address of its page 1.
+   */
+  let readerCache = null;
+  function readerRoot(folder) {
+    if (readerCache && readerCache.folder === folder && readerCache.root.isConnected) {
+      const back = readerCache.back;
+      if (back.isConnected && drawnRect(back)) return readerCache.root;
+    }
+    readerCache = null;
+    for (const back of buttons()) {
+      if (accessibleName(back) !== 'Back' || !drawnRect(back)) continue;
+      for (let node = back.parentElement; node; node = node.parentElement) {
+        const strip = [...node.querySelectorAll('[role="button"]')].some((b) =>
+          SECTIONS.includes(accessibleName(b)),
+        );
+        if (strip) break;
+        const holds = [...node.getElementsByTagName('img')].some((img) =>
+          (img.currentSrc || img.src).startsWith(folder),
+        );
+        if (holds) {
+          readerCache = { folder, root: node, back };
+          return node;
+        }
+      }
+    }
+    return null;
+  }
+
+  /** The open reader's page images of a book (folder: its address up to the last "/"). */
   function pageImages(folder) {
+    const root = readerRoot(folder);
+    if (!root) return [];
     const out = [];
-    for (const img of document.images) {
+    for (const img of root.getElementsByTagName('img')) {
       const src = img.currentSrc || img.src;
       if (!src.startsWith(folder)) continue;
       const m = /^([1-9][0-9]*)\.jpg$/.exec(src.slice(folder.length));
