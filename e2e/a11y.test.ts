@@ -148,7 +148,10 @@ test.describe('accessibility of covers that cannot be loaded', () => {
 
   test('Latest', async ({ page }) => {
     await page.route('**/content/**', (route) => route.fulfill({ status: 404, body: '' }));
-    await launch(page);
+    // With a route in place the browser may not keep the catalogue's body for reading back, and
+    // this test needs only the screen.
+    await page.goto('/');
+    await expect(section(page, 'Popular')).toBeVisible();
     await section(page, 'Latest').click();
     const grid = page.getByTestId('latest-grid');
     await coversSettled(grid);

@@ -9,8 +9,6 @@ import {
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
   createContext,
-  lazy,
-  Suspense,
   memo,
   useCallback,
   useContext,
@@ -26,6 +24,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { categoriesTitle, categoryBooks } from './categoryBooks';
 import { IconCategory, type MaterialIconName } from './IconClass';
 import { registerHome } from './linking';
+import { ContactInfo } from './contactinfo';
 import {
   coveringScreenOptions,
   type HomeStackParamList,
@@ -44,9 +43,6 @@ import { CoverCell } from './ui/CoverCell';
 import { ubuntuFamily } from './ui/fonts';
 import { openBook } from './ui/openBook';
 import { palette } from './ui/palette';
-
-// The privacy policy brings an HTML renderer that only About needs: load it when it is shown.
-const ContactInfo = lazy(() => import('./contactinfo').then((m) => ({ default: m.ContactInfo })));
 
 export interface TabBarDemoProps {
   Category_List: CategoryList[];
@@ -229,11 +225,7 @@ function _buildListView(
     case 2:
       return <Categories categories={home.Category_List} onOpen={openCategory} />;
     case 3:
-      return (
-        <Suspense fallback={null}>
-          <ContactInfo />
-        </Suspense>
-      );
+      return <ContactInfo />;
     default:
       return null;
   }
