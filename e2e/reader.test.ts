@@ -35,7 +35,8 @@ test.describe('reader', () => {
     const base = contentBase(page);
     await expect(pageBox(page, 1).locator('img')).toHaveAttribute('src', `${base}mys/b01/1.jpg`);
     await expect(pageBox(page, 2).locator('img')).toHaveAttribute('src', `${base}mys/b01/2.jpg`);
-    expect(asked).toEqual(expect.arrayContaining([2, 3]));
+    // The page after the one in view is fetched ahead, a moment later on a busy machine.
+    await expect.poll(() => asked).toEqual(expect.arrayContaining([2, 3]));
     // Only the pages near the screen: nothing from the second half of the book yet.
     expect(asked.every((n) => n <= 8)).toBe(true);
 
