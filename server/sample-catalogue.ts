@@ -1,17 +1,9 @@
 // The demo publisher's built-in collection. Besides ordinary books it carries the awkward
 // records a real catalogue can hold, so that the app's handling of them can be seen and tested.
 
-export const BOOK_KEYS = [
-  'title',
-  'category',
-  'year',
-  'month',
-  'language',
-  'pages',
-  'base_url',
-  'path',
-  'published',
-] as const;
+import { BOOK_KEYS } from '../src/twobjects';
+
+export { BOOK_KEYS };
 
 export type BookKey = (typeof BOOK_KEYS)[number];
 export type BookRecord = Partial<Record<BookKey, string>>;
