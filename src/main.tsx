@@ -22,41 +22,63 @@ import { AdsHost } from './platform/ads';
 import { registerImageCache } from './platform/imageCache';
 import { connectMessaging, type MessagingClient } from './platform/messaging';
 import { fetchCatalogue, type CatalogueResult } from './Services';
+import type * as ScreensModule from './screens';
 import settings from './settings';
 import { UBUNTU } from './ui/fonts';
 import { palette } from './ui/palette';
 
 // Everything past the launch screen is loaded while the catalogue is fetched, so that the launch
 // screen shows after the smallest possible download.
-const loadScreens = () => import('./screens');
-
-function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): (props: P) => React.JSX.Element {
-  const Screen = lazy(async () => {
-    const [Content, { ScreenRoot }] = await Promise.all([load(), loadScreens()]);
-    return {
-      default: (props: P) => (
-        <ScreenRoot>
-          <Content {...props} />
-        </ScreenRoot>
-      ),
-    };
+type Screens = typeof ScreensModule;
+let screens: Screens | null = null;
+const loadScreens = () =>
+  import('./screens').then((m) => {
+    screens = m;
+    return m;
   });
+
+function withRoot<P extends object>(m: Screens, Content: ComponentType<P>) {
+  return function ScreenWithRoot(props: P) {
+    return (
+      <m.ScreenRoot>
+        <Content {...props} />
+      </m.ScreenRoot>
+    );
+  };
+}
+
+/**
+ * A screen from the screens chunk. Once the chunk is in (the launch waits for it), screens render
+ * at once: going through Suspense would hold the first paint back by React's reveal throttle.
+ */
+function lazyScreen<P extends object>(
+  pick: (m: Screens) => ComponentType<P>,
+): (props: P) => React.JSX.Element {
+  const Lazy = lazy(async () => {
+    const m = await loadScreens();
+    return { default: withRoot(m, pick(m)) };
+  });
+  let Direct: ((props: P) => React.JSX.Element) | null = null;
   return function LazyScreen(props: P) {
+    // Chosen once per instance, so a screen never remounts when the chunk arrives.
+    const [ready] = useState(() => screens !== null);
+    if (ready && screens) {
+      Direct ??= withRoot(screens, pick(screens));
+      return <Direct {...props} />;
+    }
     return (
       <Suspense fallback={null}>
-        <Screen {...props} />
+        <Lazy {...props} />
       </Suspense>
     );
   };
 }
 
-const TabBarDemo = lazyScreen(() => loadScreens().then((m) => m.TabBarDemo));
-const CategoryBooksScreen = lazyScreen(() => loadScreens().then((m) => m.CategoryBooksScreen));
-const ShowPageScreen = lazyScreen(() => loadScreens().then((m) => m.ShowPageScreen));
-const PageZoomScreen = lazyScreen(() => loadScreens().then((m) => m.PageZoomScreen));
-const MessageAlert = lazyScreen(() => loadScreens().then((m) => m.MessageAlert));
+const TabBarDemo = lazyScreen((m) => m.TabBarDemo);
+const CategoryBooksScreen = lazyScreen((m) => m.CategoryBooksScreen);
+const ShowPageScreen = lazyScreen((m) => m.ShowPageScreen);
+const PageZoomScreen = lazyScreen((m) => m.PageZoomScreen);
+const MessageAlert = lazyScreen((m) => m.MessageAlert);
 
 /** Never fails: a screen that cannot load shows nothing rather than stopping the launch. */
 async function preloadScreens(): Promise<void> {
