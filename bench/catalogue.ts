@@ -1,5 +1,6 @@
 // Generated catalogues: real-looking books with every key the endpoint sends, the same books for
 // the same size on every run, so that runs on different days compare.
+import { BOOK_KEYS as APP_BOOK_KEYS } from '../src/twobjects';
 
 export interface BenchBook {
   title: string;
@@ -13,17 +14,8 @@ export interface BenchBook {
   published: string;
 }
 
-export const BOOK_KEYS: readonly (keyof BenchBook)[] = [
-  'title',
-  'category',
-  'year',
-  'month',
-  'language',
-  'pages',
-  'base_url',
-  'path',
-  'published',
-];
+// The app's own list, so the bench writes exactly the keys the app reads.
+export const BOOK_KEYS: readonly (keyof BenchBook)[] = APP_BOOK_KEYS;
 
 /** Page counts of the books that open the catalogue; the reader scenarios open these. */
 export const READER_BOOK_PAGES = [100, 200, 300] as const;
