@@ -23,4 +23,19 @@ config.cacheStores = [
   }),
 ];
 
+// Paper falls back to the MaterialCommunityIcons set (a 1.3 MB font and a 186 kB glyph map) for
+// icons given by name. The app gives Paper its icons as components, so that set is never drawn.
+const unusedIconSets = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (unusedIconSets.has(moduleName) && context.originModulePath.includes('react-native-paper')) {
+    return { type: 'empty' };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

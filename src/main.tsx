@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu';
+import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu/400Regular';
 import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useState, type ComponentType } from 'react';
