@@ -16,6 +16,7 @@ import { AdPacer } from './adPacing';
 import { ads } from './platform/ads';
 import { PageScroller } from './reader/PageScroller';
 import { ZoomableArea } from './reader/ZoomableArea';
+import { MAX_READER_PAGES } from './readerLimits';
 import settings from './settings';
 import { pageAddress, type PageURL } from './twobjects';
 import { CachedImage } from './ui/CachedImage';
@@ -26,11 +27,7 @@ import { palette } from './ui/palette';
 // The family the headers ask for by name (registered by the launch sequence). In CSS a family
 // name with a dot must be quoted, or the browser drops the whole declaration.
 
-/**
- * Books listing more pages than this open on a notice instead of a list: no printed book comes
- * near it, so such a count is a catalogue error, and paging through it could never end.
- */
-export const MAX_READER_PAGES = 100_000;
+export { MAX_READER_PAGES };
 
 const HEADER_EXPANDED = 100;
 const HEADER_COLLAPSED = 56;

@@ -1,0 +1,20 @@
+// Everything the check takes from the app, in one place: a catalogue is judged by the very code
+// the app runs, so the two can never disagree.
+export {
+  decodeBody,
+  fetchCatalogue,
+  parseResponseDetailed,
+  type CatalogueResult,
+  type SkippedElement,
+} from '../../src/catalogueFetch';
+export { categoriesOf } from '../../src/catalogueState';
+export { UNCATEGORISED, categoryBooks } from '../../src/categoryBooks';
+export { MAX_READER_PAGES } from '../../src/readerLimits';
+export {
+  coverAddress,
+  isUnderContentBase,
+  makePageURL,
+  pageAddress,
+  type Text,
+  type bookData,
+} from '../../src/twobjects';

@@ -1,0 +1,233 @@
+// The catalogue's records, judged as the app reads them: which elements it leaves out, which
+// books it cannot open, and where each book's pages are.
+import {
+  MAX_READER_PAGES,
+  UNCATEGORISED,
+  categoriesOf,
+  categoryBooks,
+  isUnderContentBase,
+  makePageURL,
+  pageAddress,
+  parseResponseDetailed,
+  type SkippedElement,
+  type bookData,
+} from './app';
+import { finding, type BookRef, type Finding } from './findings';
+
+export interface CatalogueBook {
+  ref: BookRef;
+  book: bookData;
+}
+
+export interface Catalogue {
+  books: CatalogueBook[];
+  findings: Finding[];
+}
+
+function describeValue(value: unknown): string {
+  if (Array.isArray(value)) return 'an array';
+  if (value === null) return 'null';
+  const type = typeof value;
+  let shown: string;
+  try {
+    shown = JSON.stringify(value) ?? String(value);
+  } catch {
+    shown = String(value);
+  }
+  if (shown.length > 40) shown = `${shown.slice(0, 37)}...`;
+  const article = type === 'object' ? 'an' : 'a';
+  return `${article} ${type} (${shown})`;
+}
+
+/**
+ * Collects the elements the app leaves out while it parses, then lines its books up with their
+ * places in the array.
+ */
+export function catalogueCollector(): {
+  onSkipped: SkippedElement;
+  finish(books: readonly bookData[]): Catalogue;
+} {
+  const skipped = new Map<number, Finding>();
+  const onSkipped: SkippedElement = (index, element, key) => {
+    const title =
+      element !== null && typeof element === 'object' && !Array.isArray(element)
+        ? (element as Record<string, unknown>).title
+        : undefined;
+    const ref: BookRef = { index, title: typeof title === 'string' ? title : null };
+    const message =
+      key === null
+        ? `left out: the element is ${describeValue(element)}, not a book object`
+        : `left out: "${key}" holds ${describeValue((element as Record<string, unknown>)[key])}, not text`;
+    skipped.set(index, finding('left-out', ref, message));
+  };
+  const finish = (parsed: readonly bookData[]): Catalogue => {
+    const books: CatalogueBook[] = [];
+    let index = 0;
+    for (const book of parsed) {
+      while (skipped.has(index)) index++;
+      books.push({ ref: { index, title: book.title }, book });
+      index++;
+    }
+    return { books, findings: [...skipped.values()] };
+  };
+  return { onSkipped, finish };
+}
+
+/** The books in a catalogue text, with a finding for each element the app leaves out. */
+export function readCatalogue(text: string): Catalogue {
+  const collector = catalogueCollector();
+  try {
+    return collector.finish(parseResponseDetailed(text, collector.onSkipped).books);
+  } catch (error) {
+    return {
+      books: [],
+      findings: [finding('catalogue', null, `not a JSON array: ${(error as Error).message}`)],
+    };
+  }
+}
+
+/** Where one book's pages are, for books the app can open. */
+export interface PagePlan {
+  ref: BookRef;
+  count: number;
+  address(n: number): string;
+  /** The folders below the content base, as a server decodes them. */
+  folders: string[];
+}
+
+function decoded(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+const quoted = (text: string | null) => (text === null ? 'absent' : `"${text}"`);
+
+function isBlank(text: string | null): boolean {
+  return text === null || text.trim() === '';
+}
+
+// Blanks anywhere and letter case: what a reader would not see as a different category.
+const categoryKey = (name: string) => name.replace(/\s+/g, '').toLowerCase();
+
+/** Findings on the records themselves, and the page folders of the books that can be opened. */
+export function checkRecords(
+  books: readonly CatalogueBook[],
+  contentBase: string,
+): { findings: Finding[]; plans: PagePlan[] } {
+  const findings: Finding[] = [];
+  const plans: PagePlan[] = [];
+  for (const { ref, book } of books) {
+    if (isBlank(book.title))
+      findings.push(finding('no-title', ref, 'no title: the cover has none'));
+    if (isBlank(book.category)) {
+      findings.push(
+        finding('no-category', ref, `no category: it is listed under "${UNCATEGORISED}"`),
+      );
+    }
+    if (book.published !== '1') {
+      findings.push(
+        finding(
+          'published',
+          ref,
+          `published is ${quoted(book.published)}, not exactly "1": the book is not on its category screen`,
+        ),
+      );
+    }
+    const view = makePageURL(book);
+    if (view === null) {
+      findings.push(
+        finding(
+          'pages-text',
+          ref,
+          `pages is ${quoted(book.pages)}, not a whole number: its cover opens nothing`,
+        ),
+      );
+      continue;
+    }
+    if (view.pageCount < 1) {
+      findings.push(
+        finding('pages-text', ref, `pages is "${book.pages}": the book opens with no pages`),
+      );
+      continue;
+    }
+    if (view.pageCount > MAX_READER_PAGES) {
+      findings.push(
+        finding(
+          'page-count',
+          ref,
+          `${view.pageCount} pages, above the ${MAX_READER_PAGES} the reader opens: it shows a notice instead`,
+        ),
+      );
+      continue;
+    }
+    const address = (n: number) => pageAddress(contentBase, book.base_url, book.path, n);
+    const cover = address(1);
+    if (!isUnderContentBase(cover, contentBase)) {
+      findings.push(
+        finding(
+          'folder-name',
+          ref,
+          `base_url ${quoted(book.base_url)} and path ${quoted(book.path)} give the address ` +
+            `"${cover.slice(contentBase.length)}", which the app refuses: every page shows an error`,
+        ),
+      );
+      continue;
+    }
+    const folders = cover.slice(contentBase.length).split('/').slice(0, -1).map(decoded);
+    plans.push({ ref, count: view.pageCount, address, folders });
+  }
+  findings.push(...categoryVariants(books));
+  return { findings, plans };
+}
+
+function categoryVariants(books: readonly CatalogueBook[]): Finding[] {
+  const firstOfKey = new Map<string, string>();
+  const out: Finding[] = [];
+  for (const { name } of categoriesOf(books.map((b) => b.book))) {
+    if (name === null) continue;
+    const key = categoryKey(name);
+    const first = firstOfKey.get(key);
+    if (first === undefined) {
+      firstOfKey.set(key, name);
+      continue;
+    }
+    const book = books.find((b) => b.book.category === name)!;
+    out.push(
+      finding(
+        'category-variant',
+        book.ref,
+        `category "${name}" differs from "${first}" only by case or blanks: the app shows two categories`,
+      ),
+    );
+  }
+  return out;
+}
+
+export interface CategoryRow {
+  category: string;
+  books: number;
+  published: number;
+  pages: number;
+}
+
+/** Per category, in the app's order: its books, those on its screen, and their pages. */
+export function summarise(books: readonly CatalogueBook[]): CategoryRow[] {
+  const list = books.map((b) => b.book);
+  return categoriesOf(list).map(({ name }) => {
+    const inCategory = list.filter((b) => b.category === name);
+    let pages = 0;
+    for (const book of inCategory) {
+      const count = makePageURL(book)?.pageCount ?? 0;
+      if (count > 0 && count <= MAX_READER_PAGES) pages += count;
+    }
+    return {
+      category: name === null ? UNCATEGORISED : name.trim() === '' ? `"${name}"` : name,
+      books: inCategory.length,
+      published: categoryBooks(list, name).length,
+      pages,
+    };
+  });
+}
