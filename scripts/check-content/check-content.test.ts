@@ -1,0 +1,425 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { exportSample } from '../../server/export-sample';
+import { startPublisher, tempDir } from '../../server/test-support';
+import { bookLabel, type Finding, type Kind } from './findings';
+import { readJpeg } from './jpeg';
+import { optionsFrom } from './main';
+import { runCheck, type Report } from './run';
+
+// Exporting the sample draws its pages once (kept in server/.cache afterwards); each CLI case
+// starts Node through tsx.
+jest.setTimeout(120_000);
+
+const ROOT = path.join(__dirname, '..', '..');
+
+/** The smallest file the check reads as a JPEG: start, a frame header with the size, end. */
+function jpeg(width: number, height = Math.round(width * 1.4)): Buffer {
+  const frame = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255];
+  const components = [3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  return Buffer.from([0xff, 0xd8, ...frame, ...components, 0xff, 0xd9]);
+}
+
+interface FixtureBook {
+  record: Record<string, unknown>;
+  /** Page files to write in the book's folder; 'folder' makes a folder of that name. */
+  files?: Record<string, Buffer | 'folder'>;
+}
+
+const book = (title: string | null, folder: string, extra: Record<string, unknown> = {}) => ({
+  ...(title === null ? {} : { title }),
+  category: 'Heroes',
+  year: '2024',
+  month: '01',
+  language: 'English',
+  pages: '2',
+  base_url: 'books',
+  path: folder,
+  published: '1',
+  ...extra,
+});
+
+const twoPages = { '1.jpg': jpeg(800), '2.jpg': jpeg(800) };
+
+// One sound book, then one fault of each kind, each in a book of its own.
+const FAULT_TREE: FixtureBook[] = [
+  { record: book('Sound Book', 'sound'), files: twoPages },
+  { record: book('Counted Pages', 'counted', { pages: 2 }), files: twoPages },
+  { record: book('Twelve Pages', 'twelve', { pages: 'twelve' }), files: twoPages },
+  { record: book('Upstairs', 'up', { base_url: '..' }) },
+  { record: book('Endless', 'endless', { pages: '100001' }) },
+  { record: book('Lost Page', 'lost'), files: { '1.jpg': jpeg(800) } },
+  { record: book('Locked Page', 'locked'), files: { '1.jpg': jpeg(800), '2.jpg': 'folder' } },
+  {
+    record: book('Web Page', 'html'),
+    files: { '1.jpg': jpeg(800), '2.jpg': Buffer.from('<!doctype html><p>Not found</p>') },
+  },
+  {
+    record: book('Cut Short', 'cut'),
+    files: { '1.jpg': jpeg(800), '2.jpg': jpeg(800).subarray(0, 12) },
+  },
+  { record: book('Almost Published', 'almost', { published: '1 ' }), files: twoPages },
+  { record: book('Lower Case', 'lower', { category: 'he roes' }), files: twoPages },
+  { record: book(null, 'untitled'), files: twoPages },
+  { record: book('Nowhere', 'nowhere', { category: null }), files: twoPages },
+  { record: book('Small Print', 'small'), files: { '1.jpg': jpeg(800), '2.jpg': jpeg(480) } },
+  {
+    record: book('Leftovers', 'leftovers'),
+    files: { ...twoPages, '3.jpg': jpeg(800), '4.jpg': jpeg(800) },
+  },
+];
+
+function writeTree(dir: string, books: readonly FixtureBook[]): void {
+  writeFileSync(path.join(dir, 'catalogue.json'), JSON.stringify(books.map((b) => b.record)));
+  for (const { record, files } of books) {
+    if (!files) continue;
+    const folder = path.join(dir, String(record.base_url), String(record.path));
+    mkdirSync(folder, { recursive: true });
+    for (const [name, bytes] of Object.entries(files)) {
+      if (bytes === 'folder') mkdirSync(path.join(folder, name));
+      else writeFileSync(path.join(folder, name), bytes);
+    }
+  }
+}
+
+const kindsOf = (report: Report) => report.findings.map((f) => f.kind);
+
+function runCli(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [require.resolve('tsx/cli'), 'scripts/check-content/main.ts', ...args],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('a content tree with one fault of each kind', () => {
+  const tree = tempDir('check-content-faults');
+  let report: Report;
+
+  beforeAll(async () => {
+    writeTree(tree.dir, FAULT_TREE);
+    report = await runCheck({
+      source: { kind: 'tree', dir: tree.dir },
+      contentBase: 'https://content.example/content/',
+    });
+  });
+  afterAll(() => tree.remove());
+
+  it.each<[Kind, string, RegExp]>([
+    ['left-out', 'Counted Pages', /"pages" holds a number \(2\), not text/],
+    ['pages-text', 'Twelve Pages', /pages is "twelve", not a whole number/],
+    ['folder-name', 'Upstairs', /base_url "\.\." and path "up" .* the app refuses/],
+    ['page-count', 'Endless', /100001 pages, above the 100000/],
+    ['page-missing', 'Lost Page', /page 2 of 2 missing in books\/lost/],
+    ['page-unreadable', 'Locked Page', /page 2 cannot be read: it is a folder/],
+    ['page-not-jpeg', 'Web Page', /page 2: not a JPEG: it is a web page/],
+    ['page-not-jpeg', 'Cut Short', /page 2: a JPEG cut short/],
+    ['published', 'Almost Published', /published is "1 ", not exactly "1"/],
+    ['category-variant', 'Lower Case', /"he roes" differs from "Heroes" only by case or blanks/],
+    ['no-title', 'book [11] (no title)', /no title/],
+    ['no-category', 'Nowhere', /listed under "Uncategorised"/],
+    ['page-narrow', 'Small Print', /page 2 narrower than 600 px \(narrowest 480 px\)/],
+    [
+      'extra-files',
+      'Leftovers',
+      /2 image files in books\/leftovers beyond its 2 pages \(pages 3-4\)/,
+    ],
+  ])('%s: %s', (kind, label, message) => {
+    const found = report.findings.filter((f) => bookLabel(f.book) === label);
+    expect(found).toEqual([
+      expect.objectContaining({ kind, message: expect.stringMatching(message) }),
+    ]);
+  });
+
+  it('finds nothing else, and nothing in the sound book', () => {
+    expect(report.findings).toHaveLength(FAULT_TREE.length - 1);
+    expect(report.findings.some((f) => f.book?.title === 'Sound Book')).toBe(false);
+  });
+
+  it('counts the books each category screen shows, as the app does', () => {
+    expect(report.categories).toEqual([
+      // The left-out book is no book; "Twelve Pages" and "Endless" add no pages.
+      { category: 'Heroes', books: 12, published: 11, pages: 10 * 2 },
+      { category: 'he roes', books: 1, published: 1, pages: 2 },
+      { category: 'Uncategorised', books: 1, published: 1, pages: 2 },
+    ]);
+  });
+
+  it('exits 1 and prints the findings as JSON with --json', async () => {
+    const { code, stdout } = await runCli([tree.dir, '--json']);
+    expect(code).toBe(1);
+    const json = JSON.parse(stdout) as { errors: number; findings: Finding[] };
+    expect(json.findings.map((f) => f.kind)).toEqual(kindsOf(report));
+    expect(json.errors).toBe(report.errors);
+  });
+});
+
+describe('the text report', () => {
+  const tree = tempDir('check-content-text');
+  afterAll(() => tree.remove());
+
+  it('groups problems by kind with a count, one line per book, then a table per category', async () => {
+    writeTree(tree.dir, [
+      { record: book('One', 'one', { pages: 'x' }) },
+      { record: book(null, 'two', { pages: 'y', category: 'Villains' }) },
+      { record: book('Three', 'three', { published: '0' }), files: twoPages },
+    ]);
+    const { code, stdout } = await runCli([tree.dir]);
+    expect(code).toBe(1);
+    expect(stdout).toContain(
+      [
+        'Errors',
+        '  pages-text (2): pages texts that give no pages',
+        '    One: pages is "x", not a whole number: its cover opens nothing',
+        '    book [1] (no title): pages is "y", not a whole number: its cover opens nothing',
+      ].join('\n'),
+    );
+    expect(stdout).toMatch(/published \(1\)[^\n]*\n {4}Three: published is "0"/);
+    expect(stdout).toMatch(/│ Heroes +│ +2 │ +1 │ +2 │/);
+    expect(stdout).toMatch(/│ Villains +│ +1 │ +1 │ +0 │/);
+  });
+});
+
+describe('the demo content', () => {
+  const sound = tempDir('check-content-demo');
+  const whole = tempDir('check-content-sample');
+  beforeAll(async () => {
+    await exportSample(sound.dir, { withoutFaults: true });
+    await exportSample(whole.dir);
+  });
+  afterAll(() => {
+    sound.remove();
+    whole.remove();
+  });
+
+  it('passes: exit 0, only the unpublished books noted', async () => {
+    const { code, stdout } = await runCli([sound.dir]);
+    expect(stdout).toMatch(/No errors, 4 warnings\./);
+    expect(code).toBe(0);
+  });
+
+  it('shows exactly the faults the full sample carries on purpose', async () => {
+    const report = await runCheck({
+      source: { kind: 'tree', dir: whole.dir },
+      contentBase: 'http://127.0.0.1/content/',
+    });
+    expect(report.findings.filter((f) => f.severity === 'error')).toEqual([
+      expect.objectContaining({
+        kind: 'pages-text',
+        book: expect.objectContaining({ title: 'The Glacier Run' }),
+      }),
+      expect.objectContaining({
+        kind: 'page-missing',
+        message: expect.stringMatching(/^page 5 of 8/),
+      }),
+    ]);
+  });
+
+  it('passes live, served by the demo publisher', async () => {
+    const running = await startPublisher({ contentDir: sound.dir, apiKey: 'demo-key' });
+    try {
+      const live = [
+        '--catalogue',
+        `${running.url}web_books/vc.php`,
+        '--content-base',
+        `${running.url}content/`,
+      ];
+      const passed = await runCli([...live, '--key', 'demo-key', '--all-pages', '--json']);
+      expect(passed.code).toBe(0);
+      const report = JSON.parse(passed.stdout) as Report;
+      expect(report.pagesChecked).toBe(565);
+      // Compression of the catalogue is the demo publisher's to add.
+      expect(['published', 'no-compression']).toEqual(
+        expect.arrayContaining([...new Set(kindsOf(report))]),
+      );
+      expect(report.errors).toBe(0);
+
+      const refused = await runCli([...live, '--key', 'wrong', '--json']);
+      expect(refused.code).toBe(1);
+      expect(JSON.parse(refused.stdout).findings).toEqual([
+        expect.objectContaining({ kind: 'status', message: expect.stringMatching(/answered 403/) }),
+      ]);
+    } finally {
+      await running.stop();
+    }
+  });
+});
+
+describe('a live publisher', () => {
+  interface Scenario {
+    status?: number;
+    catalogueType?: string;
+    gzip?: boolean;
+    pageHeaders?: Record<string, string>;
+    pages?: Record<string, Buffer>;
+  }
+  const GOOD: Required<Scenario> = {
+    status: 200,
+    catalogueType: 'application/json; charset=utf-8',
+    gzip: true,
+    pageHeaders: {
+      'Access-Control-Allow-Origin': '*',
+      'Cache-Control': 'public, max-age=31536000, immutable',
+    },
+    pages: { '1': jpeg(800), '2': jpeg(800), '3': jpeg(800) },
+  };
+  let scenario: Required<Scenario> = GOOD;
+  const requests: { body: string; type?: string }[] = [];
+  let server: Server;
+  let base: string;
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (d: Buffer) => (body += d.toString()));
+      req.on('end', () => {
+        if (req.method === 'POST' && req.url === '/catalogue') {
+          requests.push({ body, type: req.headers['content-type'] });
+          const json = Buffer.from(
+            JSON.stringify([
+              book('Live Book', 'live', { pages: '3' }),
+              { title: 'Dated', year: 2020 },
+            ]),
+          );
+          const gzip = scenario.gzip && /gzip/.test(String(req.headers['accept-encoding']));
+          res.writeHead(scenario.status, {
+            'Content-Type': scenario.catalogueType,
+            ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+          });
+          res.end(gzip ? gzipSync(json) : json);
+          return;
+        }
+        const m = /^\/content\/books\/live\/(\d+)\.jpg$/.exec(req.url ?? '');
+        const page = m ? scenario.pages[m[1]!] : undefined;
+        if (!page) {
+          res.writeHead(404).end();
+          return;
+        }
+        res.writeHead(200, { 'Content-Type': 'image/jpeg', ...scenario.pageHeaders }).end(page);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  const check = (allPages = false) =>
+    runCheck({
+      source: { kind: 'live', catalogueUrl: `${base}/catalogue`, apiKey: 'k e+y' },
+      contentBase: `${base}/content/`,
+      allPages,
+    });
+
+  it('sends the form the app sends, and finds only the left-out book when all is well', async () => {
+    scenario = GOOD;
+    requests.length = 0;
+    const report = await check(true);
+    expect(requests).toEqual([
+      {
+        body: 'action=GET_ALL&api_key_value=k+e%2By',
+        type: 'application/x-www-form-urlencoded; charset=utf-8',
+      },
+    ]);
+    expect(report.findings).toEqual([
+      expect.objectContaining({ kind: 'left-out', book: { index: 1, title: 'Dated' } }),
+    ]);
+    expect(report.pagesChecked).toBe(3);
+  });
+
+  it.each<[Kind, Scenario, RegExp]>([
+    ['status', { status: 500 }, /the catalogue answered 500/],
+    [
+      'no-charset',
+      { catalogueType: 'application/json' },
+      /Content-Type is "application\/json", without a charset/,
+    ],
+    ['no-compression', { gzip: false }, /sent uncompressed/],
+    [
+      'no-cors',
+      { pageHeaders: { 'Cache-Control': 'max-age=31536000' } },
+      /without Access-Control-Allow-Origin/,
+    ],
+    [
+      'no-cache',
+      { pageHeaders: { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'max-age=60' } },
+      /Cache-Control "max-age=60"/,
+    ],
+    ['page-missing', { pages: { '1': jpeg(800), '2': jpeg(800) } }, /page 3 of 3 missing/],
+    [
+      'page-not-jpeg',
+      { pages: { ...GOOD.pages, '3': Buffer.from('GIF89a......') } },
+      /it is a GIF/,
+    ],
+  ])('%s', async (kind, change, message) => {
+    scenario = { ...GOOD, ...change };
+    const report = await check();
+    const found = report.findings.filter((f) => f.kind !== 'left-out');
+    expect(found).toEqual([
+      expect.objectContaining({ kind, message: expect.stringMatching(message) }),
+    ]);
+  });
+
+  it('reads only the cover and the last page without --all-pages', async () => {
+    scenario = { ...GOOD, pages: { '1': jpeg(800), '3': jpeg(800) } };
+    expect((await check()).findings.map((f) => f.kind)).toEqual(['left-out']);
+    expect((await check(true)).findings.map((f) => f.kind)).toEqual(['left-out', 'page-missing']);
+  });
+});
+
+describe('page headers', () => {
+  it.each<[string, Buffer, ReturnType<typeof readJpeg>]>([
+    ['a frame header', jpeg(1200, 1700), { ok: true, width: 1200, height: 1700 }],
+    [
+      'a PNG',
+      Buffer.from('89504e470d0a1a0a0000', 'hex'),
+      { ok: false, problem: 'not a JPEG: it is a PNG' },
+    ],
+    ['no bytes', Buffer.alloc(0), { ok: false, problem: 'not a JPEG: the file is empty' }],
+    [
+      'no frame before the image data',
+      Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9]),
+      { ok: false, problem: 'a JPEG without a frame header (no size)' },
+    ],
+  ])('%s', (_, bytes, expected) => {
+    expect(readJpeg(bytes)).toEqual(expected);
+  });
+});
+
+describe('the command line', () => {
+  it.each<[string[], RegExp]>([
+    [[], /give a content folder/],
+    [['dir', '--catalogue', 'http://h/c'], /either a folder or --catalogue/],
+    [['--catalogue', 'http://h/c', '--key', 'k'], /needs --content-base/],
+    [
+      ['--catalogue', 'http://h/c', '--key', 'k', '--content-base', 'http://h/content'],
+      /must end with "\/"/,
+    ],
+    [['--catalogue', 'ftp://h/c'], /must be http or https/],
+    [['dir', '--all-pages'], /for a live publisher/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => optionsFrom(argv, {})).toThrow(message);
+  });
+
+  it('takes the key from VELMORA_API_KEY', () => {
+    const options = optionsFrom(
+      ['--catalogue', 'http://h/c', '--content-base', 'http://h/content/'],
+      {
+        VELMORA_API_KEY: 'env-key',
+      },
+    );
+    expect(options.source).toEqual(expect.objectContaining({ kind: 'live', apiKey: 'env-key' }));
+  });
+});
