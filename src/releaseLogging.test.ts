@@ -56,6 +56,11 @@ describe('what a release build writes to the device log', () => {
   it('reads the API key only where the catalogue request is made', () => {
     const readers = SHIPPED.filter((file) => /\bapiKey\b/.test(code(file))).map(rel);
     // The settings rules define it; the launch hands it to the fetch, which sends it in the form.
-    expect(readers.sort()).toEqual(['src/Services.ts', 'src/main.tsx', 'src/settingsRules.ts']);
+    expect(readers.sort()).toEqual([
+      'src/Services.ts',
+      'src/catalogueFetch.ts',
+      'src/main.tsx',
+      'src/settingsRules.ts',
+    ]);
   });
 });
