@@ -44,6 +44,26 @@ export interface SessionOptions {
   profile: Partial<Profile>;
   /** Marks the in-page watcher records from the first frame: launch, home, popular. */
   probes?: string[];
+  /** A phone network for the whole context, through CDP (from the first request). */
+  network?: NetworkProfile;
+}
+
+export interface NetworkProfile {
+  name: string;
+  latencyMs: number;
+  /** Both directions, in megabits a second. */
+  mbitPerSecond: number;
+}
+
+/** CDP's Network.emulateNetworkConditions takes bytes a second. */
+export function networkConditions(profile: NetworkProfile) {
+  const bytes = (profile.mbitPerSecond * 1_000_000) / 8;
+  return {
+    offline: false,
+    latency: profile.latencyMs,
+    downloadThroughput: bytes,
+    uploadThroughput: bytes,
+  };
 }
 
 let sessions = 0;
@@ -75,6 +95,10 @@ export class Session {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
+    if (options.network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', networkConditions(options.network));
+    }
     return new Session(id, context, page, cdp, server);
   }
 

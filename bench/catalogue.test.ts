@@ -3,6 +3,8 @@ import {
   catalogueJson,
   generateCatalogue,
   pagePath,
+  SPREAD_CATEGORY_PREFIX,
+  withCategories,
   READER_BOOK_PAGES,
 } from './catalogue';
 
@@ -64,5 +66,22 @@ describe('generated catalogues', () => {
     expect(pagePath({ base_url: 'vc03', path: 'skyward-tales-000004' }, 12)).toBe(
       'vc03/skyward-tales-000004/12.jpg',
     );
+  });
+});
+
+describe('withCategories', () => {
+  it.each([
+    [10, 10],
+    [10, 3],
+    [5, 16],
+  ])('%p books over %p categories: each book keeps all but its category', (n, count) => {
+    const books = generateCatalogue(n);
+    const spread = withCategories(books, count);
+    expect(new Set(spread.map((b) => b.category)).size).toBe(Math.min(n, count));
+    spread.forEach((b, i) => {
+      expect({ ...b, category: books[i]!.category }).toEqual(books[i]);
+      expect(b.category.startsWith(SPREAD_CATEGORY_PREFIX)).toBe(true);
+      expect(books.some((x) => x.title.startsWith(SPREAD_CATEGORY_PREFIX))).toBe(false);
+    });
   });
 });

@@ -137,6 +137,18 @@ export function generateCatalogue(n: number, seed = 20240601): BenchBook[] {
 }
 
 /** The catalogue as the endpoint sends it. */
+/** The category names withCategories hands out; no book title starts this way. */
+export const SPREAD_CATEGORY_PREFIX = 'Genre ';
+
+/** The same books with their categories replaced: book i in the (i mod count)-th of count. */
+export function withCategories(books: readonly BenchBook[], count: number): BenchBook[] {
+  const width = String(count).length;
+  return books.map((b, i) => ({
+    ...b,
+    category: `${SPREAD_CATEGORY_PREFIX}${String((i % count) + 1).padStart(width, '0')}`,
+  }));
+}
+
 export function catalogueJson(books: readonly BenchBook[]): string {
   return JSON.stringify(books);
 }

@@ -102,6 +102,27 @@
     return reach >= innerHeight - 1;
   }
 
+  /**
+   * The first screenful of a grid of cards named with `prefix`: they start below the strip (the
+   * first row may sit up to a row lower, under a header) and follow on down to the bottom of
+   * the screen, or all `count` of them are there.
+   */
+  function gridScreenful(prefix, count) {
+    const strip = stripBottom();
+    if (strip === null) return false;
+    const cells = bookButtons(strip).filter((c) => c.name.startsWith(prefix));
+    if (cells.length === 0) return false;
+    if (cells.length >= count) return true;
+    let reach = strip;
+    let first = true;
+    for (const { r } of cells) {
+      if (r.top - reach > (first ? r.height * 1.5 : r.height / 2)) return false;
+      first = false;
+      reach = Math.max(reach, r.bottom);
+    }
+    return reach >= innerHeight - 1;
+  }
+
   function launchScreen() {
     const hit = document.evaluate(
       "//*[text()='TARNWICK']",
@@ -117,6 +138,7 @@
     launch: () => launchScreen(),
     home: () => stripBottom() !== null,
     popular: () => popularScreenful(config.books ?? 0),
+    grid: () => gridScreenful(bench.gridPrefix, bench.gridCount),
   };
 
   /**
@@ -150,6 +172,16 @@
       bench.marks[name] = t;
     });
   }
+
+  /** Starts the grid mark now: the next frames look for `count` cards named with `prefix`. */
+  bench.watchGrid = (prefix, count) => {
+    bench.gridPrefix = prefix;
+    bench.gridCount = count;
+    delete bench.marks.grid;
+    watch(['grid'], (name, t) => {
+      bench.marks[name] = t;
+    });
+  };
 
   function scrollerOf(el) {
     for (let node = el.parentElement; node; node = node.parentElement) {

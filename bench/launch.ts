@@ -1,10 +1,18 @@
-// launch-10k, launch-100k, long-task and bundle-kb: the app's launch against a plain page on the
-// same server that sends the same POST and parses the answer, trials interleaved.
+// launch-10k, launch-100k, launch-4g, launch-3g, long-task, first-render-task, script-kb and
+// bundle-kb: the app's launch against a plain page on the same server that sends the same POST
+// and parses the answer, trials interleaved.
 import { launchApp } from './app';
-import { withSession, sleep } from './browser';
+import { withSession, sleep, type NetworkProfile } from './browser';
 import { ms, type BenchEnv } from './env';
+import {
+  arrivalOf,
+  longestTaskIn,
+  scriptBytesBy,
+  type LongTask,
+  type ResourceEnd,
+} from './launchMath';
 import type { Measurement } from './results';
-import { PLAIN_PAGE } from './server';
+import { CATALOGUE_PATH, PLAIN_PAGE } from './server';
 import { median, ratio, runInterleaved } from './stats';
 
 interface AppLaunch {
@@ -19,6 +27,10 @@ interface AppLaunch {
   longestAfterLaunch: number;
   /** gzip bytes of the JavaScript that had arrived when the launch screen was painted. */
   scriptBytes: number;
+  /** The same when the first rows were painted. */
+  scriptBytesRows: number;
+  /** Longest task that started between the catalogue's arrival and the rows' paint. */
+  firstRenderTask: number;
 }
 
 interface PlainParse {
@@ -28,16 +40,22 @@ interface PlainParse {
   parseTask: number;
 }
 
-interface LongTask {
-  start: number;
-  duration: number;
-}
+export const PHONE_NETWORKS: Record<'4g' | '3g', NetworkProfile> = {
+  '4g': { name: '4G', latencyMs: 60, mbitPerSecond: 9 },
+  '3g': { name: '3G', latencyMs: 150, mbitPerSecond: 1.6 },
+};
 
-async function appTrial(env: BenchEnv, books: number): Promise<AppLaunch> {
+const NETWORK_BOOKS = 1000;
+
+async function appTrial(
+  env: BenchEnv,
+  books: number,
+  network?: NetworkProfile,
+): Promise<AppLaunch> {
   return withSession(
     env.browser,
     env.server,
-    { profile: { books }, probes: ['launch', 'popular'] },
+    { profile: { books }, probes: ['launch', 'popular'], network },
     async (s) => {
       const popular = await launchApp(s);
       const launch = await s.evaluate<number | undefined>('window.__bench.marks.launch');
@@ -45,34 +63,38 @@ async function appTrial(env: BenchEnv, books: number): Promise<AppLaunch> {
       // Long-task entries arrive a little after their task ends.
       await sleep(300);
       const tasks = await s.evaluate<LongTask[]>('window.__bench.longTasks');
-      const longestIn = (from: number, to: number) =>
-        Math.max(0, ...tasks.filter((t) => t.start >= from && t.start < to).map((t) => t.duration));
-      const longest = longestIn(-Infinity, popular);
-      const longestStartup = longestIn(-Infinity, launch);
-      const longestAfterLaunch = longestIn(launch, popular);
-      const scripts = await s.evaluate<{ name: string; end: number }[]>(
+      const longest = longestTaskIn(tasks, -Infinity, popular);
+      const longestStartup = longestTaskIn(tasks, -Infinity, launch);
+      const longestAfterLaunch = longestTaskIn(tasks, launch, popular);
+      const resources = await s.evaluate<ResourceEnd[]>(
         `performance.getEntriesByType('resource').map((e) => ({ name: e.name, end: e.responseEnd }))`,
       );
-      const early = new Set(
-        scripts
-          .filter((e) => e.end <= launch && new URL(e.name).pathname.endsWith('.js'))
-          .map((e) => new URL(e.name).pathname),
-      );
-      let scriptBytes = 0;
-      const counted = new Set<string>();
-      for (const r of s.requests()) {
-        if (r.kind === 'static' && early.has(r.path) && !counted.has(r.path)) {
-          counted.add(r.path);
-          scriptBytes += r.bytes;
-        }
-      }
-      return { launch, popular, longest, longestStartup, longestAfterLaunch, scriptBytes };
+      const sent = s.requests();
+      const scriptBytes = scriptBytesBy(resources, sent, launch);
+      const scriptBytesRows = scriptBytesBy(resources, sent, popular);
+      const arrived = arrivalOf(resources, CATALOGUE_PATH);
+      if (arrived === null) throw new Error('no catalogue answer in the resource timings');
+      const firstRenderTask = longestTaskIn(tasks, arrived, popular);
+      return {
+        launch,
+        popular,
+        longest,
+        longestStartup,
+        longestAfterLaunch,
+        scriptBytes,
+        scriptBytesRows,
+        firstRenderTask,
+      };
     },
   );
 }
 
-async function plainTrial(env: BenchEnv, books: number): Promise<PlainParse> {
-  return withSession(env.browser, env.server, { profile: { books } }, async (s) => {
+async function plainTrial(
+  env: BenchEnv,
+  books: number,
+  network?: NetworkProfile,
+): Promise<PlainParse> {
+  return withSession(env.browser, env.server, { profile: { books }, network }, async (s) => {
     await s.goto(`${PLAIN_PAGE}?run=parse`);
     await s.page.waitForFunction('window.benchPlain !== undefined', undefined, { timeout: 30_000 });
     const r = await s.evaluate<{
@@ -92,7 +114,12 @@ async function plainTrial(env: BenchEnv, books: number): Promise<PlainParse> {
   });
 }
 
-function launchFigure(name: string, apps: AppLaunch[], plains: PlainParse[]): Measurement {
+function launchFigure(
+  name: string,
+  apps: AppLaunch[],
+  plains: PlainParse[],
+  network?: NetworkProfile,
+): Measurement {
   const popular = median(apps.map((a) => a.popular));
   const launch = median(apps.map((a) => a.launch));
   const fetchParse = median(plains.map((p) => p.fetchParse));
@@ -101,7 +128,7 @@ function launchFigure(name: string, apps: AppLaunch[], plains: PlainParse[]): Me
   return {
     name,
     value: ratio(popular, baseline),
-    note: `rows painted ${ms(popular)} / (launch screen ${ms(launch)} + fetch and parse ${ms(fetchParse)}); median of ${apps.length}`,
+    note: `rows painted ${ms(popular)} / (launch screen ${ms(launch)} + fetch and parse ${ms(fetchParse)})${network ? `, ${NETWORK_BOOKS.toLocaleString('en')} books on ${network.name} (${network.mbitPerSecond} Mbit/s, ${network.latencyMs} ms)` : ''}; median of ${apps.length}`,
     detail: { popular, launch, fetchParse, baseline, apps, plains },
   };
 }
@@ -110,78 +137,129 @@ function failed(name: string, error: string): Measurement {
   return { name, value: null, note: '', error };
 }
 
-export async function measureLaunch(env: BenchEnv, wanted: Set<string>): Promise<Measurement[]> {
-  const sizes: number[] = [];
-  if (wanted.has('launch-10k')) sizes.push(10_000);
-  if (wanted.has('launch-100k') || wanted.has('long-task')) sizes.push(100_000);
-  for (const n of sizes) env.server.prepareCatalogue(n);
+type SizeKey = string;
 
-  // Each size on its own, so that one that breaks leaves the other's figures standing.
-  const apps = new Map<number, AppLaunch[]>();
-  const plains = new Map<number, PlainParse[]>();
-  const errors = new Map<number, string>();
-  const runSize = async (n: number, trials: number, withBaseline: boolean) => {
+export async function measureLaunch(env: BenchEnv, wanted: Set<string>): Promise<Measurement[]> {
+  // Each catalogue size (and network) on its own, so that one that breaks leaves the others.
+  const runs: { key: SizeKey; books: number; network?: NetworkProfile; baseline: boolean }[] = [];
+  if (wanted.has('launch-10k')) runs.push({ key: '10k', books: 10_000, baseline: true });
+  if (wanted.has('launch-100k') || wanted.has('long-task') || wanted.has('first-render-task')) {
+    runs.push({ key: '100k', books: 100_000, baseline: true });
+  }
+  if (wanted.has('first-render-task'))
+    runs.push({ key: '1k', books: NETWORK_BOOKS, baseline: false });
+  for (const k of ['4g', '3g'] as const) {
+    if (wanted.has(`launch-${k}`)) {
+      runs.push({ key: k, books: NETWORK_BOOKS, network: PHONE_NETWORKS[k], baseline: true });
+    }
+  }
+  for (const r of runs) env.server.prepareCatalogue(r.books);
+
+  const apps = new Map<SizeKey, AppLaunch[]>();
+  const plains = new Map<SizeKey, PlainParse[]>();
+  const errors = new Map<SizeKey, string>();
+  const runSize = async (
+    key: SizeKey,
+    n: number,
+    trials: number,
+    withBaseline: boolean,
+    network?: NetworkProfile,
+  ) => {
     const arms: Record<string, () => Promise<AppLaunch | PlainParse>> = {
-      app: () => appTrial(env, n),
+      app: () => appTrial(env, n, network),
     };
-    if (withBaseline) arms.plain = () => plainTrial(env, n);
+    if (withBaseline) arms.plain = () => plainTrial(env, n, network);
+    const where = `${n} books${network ? ` on ${network.name}` : ''}`;
     try {
       const results = await runInterleaved(arms, trials, (arm, trial, r) => {
         const shown =
           'popular' in r
-            ? `rows ${ms(r.popular)}, launch screen ${ms(r.launch)}, longest task ${ms(r.longestStartup)} before it and ${ms(r.longestAfterLaunch)} after`
+            ? `rows ${ms(r.popular)}, launch screen ${ms(r.launch)}, longest task ${ms(r.longestStartup)} before it and ${ms(r.longestAfterLaunch)} after, ${ms(r.firstRenderTask)} after the catalogue, ${(r.scriptBytesRows / 1000).toFixed(0)} kB of script by the rows`
             : `fetch and parse ${ms(r.fetchParse)}, parse task ${ms(r.parseTask)}`;
-        env.progress(`launch ${arm} ${n} books, trial ${trial + 1}/${trials}: ${shown}`);
+        env.progress(`launch ${arm} ${where}, trial ${trial + 1}/${trials}: ${shown}`);
       });
-      apps.set(n, results.app as AppLaunch[]);
-      plains.set(n, (results.plain ?? []) as PlainParse[]);
+      apps.set(key, results.app as AppLaunch[]);
+      plains.set(key, (results.plain ?? []) as PlainParse[]);
     } catch (error) {
       const message = (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
-      env.progress(`launch at ${n} books failed: ${message}`);
-      errors.set(n, message);
+      env.progress(`launch at ${where} failed: ${message}`);
+      errors.set(key, message);
     }
   };
-  for (const n of sizes) await runSize(n, env.trials, true);
+  for (const r of runs) await runSize(r.key, r.books, env.trials, r.baseline, r.network);
 
   const out: Measurement[] = [];
-  const size = (name: string, n: number, make: () => Measurement) => {
+  const size = (name: string, keys: SizeKey[], make: () => Measurement) => {
     if (!wanted.has(name)) return;
-    const error = errors.get(n);
+    const error = keys.map((k) => errors.get(k)).find((e) => e !== undefined);
     out.push(error !== undefined ? failed(name, error) : make());
   };
-  size('launch-10k', 10_000, () =>
-    launchFigure('launch-10k', apps.get(10_000)!, plains.get(10_000)!),
+  size('launch-10k', ['10k'], () =>
+    launchFigure('launch-10k', apps.get('10k')!, plains.get('10k')!),
   );
-  size('launch-100k', 100_000, () =>
-    launchFigure('launch-100k', apps.get(100_000)!, plains.get(100_000)!),
+  size('launch-100k', ['100k'], () =>
+    launchFigure('launch-100k', apps.get('100k')!, plains.get('100k')!),
   );
-  size('long-task', 100_000, () => {
-    const runs = apps.get(100_000)!;
-    const app = median(runs.map((a) => a.longest));
-    const startup = median(runs.map((a) => a.longestStartup));
-    const after = median(runs.map((a) => a.longestAfterLaunch));
-    const bare = median(plains.get(100_000)!.map((p) => p.parseTask));
+  for (const k of ['4g', '3g'] as const) {
+    size(`launch-${k}`, [k], () =>
+      launchFigure(`launch-${k}`, apps.get(k)!, plains.get(k)!, PHONE_NETWORKS[k]),
+    );
+  }
+  size('long-task', ['100k'], () => {
+    const trials = apps.get('100k')!;
+    const app = median(trials.map((a) => a.longest));
+    const startup = median(trials.map((a) => a.longestStartup));
+    const after = median(trials.map((a) => a.longestAfterLaunch));
+    const bare = median(plains.get('100k')!.map((p) => p.parseTask));
     return {
       name: 'long-task',
       value: ratio(app, bare),
-      note: `longest task ${ms(app)} / bare parse task ${ms(bare)} (longest before the launch screen ${ms(startup)}, after it ${ms(after)}); median of ${runs.length}`,
+      note: `longest task ${ms(app)} / bare parse task ${ms(bare)} (longest before the launch screen ${ms(startup)}, after it ${ms(after)}); median of ${trials.length}`,
       detail: { app, startup, after, bare },
     };
   });
+  size('first-render-task', ['1k', '100k'], () => {
+    const trials = apps.get('1k')!;
+    const app = median(trials.map((a) => a.firstRenderTask));
+    const bare = median(plains.get('100k')!.map((p) => p.parseTask));
+    return {
+      name: 'first-render-task',
+      value: ratio(app, bare),
+      note: `longest task from the catalogue's arrival to the rows ${ms(app)}, ${NETWORK_BOOKS.toLocaleString('en')} books / bare parse task of 100,000 books ${ms(bare)} (tasks under 50 ms count as 0); median of ${trials.length}`,
+      detail: { app, bare, tasks: trials.map((a) => a.firstRenderTask) },
+    };
+  });
+  // Every launch on the fast line shows the same scripts; without one above, launch a small one.
+  const fastLaunches = () => ['10k', '100k', '1k'].flatMap((k) => apps.get(k) ?? []);
+  if ((wanted.has('bundle-kb') || wanted.has('script-kb')) && fastLaunches().length === 0) {
+    await runSize('small', 100, env.sizeTrials, false);
+  }
+  const all = [...fastLaunches(), ...(apps.get('small') ?? [])];
+  const kbOf = (bytes: number[]) => (bytes.length > 0 ? median(bytes) / 1000 : 0);
+  if (wanted.has('script-kb')) {
+    const kb = kbOf(all.map((a) => a.scriptBytesRows));
+    out.push(
+      kb > 0
+        ? {
+            name: 'script-kb',
+            value: kb,
+            note: `gzip bytes of the scripts that had arrived by the first rows' paint (kB = 1000 bytes); median of ${all.length}`,
+            detail: { bytes: all.map((a) => a.scriptBytesRows) },
+          }
+        : failed('script-kb', errors.get('small') ?? 'no script arrived before the rows'),
+    );
+  }
   if (wanted.has('bundle-kb')) {
-    // Any launch shows the same scripts; without a working one above, launch a small catalogue.
-    if (apps.size === 0) await runSize(100, env.sizeTrials, false);
-    const all = [...apps.values()].flatMap((runs) => runs.map((a) => a.scriptBytes));
-    const kb = all.length > 0 ? median(all) / 1000 : 0;
+    const kb = kbOf(all.map((a) => a.scriptBytes));
     out.push(
       kb > 0
         ? {
             name: 'bundle-kb',
             value: kb,
             note: `gzip bytes of the scripts that had arrived by the launch screen's first paint (kB = 1000 bytes); median of ${all.length}`,
-            detail: { bytes: all },
+            detail: { bytes: all.map((a) => a.scriptBytes) },
           }
-        : failed('bundle-kb', errors.get(100) ?? 'no script arrived before the launch screen'),
+        : failed('bundle-kb', errors.get('small') ?? 'no script arrived before the launch screen'),
     );
   }
   return out;

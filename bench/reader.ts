@@ -255,9 +255,9 @@ export async function measureReaderLeak(env: BenchEnv): Promise<Measurement> {
       await showLatest(s, HOME_BOOKS);
       await waitCoverPainted(env, s, book);
       await sleep(1000);
-      const before = await s.heapUsed();
-      const after: number[] = [];
-      for (let i = 0; i < 5; i++) {
+      const start = await s.heapUsed();
+      // One reading, so that the engine's code for the reader is compiled before the baseline.
+      const readOnce = async () => {
         await openBook(env, s, book);
         const r = await s.evaluate<{ ok: boolean; reason?: string }>(
           `window.__bench.readerFling(${JSON.stringify({ folder, screens: 10, screensPerSecond: 10 })})`,
@@ -267,18 +267,25 @@ export async function measureReaderLeak(env: BenchEnv): Promise<Measurement> {
         await closeReader(s);
         await showLatestAgain(s);
         await sleep(300);
+      };
+      await readOnce();
+      await sleep(1000);
+      const before = await s.heapUsed();
+      const after: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        await readOnce();
         after.push(await s.heapUsed());
       }
       await sleep(1000);
       const final = await s.heapUsed();
       env.progress(
-        `reader-leak: heap ${mb(before)} before, ${after.map(mb).join(', ')} after each, ${mb(final)} at the end`,
+        `reader-leak: heap ${mb(start)} at first, ${mb(before)} after the warm-up opening, ${after.map(mb).join(', ')} after each, ${mb(final)} at the end`,
       );
       return {
         name: 'reader-leak',
         value: ratio(final, before),
-        note: `${mb(final)} after 5 openings / ${mb(before)} before, ${HOME_BOOKS.toLocaleString('en')} books (after each: ${after.map(mb).join(', ')})`,
-        detail: { before, after, final },
+        note: `${mb(final)} after 5 more openings / ${mb(before)} after a first, warm-up opening, ${HOME_BOOKS.toLocaleString('en')} books (${mb(start)} before any; after each: ${after.map(mb).join(', ')})`,
+        detail: { start, before, after, final },
       };
     },
   );

@@ -3,13 +3,17 @@ import { FIGURES, formatTable, formatTarget, holds, toResults, type Measurement 
 const spec = (name: string) => FIGURES.find((f) => f.name === name)!;
 
 describe('the figures', () => {
-  it('are the thirteen of the benchmark, each with a unique name', () => {
+  it('are the eighteen of the benchmark, each with a unique name', () => {
     const names = FIGURES.map((f) => f.name);
     expect(new Set(names).size).toBe(names.length);
     expect(names).toEqual([
       'launch-10k',
       'launch-100k',
+      'launch-4g',
+      'launch-3g',
       'long-task',
+      'first-render-task',
+      'categories-10k',
       'list-dom',
       'list-heap',
       'reader-requests',
@@ -20,6 +24,7 @@ describe('the figures', () => {
       'open-book',
       'second-visit',
       'bundle-kb',
+      'script-kb',
     ]);
   });
 

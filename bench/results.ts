@@ -25,10 +25,34 @@ export const FIGURES: readonly FigureSpec[] = [
     about: 'Popular painted / (launch screen + fetch and parse), 100,000 books',
   },
   {
+    name: 'launch-4g',
+    target: 1.3,
+    unit: 'ratio',
+    about: 'Popular painted / (launch screen + fetch and parse), 1,000 books, 9 Mbit/s, 60 ms',
+  },
+  {
+    name: 'launch-3g',
+    target: 1.3,
+    unit: 'ratio',
+    about: 'Popular painted / (launch screen + fetch and parse), 1,000 books, 1.6 Mbit/s, 150 ms',
+  },
+  {
     name: 'long-task',
     target: 1.3,
     unit: 'ratio',
     about: 'longest task during launch / longest task of a bare parse, 100,000 books',
+  },
+  {
+    name: 'first-render-task',
+    target: 0.5,
+    unit: 'ratio',
+    about: 'longest task from the catalogue to the rows, 1,000 books / bare parse of 100,000',
+  },
+  {
+    name: 'categories-10k',
+    target: 1.5,
+    unit: 'ratio',
+    about: 'tap on Categories to its grid painted, 10,000 categories / 16',
   },
   {
     name: 'list-dom',
@@ -68,9 +92,9 @@ export const FIGURES: readonly FigureSpec[] = [
   },
   {
     name: 'reader-leak',
-    target: 1.1,
+    target: 1.05,
     unit: 'ratio',
-    about: 'heap after opening and closing a 200-page book 5 times / heap before',
+    about: 'heap after 5 more openings of a 200-page book / heap after a warm-up opening',
   },
   {
     name: 'open-book',
@@ -89,6 +113,12 @@ export const FIGURES: readonly FigureSpec[] = [
     target: 600,
     unit: 'kB',
     about: 'gzip kB of JavaScript downloaded before the launch screen shows',
+  },
+  {
+    name: 'script-kb',
+    target: 400,
+    unit: 'kB',
+    about: 'gzip kB of JavaScript downloaded before the first rows show',
   },
 ];
 

@@ -9,6 +9,7 @@ import { launchBrowser } from './browser';
 import { buildSettings, buildWeb, checkBuiltSettings } from './build';
 import type { BenchEnv } from './env';
 import { loadImages } from './images';
+import { measureCategories } from './categories';
 import { measureLaunch } from './launch';
 import { measureListDom, measureListHeap, measureSecondVisit } from './lists';
 import {
@@ -43,10 +44,20 @@ const GROUPS: Group[] = [
   { figures: ['reader-dom'], timed: false, run: measureReaderDom },
   { figures: ['reader-leak'], timed: false, run: measureReaderLeak },
   {
-    figures: ['launch-10k', 'launch-100k', 'long-task', 'bundle-kb'],
+    figures: [
+      'launch-10k',
+      'launch-100k',
+      'launch-4g',
+      'launch-3g',
+      'long-task',
+      'first-render-task',
+      'script-kb',
+      'bundle-kb',
+    ],
     timed: true,
     run: measureLaunch,
   },
+  { figures: ['categories-10k'], timed: true, run: measureCategories },
   { figures: ['open-book'], timed: true, run: measureOpenBook },
   { figures: ['blank-pages'], timed: true, run: measureBlankPages },
   { figures: ['layout-shift'], timed: true, run: measureLayoutShift },

@@ -10,7 +10,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
 
-import { catalogueJson, generateCatalogue } from './catalogue';
+import { catalogueJson, generateCatalogue, withCategories } from './catalogue';
 import { imageIndexFor, type BenchImage } from './images';
 
 export const CATALOGUE_PATH = '/web_books/vc.php';
@@ -25,6 +25,8 @@ export type Kind = 'catalogue' | 'image' | 'static' | 'push' | 'baseline' | 'oth
 export interface Profile {
   /** How many books the catalogue endpoint answers with. */
   books: number;
+  /** When set, the books spread over this many distinct categories (see withCategories). */
+  categories?: number;
   /** Added before the response starts, per kind of request. */
   latencyMs: Partial<Record<Kind, number>>;
   /** Off: no Cache-Control, ETag or Last-Modified at all, so the browser cache cannot help. */
@@ -151,7 +153,7 @@ export class BenchServer {
   private readonly profiles = new Map<string, Profile>();
   private readonly logs = new Map<string, RequestRecord[]>();
   private readonly files = new Map<string, Body>();
-  private readonly catalogues = new Map<number, Body>();
+  private readonly catalogues = new Map<string, Body>();
   private readonly imageBodies: Body[];
   private readonly started = Date.now();
   private readonly lastModified = new Date().toUTCString();
@@ -214,12 +216,14 @@ export class BenchServer {
   }
 
   /** Builds (and compresses) the catalogue of n books ahead, so no trial pays for it. */
-  prepareCatalogue(n: number): Body {
-    let body = this.catalogues.get(n);
+  prepareCatalogue(n: number, categories?: number): Body {
+    const key = `${n}:${categories ?? ''}`;
+    let body = this.catalogues.get(key);
     if (!body) {
-      const json = Buffer.from(catalogueJson(generateCatalogue(n)), 'utf8');
-      body = makeBody(json, TYPES['.json']!, true);
-      this.catalogues.set(n, body);
+      const books = generateCatalogue(n);
+      const spread = categories === undefined ? books : withCategories(books, categories);
+      body = makeBody(Buffer.from(catalogueJson(spread), 'utf8'), TYPES['.json']!, true);
+      this.catalogues.set(key, body);
     }
     return body;
   }
@@ -309,7 +313,9 @@ export class BenchServer {
       if (form.get('action') !== 'GET_ALL' || form.get('api_key_value') !== API_KEY) {
         return send(403, makeBody(Buffer.from('[]'), TYPES['.json']!, false));
       }
-      return send(200, this.prepareCatalogue(profile.books), { 'Cache-Control': 'no-store' });
+      return send(200, this.prepareCatalogue(profile.books, profile.categories), {
+        'Cache-Control': 'no-store',
+      });
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(405, null, { Allow: 'GET' });
     if (kind === 'image') {

@@ -25,7 +25,15 @@ const cases: Case[] = [
   },
   {
     name: 'after the network goes away',
-    afterLoad: (context) => context.setOffline(true),
+    afterLoad: async (context) => {
+      // The About section's code is fetched right after the first rows; the app has loaded once
+      // that script is in.
+      const page = context.pages()[0]!;
+      await page.waitForFunction(() =>
+        performance.getEntriesByType('resource').some((e) => /\/screens-[^/]*\.js$/.test(e.name)),
+      );
+      await context.setOffline(true);
+    },
   },
 ];
 

@@ -10,7 +10,7 @@ import { registerRootComponent } from 'expo';
 import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu/400Regular';
 import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,22 +22,22 @@ import { AdsHost } from './platform/ads';
 import { registerImageCache } from './platform/imageCache';
 import { connectMessaging, type MessagingClient } from './platform/messaging';
 import { fetchCatalogue, type CatalogueResult } from './Services';
+import type * as HomeModule from './home';
 import type * as ScreensModule from './screens';
 import settings from './settings';
 import { UBUNTU } from './ui/fonts';
+import { afterNextFrame, chunk, partOf, preload } from './ui/lazyPart';
 import { palette } from './ui/palette';
 
-// Everything past the launch screen is loaded while the catalogue is fetched, so that the launch
-// screen shows after the smallest possible download.
-type Screens = typeof ScreensModule;
-let screens: Screens | null = null;
-const loadScreens = () =>
-  import('./screens').then((m) => {
-    screens = m;
-    return m;
-  });
+// The home screen is loaded while the catalogue is fetched, so that the launch screen shows after
+// the smallest possible download; the other screens once the home screen's first rows are up.
+const home = chunk<typeof HomeModule>(() => import('./home'));
+const screens = chunk<typeof ScreensModule>(() => import('./screens'));
 
-function withRoot<P extends object>(m: Screens, Content: ComponentType<P>) {
+function withRoot<P extends object>(
+  m: { ScreenRoot: typeof HomeModule.ScreenRoot },
+  Content: ComponentType<P>,
+) {
   return function ScreenWithRoot(props: P) {
     return (
       <m.ScreenRoot>
@@ -47,47 +47,11 @@ function withRoot<P extends object>(m: Screens, Content: ComponentType<P>) {
   };
 }
 
-/**
- * A screen from the screens chunk. Once the chunk is in (the launch waits for it), screens render
- * at once: going through Suspense would hold the first paint back by React's reveal throttle.
- */
-function lazyScreen<P extends object>(
-  pick: (m: Screens) => ComponentType<P>,
-): (props: P) => React.JSX.Element {
-  const Lazy = lazy(async () => {
-    const m = await loadScreens();
-    return { default: withRoot(m, pick(m)) };
-  });
-  let Direct: ((props: P) => React.JSX.Element) | null = null;
-  return function LazyScreen(props: P) {
-    // Chosen once per instance, so a screen never remounts when the chunk arrives.
-    const [ready] = useState(() => screens !== null);
-    if (ready && screens) {
-      Direct ??= withRoot(screens, pick(screens));
-      return <Direct {...props} />;
-    }
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  };
-}
-
-const TabBarDemo = lazyScreen((m) => m.TabBarDemo);
-const CategoryBooksScreen = lazyScreen((m) => m.CategoryBooksScreen);
-const ShowPageScreen = lazyScreen((m) => m.ShowPageScreen);
-const PageZoomScreen = lazyScreen((m) => m.PageZoomScreen);
-const MessageAlert = lazyScreen((m) => m.MessageAlert);
-
-/** Never fails: a screen that cannot load shows nothing rather than stopping the launch. */
-async function preloadScreens(): Promise<void> {
-  try {
-    await loadScreens();
-  } catch {
-    // the screens' own Suspense boundaries try again when they are shown
-  }
-}
+const TabBarDemo = partOf(home, (m) => withRoot(m, m.TabBarDemo));
+const CategoryBooksScreen = partOf(screens, (m) => withRoot(m, m.CategoryBooksScreen));
+const ShowPageScreen = partOf(screens, (m) => withRoot(m, m.ShowPageScreen));
+const PageZoomScreen = partOf(screens, (m) => withRoot(m, m.PageZoomScreen));
+const MessageAlert = partOf(screens, (m) => withRoot(m, m.MessageAlert));
 
 // Written by the launch sequence, then shared read-only by every screen.
 let catalogue: CatalogueState = emptyCatalogue;
@@ -155,7 +119,7 @@ export function showLaunch(navigation: Navigation): void {
 export async function handleSplashscreen({
   load = () => fetchCatalogue({ url: settings.catalogueUrl, apiKey: settings.apiKey }),
   loadFonts = loadUbuntu,
-  loadCode = preloadScreens,
+  loadCode = () => preload(home),
   navigation,
 }: LaunchDeps): Promise<void> {
   const [result] = await Promise.all([load(), loadFonts(), loadCode()]);
@@ -233,6 +197,7 @@ export function MyApp() {
 function HomeRoute() {
   const navigation = useNavigation();
   const state = catalogue;
+  useEffect(() => afterNextFrame(() => void preload(screens)), []);
   return (
     <TabBarDemo
       Category_List={state.categoryList}

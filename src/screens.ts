@@ -1,7 +1,8 @@
-// Every screen past the launch screen, as one module: the app loads it while the catalogue is
-// fetched, and one chunk keeps the browser from fetching shared libraries up front.
+// Everything past the home screen's first rows, as one module: the app fetches it once they are
+// painted (or when one of these is opened first). One chunk, so that the libraries these share
+// do not end up in a common chunk that the home screen would have to wait for too.
 export { CategoryBooksScreen } from './CategoryBooks';
+export { Categories, ContactInfo, Latest, TitleMenu } from './homeSections';
 export { PageZoomScreen, ShowPageScreen } from './page';
-export { TabBarDemo } from './tabs';
 export { MessageAlert } from './ui/MessageAlert';
 export { ScreenRoot } from './ui/ScreenRoot';

@@ -18,19 +18,17 @@ import {
   type ReactElement,
 } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Card, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { categoriesTitle, categoryBooks } from './categoryBooks';
+import { categoryBooks } from './categoryBooks';
 import { IconCategory, type MaterialIconName } from './IconClass';
 import { registerHome } from './linking';
-import { ContactInfo } from './contactinfo';
 import {
   coveringScreenOptions,
   type HomeStackParamList,
   type RootStackParamList,
 } from './navigation';
-import { ShowPageScreen } from './page';
+import type * as SectionsModule from './screens';
 import { exitApp } from './platform/exit';
 import { openStorePage } from './platform/store';
 import type { CatalogueProblem } from './Services';
@@ -38,9 +36,8 @@ import settings from './settings';
 import type { CategoryList, PageURL, bookData } from './twobjects';
 import { BookRow } from './ui/BookRow';
 import { CatalogueProblemNotice, EmptyCatalogueNotice } from './ui/CatalogueNotice';
-import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
-import { CoverCell } from './ui/CoverCell';
 import { ubuntuFamily } from './ui/fonts';
+import { afterNextFrame, chunk, partOf, preload } from './ui/lazyPart';
 import { openBook } from './ui/openBook';
 import { palette } from './ui/palette';
 
@@ -88,6 +85,19 @@ export function onMenuChoice(title: string, actions: MenuActions, storeId: strin
 
 const platformActions: MenuActions = { openStorePage, exitApp };
 
+// Everything the home screen shows past Popular's rows comes in a chunk fetched once they are up.
+const sections = chunk<typeof SectionsModule>(() => import('./screens'));
+const Latest = partOf(sections, (m) => m.Latest);
+const Categories = partOf(sections, (m) => m.Categories);
+const ContactInfo = partOf(sections, (m) => m.ContactInfo);
+const ShowPageScreen = partOf(sections, (m) => m.ShowPageScreen);
+const TitleMenu = partOf(sections, (m) => m.TitleMenu);
+
+/** Fetches the rest of the home screen's code after the frame that shows the first rows. */
+function useSectionsAfterFirstPaint(): void {
+  useEffect(() => afterNextFrame(() => void preload(sections)), []);
+}
+
 function makeSections(): IconCategory[] {
   return [
     new IconCategory('Popular', 'trending-up'),
@@ -122,6 +132,7 @@ export function TabBarDemo(props: TabBarDemoProps) {
   const navigation = useNavigation();
   const [sections] = useState(makeSections);
   const [selected, setSelected] = useState(0);
+  useSectionsAfterFirstPaint();
 
   // Lets the browser's history find the app where it is when it lands on an entry from before
   // a reload, instead of starting over at the launch screen.
@@ -261,28 +272,13 @@ const TitleBar = memo(function TitleBar() {
         VELMORA COMICS
       </Text>
       {used ? (
-        <Menu
-          // A fresh Menu per opening: Paper's Menu can otherwise refuse to open a second time.
-          key={String(open)}
-          visible={open}
+        <TitleMenu
+          open={open}
           onDismiss={() => setOpen(false)}
-          anchorPosition="bottom"
           anchor={anchor}
-        >
-          {/* Paper's items are menuitems with no menu around them; screen readers want one. */}
-          <View accessibilityRole="menu">
-            {choices.map((choice) => (
-              <Menu.Item
-                key={choice.title}
-                title={choice.title}
-                leadingIcon={({ size, color }) => (
-                  <MaterialIcons name={choice.icon} size={size} color={color} />
-                )}
-                onPress={() => choose(choice)}
-              />
-            ))}
-          </View>
-        </Menu>
+          choices={choices}
+          onChoose={choose}
+        />
       ) : (
         anchor
       )}
@@ -353,137 +349,6 @@ const Popular = memo(function Popular({ books, problem, onRetry, onOpen }: BookL
   );
 });
 
-const LATEST_HEADER = { expanded: 70, collapsed: 56 } as const;
-
-/** The catalogue's own order as a grid of covers, under a pinned header. */
-const Latest = memo(function Latest({ books, problem, onRetry, onOpen }: BookListProps) {
-  const header = useCollapsingHeader(LATEST_HEADER.expanded, LATEST_HEADER.collapsed);
-  const { bottom } = useSafeAreaInsets();
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<bookData>) => <CoverCell book={item} onOpen={onOpen} />,
-    [onOpen],
-  );
-  return (
-    <View style={styles.fill}>
-      <FlashList
-        data={problem === null ? books : noBooks}
-        numColumns={3}
-        renderItem={renderItem}
-        keyExtractor={indexKey}
-        onScroll={header.onScroll}
-        scrollEventThrottle={16}
-        contentContainerStyle={{ paddingTop: LATEST_HEADER.expanded, paddingBottom: bottom }}
-        ListEmptyComponent={
-          problem === null ? (
-            EmptyCatalogueNotice
-          ) : (
-            <CatalogueProblemNotice problem={problem} onRetry={onRetry} />
-          )
-        }
-        testID="latest-grid"
-      />
-      <CollapsingHeader
-        state={header}
-        title="Latest"
-        testID="latest-header"
-        titleStyle={styles.greyTitle}
-        backgroundColor={palette.white}
-      />
-    </View>
-  );
-});
-
-const noBooks: readonly bookData[] = [];
-
-const CATEGORIES_HEADER = { expanded: 70, collapsed: 56 } as const;
-const COLUMNS = 4;
-
-interface CategoriesProps {
-  categories: readonly CategoryList[];
-  onOpen: (name: CategoryList['name']) => void;
-}
-
-/** One card per category, all built at once, under a pinned header. */
-const Categories = memo(function Categories({ categories, onOpen }: CategoriesProps) {
-  const header = useCollapsingHeader(CATEGORIES_HEADER.expanded, CATEGORIES_HEADER.collapsed);
-  const { bottom } = useSafeAreaInsets();
-  const rows: CategoryList[][] = [];
-  for (let i = 0; i < categories.length; i += COLUMNS) {
-    rows.push(categories.slice(i, i + COLUMNS));
-  }
-  return (
-    <View style={styles.fill}>
-      <ScrollView
-        onScroll={header.onScroll}
-        scrollEventThrottle={16}
-        contentContainerStyle={[
-          styles.gridContent,
-          {
-            paddingTop: CATEGORIES_HEADER.expanded + GRID_INSET,
-            paddingBottom: GRID_INSET + bottom,
-          },
-        ]}
-        testID="categories-grid"
-      >
-        {rows.map((row, r) => (
-          <View key={r} style={styles.gridRow}>
-            {Array.from({ length: COLUMNS }, (_, c) => {
-              const category = row[c];
-              // Empty places keep the last row's cards the same size as the others.
-              return category ? (
-                <CategoryCard key={c} category={category} onOpen={onOpen} />
-              ) : (
-                <View key={c} style={styles.gridCell} />
-              );
-            })}
-          </View>
-        ))}
-      </ScrollView>
-      <CollapsingHeader
-        state={header}
-        title={categoriesTitle(categories.length)}
-        testID="categories-header"
-        titleStyle={styles.greyTitle}
-        backgroundColor="transparent"
-        trailing={<View style={styles.actionSlot} />}
-        sideWidth={10}
-      />
-    </View>
-  );
-});
-
-interface CategoryCardProps {
-  category: CategoryList;
-  onOpen: (name: CategoryList['name']) => void;
-}
-
-const CategoryCard = memo(function CategoryCard({ category, onOpen }: CategoryCardProps) {
-  return (
-    <View style={styles.gridCell}>
-      <Card
-        mode="elevated"
-        elevation={3}
-        style={styles.categoryCard}
-        contentStyle={styles.categoryContent}
-      >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={category.name ?? 'Uncategorised'}
-          onPress={() => onOpen(category.name)}
-          android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
-          style={styles.categoryPress}
-        >
-          <Text style={styles.categoryName} numberOfLines={3} testID="category-name">
-            {category.name ?? ''}
-          </Text>
-        </Pressable>
-      </Card>
-    </View>
-  );
-});
-
-const GRID_INSET = 10;
-
 // Material elevation 2, for the web, where `elevation` draws nothing.
 const barShadow = Platform.select({
   android: { elevation: 2 },
@@ -536,19 +401,5 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     fontSize: 15,
     color: palette.grey,
-  },
-  greyTitle: { color: palette.grey, fontSize: 20, fontFamily: ubuntuFamily },
-  actionSlot: { width: 10 },
-  gridContent: { padding: GRID_INSET },
-  gridRow: { flexDirection: 'row', columnGap: 1 },
-  gridCell: { flex: 1, aspectRatio: 1 },
-  categoryCard: { flex: 1, margin: 4, borderRadius: 10, backgroundColor: palette.amber500 },
-  categoryContent: { flex: 1, borderRadius: 10, overflow: 'hidden' },
-  categoryPress: { flex: 1, paddingTop: 30, paddingBottom: 5, paddingHorizontal: 4 },
-  categoryName: {
-    fontWeight: 'bold',
-    fontSize: 15,
-    color: palette.grey,
-    textAlign: 'center',
   },
 });

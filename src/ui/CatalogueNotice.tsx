@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+// The button's own module: the notice is part of the home screen's first paint.
+import Button from 'react-native-paper/lib/module/components/Button/Button';
 
 import type { CatalogueProblem } from '../Services';
 

@@ -1,0 +1,57 @@
+import { arrivalOf, longestTaskIn, scriptBytesBy } from './launchMath';
+
+const tasks = [
+  { start: 10, duration: 120 },
+  { start: 200, duration: 60 },
+  { start: 300, duration: 90 },
+];
+
+describe('longestTaskIn', () => {
+  it.each([
+    [-Infinity, Infinity, 120],
+    [150, 400, 90],
+    // A task belongs to the stretch it starts in, even when it runs past its end.
+    [0, 200, 120],
+    [200, 300, 60],
+    [301, 400, 0],
+  ])('from %p to %p: %p', (from, to, want) => {
+    expect(longestTaskIn(tasks, from, to)).toBe(want);
+  });
+});
+
+describe('scriptBytesBy', () => {
+  const origin = 'http://127.0.0.1:1';
+  const resources = [
+    { name: `${origin}/_expo/static/js/web/index-1.js`, end: 100 },
+    { name: `${origin}/_expo/static/js/web/home-2.js?x=1`, end: 300 },
+    { name: `${origin}/_expo/static/js/web/screens-3.js`, end: 900 },
+    { name: `${origin}/assets/font.ttf`, end: 50 },
+  ];
+  const sent = [
+    { kind: 'static', path: '/_expo/static/js/web/index-1.js', bytes: 200 },
+    { kind: 'static', path: '/_expo/static/js/web/index-1.js', bytes: 200 },
+    { kind: 'static', path: '/_expo/static/js/web/home-2.js', bytes: 30 },
+    { kind: 'static', path: '/_expo/static/js/web/screens-3.js', bytes: 400 },
+    { kind: 'static', path: '/assets/font.ttf', bytes: 999 },
+  ];
+  it.each([
+    [50, 0],
+    [100, 200],
+    [300, 230],
+    [1000, 630],
+  ])('by %p ms: %p bytes (each script once, no fonts)', (by, want) => {
+    expect(scriptBytesBy(resources, sent, by)).toBe(want);
+  });
+});
+
+describe('arrivalOf', () => {
+  it('takes the last answer for the path, or null when there was none', () => {
+    const r = [
+      { name: 'http://h/web_books/vc.php', end: 120 },
+      { name: 'http://h/web_books/vc.php', end: 480 },
+      { name: 'http://h/other', end: 900 },
+    ];
+    expect(arrivalOf(r, '/web_books/vc.php')).toBe(480);
+    expect(arrivalOf(r, '/nothing')).toBeNull();
+  });
+});

@@ -1,0 +1,59 @@
+// The pure parts of the launch figures: which tasks and scripts fall inside a stretch of time.
+
+export interface LongTask {
+  start: number;
+  duration: number;
+}
+
+/** The longest task that starts at or after `from` and before `to` (0 when there is none). */
+export function longestTaskIn(tasks: readonly LongTask[], from: number, to: number): number {
+  return Math.max(
+    0,
+    ...tasks.filter((t) => t.start >= from && t.start < to).map((t) => t.duration),
+  );
+}
+
+export interface ResourceEnd {
+  /** The resource's absolute address. */
+  name: string;
+  /** Its Resource Timing responseEnd. */
+  end: number;
+}
+
+export interface SentFile {
+  kind: string;
+  path: string;
+  /** Body bytes the server sent (compressed). */
+  bytes: number;
+}
+
+/**
+ * The bytes the server sent for the scripts that had arrived by `by`: every `.js` resource whose
+ * response ended by then, each path counted once.
+ */
+export function scriptBytesBy(
+  resources: readonly ResourceEnd[],
+  sent: readonly SentFile[],
+  by: number,
+): number {
+  const arrived = new Set(
+    resources
+      .filter((e) => e.end <= by && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname),
+  );
+  let bytes = 0;
+  const counted = new Set<string>();
+  for (const r of sent) {
+    if (r.kind === 'static' && arrived.has(r.path) && !counted.has(r.path)) {
+      counted.add(r.path);
+      bytes += r.bytes;
+    }
+  }
+  return bytes;
+}
+
+/** When the catalogue's answer had fully arrived: its resource's responseEnd, else null. */
+export function arrivalOf(resources: readonly ResourceEnd[], path: string): number | null {
+  const hits = resources.filter((e) => new URL(e.name).pathname === path);
+  return hits.length > 0 ? Math.max(...hits.map((e) => e.end)) : null;
+}

@@ -1,0 +1,234 @@
+// The home screen's sections past Popular and its menu: they come with the other screens, once
+// the first rows are painted, so that the first rows wait only for what Popular draws.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Card, Menu } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { categoriesTitle } from './categoryBooks';
+import { ContactInfo } from './contactinfo';
+import type { CatalogueProblem } from './Services';
+import type { CategoryList, bookData } from './twobjects';
+import { CatalogueProblemNotice, EmptyCatalogueNotice } from './ui/CatalogueNotice';
+import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
+import { CoverCell } from './ui/CoverCell';
+import { ubuntuFamily } from './ui/fonts';
+import { palette } from './ui/palette';
+
+export { ContactInfo };
+
+const indexKey = (_: unknown, index: number) => String(index);
+
+export interface BookListProps {
+  books: readonly bookData[];
+  problem: CatalogueProblem | null;
+  onRetry: () => void;
+  onOpen: (book: bookData) => void;
+}
+
+const LATEST_HEADER = { expanded: 70, collapsed: 56 } as const;
+
+/** The catalogue's own order as a grid of covers, under a pinned header. */
+export const Latest = memo(function Latest({ books, problem, onRetry, onOpen }: BookListProps) {
+  const header = useCollapsingHeader(LATEST_HEADER.expanded, LATEST_HEADER.collapsed);
+  const { bottom } = useSafeAreaInsets();
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<bookData>) => <CoverCell book={item} onOpen={onOpen} />,
+    [onOpen],
+  );
+  return (
+    <View style={styles.fill}>
+      <FlashList
+        data={problem === null ? books : noBooks}
+        numColumns={3}
+        renderItem={renderItem}
+        keyExtractor={indexKey}
+        onScroll={header.onScroll}
+        scrollEventThrottle={16}
+        contentContainerStyle={{ paddingTop: LATEST_HEADER.expanded, paddingBottom: bottom }}
+        ListEmptyComponent={
+          problem === null ? (
+            EmptyCatalogueNotice
+          ) : (
+            <CatalogueProblemNotice problem={problem} onRetry={onRetry} />
+          )
+        }
+        testID="latest-grid"
+      />
+      <CollapsingHeader
+        state={header}
+        title="Latest"
+        testID="latest-header"
+        titleStyle={styles.greyTitle}
+        backgroundColor={palette.white}
+      />
+    </View>
+  );
+});
+
+const noBooks: readonly bookData[] = [];
+
+const CATEGORIES_HEADER = { expanded: 70, collapsed: 56 } as const;
+const COLUMNS = 4;
+const GRID_INSET = 10;
+
+interface CategoriesProps {
+  categories: readonly CategoryList[];
+  onOpen: (name: CategoryList['name']) => void;
+}
+
+/**
+ * One card per category, four to a row, under a pinned header. Rows are built as they scroll
+ * into view, so a catalogue of thousands of categories opens as fast as one of a few.
+ */
+export const Categories = memo(function Categories({ categories, onOpen }: CategoriesProps) {
+  const header = useCollapsingHeader(CATEGORIES_HEADER.expanded, CATEGORIES_HEADER.collapsed);
+  const { bottom } = useSafeAreaInsets();
+  const rows = useMemo(() => {
+    const out: CategoryList[][] = [];
+    for (let i = 0; i < categories.length; i += COLUMNS) {
+      out.push(categories.slice(i, i + COLUMNS));
+    }
+    return out;
+  }, [categories]);
+  const renderRow = useCallback(
+    ({ item }: ListRenderItemInfo<CategoryList[]>) => <CategoryRow row={item} onOpen={onOpen} />,
+    [onOpen],
+  );
+  return (
+    <View style={styles.fill}>
+      <FlashList
+        data={rows}
+        renderItem={renderRow}
+        keyExtractor={indexKey}
+        onScroll={header.onScroll}
+        scrollEventThrottle={16}
+        contentContainerStyle={{
+          paddingTop: CATEGORIES_HEADER.expanded + GRID_INSET,
+          paddingBottom: GRID_INSET + bottom,
+        }}
+        testID="categories-grid"
+      />
+      <CollapsingHeader
+        state={header}
+        title={categoriesTitle(categories.length)}
+        testID="categories-header"
+        titleStyle={styles.greyTitle}
+        backgroundColor="transparent"
+        trailing={<View style={styles.actionSlot} />}
+        sideWidth={10}
+      />
+    </View>
+  );
+});
+
+interface CategoryRowProps {
+  row: readonly CategoryList[];
+  onOpen: (name: CategoryList['name']) => void;
+}
+
+const CategoryRow = memo(function CategoryRow({ row, onOpen }: CategoryRowProps) {
+  return (
+    <View style={styles.gridRow}>
+      {Array.from({ length: COLUMNS }, (_, c) => {
+        const category = row[c];
+        // Empty places keep the last row's cards the same size as the others.
+        return category ? (
+          <CategoryCard key={c} category={category} onOpen={onOpen} />
+        ) : (
+          <View key={c} style={styles.gridCell} />
+        );
+      })}
+    </View>
+  );
+});
+
+interface CategoryCardProps {
+  category: CategoryList;
+  onOpen: (name: CategoryList['name']) => void;
+}
+
+const CategoryCard = memo(function CategoryCard({ category, onOpen }: CategoryCardProps) {
+  return (
+    <View style={styles.gridCell}>
+      <Card
+        mode="elevated"
+        elevation={3}
+        style={styles.categoryCard}
+        contentStyle={styles.categoryContent}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={category.name ?? 'Uncategorised'}
+          onPress={() => onOpen(category.name)}
+          android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
+          style={styles.categoryPress}
+        >
+          <Text style={styles.categoryName} numberOfLines={3} testID="category-name">
+            {category.name ?? ''}
+          </Text>
+        </Pressable>
+      </Card>
+    </View>
+  );
+});
+
+export interface MenuChoiceItem {
+  title: string;
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+}
+
+export interface TitleMenuProps {
+  open: boolean;
+  onDismiss: () => void;
+  anchor: ReactElement;
+  choices: readonly MenuChoiceItem[];
+  onChoose: (choice: MenuChoiceItem) => void;
+}
+
+/** The title bar's menu, mounted once it has been opened. */
+export function TitleMenu({ open, onDismiss, anchor, choices, onChoose }: TitleMenuProps) {
+  return (
+    <Menu
+      // A fresh Menu per opening: Paper's Menu can otherwise refuse to open a second time.
+      key={String(open)}
+      visible={open}
+      onDismiss={onDismiss}
+      anchorPosition="bottom"
+      anchor={anchor}
+    >
+      {/* Paper's items are menuitems with no menu around them; screen readers want one. */}
+      <View accessibilityRole="menu">
+        {choices.map((choice) => (
+          <Menu.Item
+            key={choice.title}
+            title={choice.title}
+            leadingIcon={({ size, color }) => (
+              <MaterialIcons name={choice.icon} size={size} color={color} />
+            )}
+            onPress={() => onChoose(choice)}
+          />
+        ))}
+      </View>
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  greyTitle: { color: palette.grey, fontSize: 20, fontFamily: ubuntuFamily },
+  actionSlot: { width: 10 },
+  gridRow: { flexDirection: 'row', columnGap: 1, marginHorizontal: GRID_INSET },
+  gridCell: { flex: 1, aspectRatio: 1 },
+  categoryCard: { flex: 1, margin: 4, borderRadius: 10, backgroundColor: palette.amber500 },
+  categoryContent: { flex: 1, borderRadius: 10, overflow: 'hidden' },
+  categoryPress: { flex: 1, paddingTop: 30, paddingBottom: 5, paddingHorizontal: 4 },
+  categoryName: {
+    fontWeight: 'bold',
+    fontSize: 15,
+    color: palette.grey,
+    textAlign: 'center',
+  },
+});
