@@ -26,8 +26,14 @@ describe('parseContentPath', () => {
     ['/content/adv/b01/1234567890.jpg', null],
     ['/content/adv/b01', null],
     ['/content/adv/b01/x/1.jpg', null],
-    ['/content/adv//1.jpg', null],
-    ['/content//b01/1.jpg', null],
+    // Empty folder names never leave the content tree: looked up as written.
+    ['/content/adv//1.jpg', { base: 'adv', path: '', n: 1 }],
+    ['/content//b01/1.jpg', { base: '', path: 'b01', n: 1 }],
+    ['/content/my%20comics/b01/1.jpg', { base: 'my comics', path: 'b01', n: 1 }],
+    ['/content/..;/b01/1.jpg', null],
+    ['/content/..%00/b01/1.jpg', null],
+    ['/content/%EF%BC%8E%EF%BC%8E/b01/1.jpg', null],
+    ['/content/%252e%252e/b01/1.jpg', null],
     ['/content/adv/b01/1.jpg/', null],
     ['/content/../b01/1.jpg', null],
     ['/content/./b01/1.jpg', null],
@@ -41,7 +47,8 @@ describe('parseContentPath', () => {
     ['/content/adv%00/b01/1.jpg', null],
     ['/content/adv%0a/b01/1.jpg', null],
     ['/content/adv%7f/b01/1.jpg', null],
-    ['/content/adv%/b01/1.jpg', null],
+    ['/content/adv%/b01/1.jpg', { base: 'adv%', path: 'b01', n: 1 }],
+    ['/content/adv%FF/b01/1.jpg', null],
     ['/content/adv%252e%252e/b01/1.jpg', { base: 'adv%2e%2e', path: 'b01', n: 1 }],
   ])('reads %s', (raw, expected) => {
     expect(parseContentPath(raw)).toEqual(expected);

@@ -4,7 +4,7 @@
 import { constants, promises as fsp, readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { safeSegments } from './http-util';
+import { contentPathSegments } from '../src/contentAddress';
 import { GeneratedPages } from './images';
 import type { GeneratedPagesOptions, Image } from './images';
 import { SAMPLE_BOOKS, findSampleBook, hasPage, pageSize } from './sample-catalogue';
@@ -20,7 +20,7 @@ const PAGE_FILE = /^([1-9][0-9]{0,8})\.jpg$/;
 
 /** The page a /content/ path names, or null for anything but base/path/n.jpg. */
 export function parseContentPath(rawPath: string): PageRef | null {
-  const segments = safeSegments(rawPath, '/content/');
+  const segments = contentPathSegments(rawPath, '/content/');
   if (!segments || segments.length !== 3) return null;
   const [base, folder, file] = segments as [string, string, string];
   const m = PAGE_FILE.exec(file);
