@@ -221,6 +221,23 @@ export function PageScroller({
     return () => clearTimeout(timer);
   }, [win, requests, addressOf]);
 
+  // Pages leaving the window (and every page when the book closes) are released, so that one
+  // that failed is asked for again when it is shown again.
+  const held = useRef(new Set<string>());
+  useEffect(() => {
+    const now = new Set<string>(win.prefetch.map(addressOf));
+    for (let i = win.start; i < win.end; i++) now.add(addressOf(i));
+    for (const address of held.current) if (!now.has(address)) requests.release(address);
+    held.current = now;
+  }, [win, requests, addressOf]);
+  useEffect(() => {
+    const current = held;
+    return () => {
+      for (const address of current.current) requests.release(address);
+      current.current = new Set();
+    };
+  }, [requests]);
+
   const extent = scrollExtent(virtualHeight);
   const mounted: number[] = [];
   for (let i = win.start; i < win.end; i++) mounted.push(i);
