@@ -10,11 +10,12 @@ import { registerRootComponent } from 'expo';
 import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu/400Regular';
 import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deriveCatalogueState, emptyCatalogue, type CatalogueState } from './catalogueState';
+import { retryableChunk } from './chunk';
 import { linking } from './linking';
 import { AlertQueue, handleMessage } from './messageHandling';
 import { coveringScreenOptions, type RootStackParamList } from './navigation';
@@ -25,17 +26,14 @@ import { fetchCatalogue, type CatalogueResult } from './Services';
 import type * as ScreensModule from './screens';
 import settings from './settings';
 import { UBUNTU } from './ui/fonts';
+import { chunkScreen } from './ui/ScreenGuard';
 import { palette } from './ui/palette';
 
 // Everything past the launch screen is loaded while the catalogue is fetched, so that the launch
-// screen shows after the smallest possible download.
+// screen shows after the smallest possible download. Should that load fail, each screen offers
+// to load it again.
 type Screens = typeof ScreensModule;
-let screens: Screens | null = null;
-const loadScreens = () =>
-  import('./screens').then((m) => {
-    screens = m;
-    return m;
-  });
+const screensChunk = retryableChunk<Screens>(() => import('./screens'));
 
 function withRoot<P extends object>(m: Screens, Content: ComponentType<P>) {
   return function ScreenWithRoot(props: P) {
@@ -47,31 +45,9 @@ function withRoot<P extends object>(m: Screens, Content: ComponentType<P>) {
   };
 }
 
-/**
- * A screen from the screens chunk. Once the chunk is in (the launch waits for it), screens render
- * at once: going through Suspense would hold the first paint back by React's reveal throttle.
- */
-function lazyScreen<P extends object>(
-  pick: (m: Screens) => ComponentType<P>,
-): (props: P) => React.JSX.Element {
-  const Lazy = lazy(async () => {
-    const m = await loadScreens();
-    return { default: withRoot(m, pick(m)) };
-  });
-  let Direct: ((props: P) => React.JSX.Element) | null = null;
-  return function LazyScreen(props: P) {
-    // Chosen once per instance, so a screen never remounts when the chunk arrives.
-    const [ready] = useState(() => screens !== null);
-    if (ready && screens) {
-      Direct ??= withRoot(screens, pick(screens));
-      return <Direct {...props} />;
-    }
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  };
+/** A screen from the screens chunk, drawn at once when the chunk is in (the launch waits for it). */
+function lazyScreen<P extends object>(pick: (m: Screens) => ComponentType<P>) {
+  return chunkScreen(screensChunk, (m: Screens) => withRoot(m, pick(m)));
 }
 
 const TabBarDemo = lazyScreen((m) => m.TabBarDemo);
@@ -80,12 +56,12 @@ const ShowPageScreen = lazyScreen((m) => m.ShowPageScreen);
 const PageZoomScreen = lazyScreen((m) => m.PageZoomScreen);
 const MessageAlert = lazyScreen((m) => m.MessageAlert);
 
-/** Never fails: a screen that cannot load shows nothing rather than stopping the launch. */
+/** Never fails: a screen whose code cannot load shows a notice rather than stopping the launch. */
 async function preloadScreens(): Promise<void> {
   try {
-    await loadScreens();
+    await screensChunk.load();
   } catch {
-    // the screens' own Suspense boundaries try again when they are shown
+    // the screens offer "Try again" themselves
   }
 }
 
