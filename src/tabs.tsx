@@ -223,7 +223,14 @@ function _buildListView(
         />
       );
     case 2:
-      return <Categories categories={home.Category_List} onOpen={openCategory} />;
+      return (
+        <Categories
+          categories={home.Category_List}
+          problem={home.fetchProblem}
+          onRetry={home.onRetry}
+          onOpen={openCategory}
+        />
+      );
     case 3:
       return <ContactInfo />;
     default:
@@ -400,11 +407,18 @@ const COLUMNS = 4;
 
 interface CategoriesProps {
   categories: readonly CategoryList[];
+  problem: CatalogueProblem | null;
+  onRetry: () => void;
   onOpen: (name: CategoryList['name']) => void;
 }
 
 /** One card per category, all built at once, under a pinned header. */
-const Categories = memo(function Categories({ categories, onOpen }: CategoriesProps) {
+const Categories = memo(function Categories({
+  categories,
+  problem,
+  onRetry,
+  onOpen,
+}: CategoriesProps) {
   const header = useCollapsingHeader(CATEGORIES_HEADER.expanded, CATEGORIES_HEADER.collapsed);
   const { bottom } = useSafeAreaInsets();
   const rows: CategoryList[][] = [];
@@ -425,6 +439,7 @@ const Categories = memo(function Categories({ categories, onOpen }: CategoriesPr
         ]}
         testID="categories-grid"
       >
+        {problem !== null ? <CatalogueProblemNotice problem={problem} onRetry={onRetry} /> : null}
         {rows.map((row, r) => (
           <View key={r} style={styles.gridRow}>
             {Array.from({ length: COLUMNS }, (_, c) => {
