@@ -1,4 +1,5 @@
-import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ContentDirError, parseContentPath } from './content';
@@ -265,6 +266,19 @@ describe('a --content folder', () => {
     expect(reply.status).toBe(404);
     expect(reply.text).not.toContain(fixture.secret);
     expect(reply.text).not.toMatch(/at .*\.ts|Error/);
+  });
+
+  it('answers 404 for a FIFO in the tree and keeps serving pages after it', async () => {
+    const fifo = path.join(fixture.root, 'adv', 'b01', '4.jpg');
+    execFileSync('mkfifo', [fifo]);
+    try {
+      const reply = await send(server.port, { path: '/content/adv/b01/4.jpg' });
+      expect(reply.status).toBe(404);
+      const next = await send(server.port, { path: '/content/adv/b01/1.jpg' });
+      expect(next.status).toBe(200);
+    } finally {
+      rmSync(fifo);
+    }
   });
 
   it.each([

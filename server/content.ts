@@ -94,6 +94,7 @@ export class DirectoryContent implements ContentSource {
     const file = path.join(root, 'catalogue.json');
     let text: string;
     try {
+      if (!statSync(file).isFile()) throw new Error('not a regular file');
       text = readFileSync(file, 'utf8');
     } catch {
       throw new ContentDirError(`${path.join(dir, 'catalogue.json')} is missing or unreadable`);
@@ -127,9 +128,18 @@ export class DirectoryContent implements ContentSource {
     }
     // A symlink inside the tree may point anywhere; only what lands inside it is served.
     if (!real.startsWith(this.inside)) return null;
+    // Looked at before opening: opening a FIFO waits for a writer, and would hold every later
+    // read of the folder behind it.
+    try {
+      const before = await fsp.stat(real);
+      if (!before.isFile() || before.size > MAX_PAGE_BYTES) return null;
+    } catch {
+      return null;
+    }
     let handle: fsp.FileHandle;
     try {
-      handle = await fsp.open(real, constants.O_RDONLY);
+      // Non-blocking too, in case the entry was swapped for a FIFO since the look.
+      handle = await fsp.open(real, constants.O_RDONLY | constants.O_NONBLOCK);
     } catch {
       return null;
     }

@@ -39,6 +39,8 @@ export interface PublisherOptions {
   imageWorkers?: number;
   heartbeatMs?: number;
   maxStreams?: number;
+  /** Push streams one client address may hold. */
+  maxStreamsPerClient?: number;
   /** A push stream with more than this unsent is dropped as too slow. */
   maxBufferedBytes?: number;
   /** How long the faulty book's slow page is held back (--record only). */
@@ -85,6 +87,7 @@ export function createPublisher(options: PublisherOptions): Publisher {
     apiKey,
     heartbeatMs: options.heartbeatMs,
     maxStreams: options.maxStreams,
+    maxStreamsPerClient: options.maxStreamsPerClient,
     maxBufferedBytes: options.maxBufferedBytes,
   });
   const web = new WebBuild(path.resolve(options.webDir ?? 'dist'));

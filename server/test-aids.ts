@@ -22,7 +22,7 @@ import {
   sendTooLarge,
   testClientOf,
 } from './http-util';
-import { PUSH_LIMIT } from './push-relay';
+import { RAW_PUSH_LIMIT } from './push-relay';
 import type { PushRelay } from './push-relay';
 
 export const TEST_PREFIX = '/__test/';
@@ -95,6 +95,13 @@ async function readJson(
   res: ServerResponse,
   limit: number,
 ): Promise<{ ok: true; value: unknown } | { ok: false }> {
+  // Only JSON: a form or plain-text body is what a cross-site page could send unasked.
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json') {
+    req.resume();
+    sendText(res, 415, 'Send the body as Content-Type: application/json');
+    return { ok: false };
+  }
   const read = await readBody(req, limit);
   if (read.kind === 'broken') return { ok: false };
   if (read.kind === 'too-large') {
@@ -326,7 +333,7 @@ export class TestAids {
   }
 
   private async pushRaw(req: IncomingMessage, res: ServerResponse, push: PushRelay) {
-    const read = await readJson(req, res, PUSH_LIMIT);
+    const read = await readJson(req, res, RAW_PUSH_LIMIT);
     if (!read.ok) return;
     const data = field(read.value, 'data');
     const client = clientParam(field(read.value, 'client'));
