@@ -10,6 +10,7 @@ import { DirectoryContent, SampleContent, parseContentPath } from './content';
 import type { ContentSource } from './content';
 import { FaultyPages } from './faulty-pages';
 import {
+  SECURITY_HEADERS,
   matchesEtag,
   methodNotAllowed,
   notFound,
@@ -61,11 +62,11 @@ export interface Publisher {
 }
 
 const IMAGE_HEADERS = {
+  ...SECURITY_HEADERS,
   'Content-Type': 'image/jpeg',
   'Cache-Control': 'public, max-age=31536000, immutable',
   'Access-Control-Allow-Origin': '*',
   'Cross-Origin-Resource-Policy': 'cross-origin',
-  'X-Content-Type-Options': 'nosniff',
 };
 
 /** Throws ContentDirError when contentDir has no usable catalogue.json. */
