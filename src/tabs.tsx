@@ -21,7 +21,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { Card, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { categoriesTitle, categoryBooks } from './categoryBooks';
+import { categoriesTitle, categoryBooks } from './categoryFilter';
 import { IconCategory, type MaterialIconName } from './IconClass';
 import { registerHome } from './linking';
 import { ContactInfo } from './contactinfo';
