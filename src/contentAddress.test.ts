@@ -57,6 +57,7 @@ describe('the content address rule', () => {
     ['a parameter before the parent', '..;x=1', 'c1', false],
     ['a parent with a NUL', '..%00', 'c1', false],
     ['full-width dots', '．．', 'c1', false],
+    ['a two-dot leader', '\u2025', 'c1', false],
     ['encoded full-width dots', '%EF%BC%8E%EF%BC%8E', 'c1', false],
     ['an encoded slash', '..%2f..', 'c1', false],
     ['an encoded slash in a name', 'a%2Fb', 'c1', false],

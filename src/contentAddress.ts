@@ -14,8 +14,8 @@ export function rawPageAddress(contentBase: string, baseFolder: Text, path: Text
 const RAW_REFUSED = /[?#\\]/;
 // C0, DEL and C1 controls: no file name has them.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-// Dots that some back ends fold to "." (full-width, small, one-dot leader).
-const DOT_LIKE = /[\u2024\ufe52\uff0e]/g;
+// Dots that some back ends fold to "." by compatibility mapping (full-width, small, leaders).
+const DOT_LIKE = /[\u2024-\u2026\ufe52\uff0e]/g;
 
 /** One segment decoded once, as a server would; null when its escapes are no UTF-8. */
 export function decodeContentSegment(raw: string): string | null {
