@@ -27,6 +27,7 @@ import type * as ScreensModule from './screens';
 import settings from './settings';
 import { UBUNTU } from './ui/fonts';
 import { chunkScreen } from './ui/ScreenGuard';
+import { CoverableScreen } from './ui/webFocus';
 import { palette } from './ui/palette';
 
 // Everything past the launch screen is loaded while the catalogue is fetched, so that the launch
@@ -38,9 +39,11 @@ const screensChunk = retryableChunk<Screens>(() => import('./screens'));
 function withRoot<P extends object>(m: Screens, Content: ComponentType<P>) {
   return function ScreenWithRoot(props: P) {
     return (
-      <m.ScreenRoot>
-        <Content {...props} />
-      </m.ScreenRoot>
+      <CoverableScreen>
+        <m.ScreenRoot>
+          <Content {...props} />
+        </m.ScreenRoot>
+      </CoverableScreen>
     );
   };
 }

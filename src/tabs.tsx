@@ -38,6 +38,7 @@ import settings from './settings';
 import type { CategoryList, PageURL, bookData } from './twobjects';
 import { BookRow } from './ui/BookRow';
 import { CatalogueProblemNotice, EmptyCatalogueNotice } from './ui/CatalogueNotice';
+import { CoverableScreen } from './ui/webFocus';
 import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
 import { CoverCell } from './ui/CoverCell';
 import { ubuntuFamily } from './ui/fonts';
@@ -190,11 +191,14 @@ function HomePageScreen({ navigation }: HomePageProps) {
   );
 
   return (
-    <View style={styles.page} testID="home-screen">
-      <TitleBar />
-      <SectionStrip sections={home.sections} onSelect={home.select} />
-      <View style={styles.body}>{_buildListView(home, openOnHome, openCategory)}</View>
-    </View>
+    // Inert in the browser while a reader of the home stack covers it.
+    <CoverableScreen>
+      <View style={styles.page} testID="home-screen">
+        <TitleBar />
+        <SectionStrip sections={home.sections} onSelect={home.select} />
+        <View style={styles.body}>{_buildListView(home, openOnHome, openCategory)}</View>
+      </View>
+    </CoverableScreen>
   );
 }
 

@@ -19,6 +19,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { CachedImage } from '../ui/CachedImage';
 import type { CollapsingHeaderState } from '../ui/CollapsingHeader';
 import { palette } from '../ui/palette';
+import { useFocusOnMount } from '../ui/webFocus';
 import { PageLayout } from './pageLayout';
 import { pageRequests as defaultRequests, type PageRequests } from './pageRequests';
 import {
@@ -237,6 +238,9 @@ export function PageScroller({
       current.current = new Set();
     };
   }, [requests]);
+
+  // In a browser the opened reader takes the focus, so Space and Page Down scroll the pages.
+  useFocusOnMount(scrollRef);
 
   const extent = scrollExtent(virtualHeight);
   const mounted: number[] = [];

@@ -54,10 +54,6 @@ export class ScreenErrorBoundary extends Component<BoundaryProps, { failed: bool
     return { failed: true };
   }
 
-  componentDidCatch(error: unknown) {
-    console.error('A screen failed to draw', error);
-  }
-
   render() {
     if (!this.state.failed) return this.props.children;
     return (
