@@ -145,7 +145,8 @@ async function store(cache, key, response) {
 // host that sends no Access-Control-Allow-Origin still gets its images shown, only not stored.
 async function fetchReadable(request) {
   try {
-    return await fetch(request.url, { mode: 'cors', credentials: 'omit' });
+    // Cookies only to the app's own origin, as an <img crossorigin="anonymous"> would send them.
+    return await fetch(request.url, { mode: 'cors', credentials: 'same-origin' });
   } catch (error) {
     if (request.mode !== 'no-cors') throw error;
     return fetch(request);

@@ -231,10 +231,13 @@ describe('service worker: cache-first', () => {
     expect(worker.network).toHaveBeenCalledTimes(1);
   });
 
-  it('asks for images in CORS mode without credentials', async () => {
+  it('asks for images in CORS mode, with cookies for its own origin only', async () => {
     const worker = startWorker(serviceWorkerUrl(BASE));
     await worker.dispatch(request(image(1)));
-    expect(worker.network).toHaveBeenCalledWith(image(1), { mode: 'cors', credentials: 'omit' });
+    expect(worker.network).toHaveBeenCalledWith(image(1), {
+      mode: 'cors',
+      credentials: 'same-origin',
+    });
   });
 
   it.each([
