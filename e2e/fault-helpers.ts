@@ -33,7 +33,7 @@ export async function testClient(
     id,
     async setMode(mode) {
       const answer = await request.post('/__test/catalogue-mode', {
-        data: JSON.stringify({ mode, client: id }),
+        data: { mode, client: id },
       });
       expect(answer.status()).toBe(200);
     },

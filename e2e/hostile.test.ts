@@ -5,6 +5,7 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 
 import { HOSTILE_FOLDERS, HOSTILE_MARKUP } from '../server/catalogue-faults';
+import { isUnderContentBase } from '../src/contentAddress';
 import { homeScreen, sectionButton, testClient, type TestClient } from './fault-helpers';
 import { openBook, pageBox } from './reader-helpers';
 
@@ -24,21 +25,9 @@ function escapes(origin: string, address: string): string | null {
   if (url.origin !== origin) return `another origin: ${address}`;
   const path = url.pathname;
   if (path.startsWith('/content/')) {
-    if (url.search !== '' || url.hash !== '') return `a query or fragment: ${address}`;
-    const segments = path.slice('/content/'.length).split('/');
-    if (segments.length !== 3) return `not base/path/n.jpg: ${address}`;
-    for (const segment of segments) {
-      let decoded: string;
-      try {
-        decoded = decodeURIComponent(segment);
-      } catch {
-        decoded = segment;
-      }
-      if (decoded === '' || decoded === '.' || decoded === '..' || /[/\\]/.test(decoded)) {
-        return `a segment that moves: ${address}`;
-      }
-    }
-    return null;
+    return isUnderContentBase(address, `${origin}/content/`)
+      ? null
+      : `a request the content rule refuses: ${address}`;
   }
   if (APP_FILES.has(path) || APP_PATHS.some((p) => p.test(path))) return null;
   return `outside the content base: ${address}`;

@@ -41,7 +41,7 @@ async function openApp(page: Page, baseURL: string | undefined) {
     /** Any text as an event's data, JSON or not. */
     async pushRaw(data: string): Promise<number> {
       const answer = await page.request.post('/__test/push-raw', {
-        data: JSON.stringify({ data, client: client.id }),
+        data: { data, client: client.id },
       });
       expect(answer.status()).toBe(202);
       return ((await answer.json()) as { delivered: number }).delivered;
@@ -72,14 +72,20 @@ test.describe('push messages that are not what they should be', () => {
     expect(app.dialogs).toEqual([]);
   });
 
-  test('a 1 MB body opens one plain-text alert whose OK still closes it', async ({
+  test('a 1 MB body from a relay opens one plain-text alert whose OK still closes it', async ({
     page,
     baseURL,
   }) => {
     const app = await openApp(page, baseURL);
     const line = 'All the pages of the new volume are in. ';
     const body = `${line.repeat(Math.ceil(1_000_000 / line.length))}THE END`;
-    expect(await app.push(notification(body))).toBe(1);
+    // The demo relay itself takes 4 kB at most, as a push service does; other relays may not.
+    const refused = await page.request.post('/push', {
+      headers: { 'X-Api-Key': 'vc1', 'Content-Type': 'application/json' },
+      data: JSON.stringify(notification(body)),
+    });
+    expect(refused.status()).toBe(413);
+    expect(await app.pushRaw(JSON.stringify(notification(body)))).toBe(1);
     const text = page.getByTestId('message-alert-body');
     await expect(text).toBeVisible();
     expect(await text.evaluate((el) => el.textContent?.length)).toBe(body.length);
@@ -140,7 +146,7 @@ test.describe('push messages that are not what they should be', () => {
   }) => {
     const client = await testClient(page.context(), page.request, baseURL!);
     await page.request.post('/__test/push-refuse', {
-      data: JSON.stringify({ client: client.id, times: 1 }),
+      data: { client: client.id, times: 1 },
     });
     await page.clock.install();
     const turnedAway = page.waitForResponse((r) => new URL(r.url()).pathname === STREAM);

@@ -1,13 +1,17 @@
 // Keeps the content server's images on disk: page and cover JPEGs under the content base are
-// answered cache-first; every other request goes to the network untouched. The worker cannot
+// answered cache-first, and only real pictures are kept (an ok answer of an image type, read in
+// CORS mode); every other request goes to the network untouched. The worker cannot
 // read the app's settings, so the app passes the content base in the registration URL:
 // sw.js?base=<encoded content base>.
 'use strict';
 
-const CACHE = 'velmora-images-v1';
+const CACHE = 'velmora-images-v2';
 const CACHE_PREFIX = 'velmora-images-';
-// About a hundred books' worth of pages; the oldest are dropped first.
+// About a hundred books' worth of pages, and at most 200 MB of them; the oldest go first.
 const MAX_ENTRIES = 2000;
+const MAX_BYTES = 200 * 1024 * 1024;
+// One picture bigger than this is shown but not kept.
+const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
 
 function isLoopbackHost(hostname) {
   return /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i.test(hostname);
@@ -52,16 +56,42 @@ function isContentImage(request) {
   );
 }
 
+// Sizes of the stored images by address, read once per worker from the header each stored copy
+// carries, then kept up to date; the cache is bounded by bytes as well as by entries.
+const SIZE_HEADER = 'X-Velmora-Bytes';
+let sizes = null;
+
+async function sizesOf(cache) {
+  if (sizes === null) {
+    const found = new Map();
+    for (const key of await cache.keys()) {
+      const hit = await cache.match(key.url, { ignoreVary: true }).catch(() => undefined);
+      const bytes = Number(hit && hit.headers ? hit.headers.get(SIZE_HEADER) : NaN);
+      found.set(key.url, Number.isFinite(bytes) && bytes >= 0 ? bytes : MAX_IMAGE_BYTES);
+    }
+    if (sizes === null) sizes = found;
+  }
+  return sizes;
+}
+
 // Several puts can land while a trim runs; `dirty` makes the running trim go round once more
 // instead of starting a second one over the same keys.
 let trimming = null;
 let dirty = false;
 
-async function trim(cache, max) {
+async function trim(cache, maxEntries, maxBytes) {
+  const known = await sizesOf(cache);
   const keys = await cache.keys();
+  let total = 0;
+  for (const key of keys) total += known.get(key.url) || 0;
   // Keys come back in the order they were stored, so the front is the oldest.
-  for (let i = 0; i < keys.length - max; i++) {
-    await cache.delete(keys[i]);
+  let count = keys.length;
+  for (const key of keys) {
+    if (count <= maxEntries && total <= maxBytes) break;
+    await cache.delete(key);
+    total -= known.get(key.url) || 0;
+    known.delete(key.url);
+    count--;
   }
 }
 
@@ -71,7 +101,7 @@ function scheduleTrim(cache) {
     trimming = (async () => {
       while (dirty) {
         dirty = false;
-        await trim(cache, MAX_ENTRIES);
+        await trim(cache, MAX_ENTRIES, MAX_BYTES);
       }
     })()
       .catch(() => {})
@@ -82,15 +112,45 @@ function scheduleTrim(cache) {
   return trimming;
 }
 
+/** Only a complete, readable picture is worth keeping: never an error page or an opaque answer. */
+function isKeepable(response) {
+  if (response.type === 'opaque' || response.status !== 200) return false;
+  const type = (response.headers && response.headers.get('content-type')) || '';
+  return /^image\//i.test(type.trim());
+}
+
 async function store(cache, key, response) {
   try {
-    await cache.put(key, response);
+    const blob = await response.blob();
+    if (blob.size > MAX_IMAGE_BYTES) return;
+    const copy = new Response(blob, {
+      status: 200,
+      headers: {
+        'Content-Type': response.headers.get('content-type'),
+        [SIZE_HEADER]: String(blob.size),
+      },
+    });
+    const known = await sizesOf(cache);
+    await cache.put(key, copy);
+    known.set(key, blob.size);
   } catch {
     // Most likely the storage quota: make room for the next ones; this image stays uncached.
-    await trim(cache, MAX_ENTRIES / 2).catch(() => {});
+    await trim(cache, MAX_ENTRIES / 2, MAX_BYTES / 2).catch(() => {});
     return;
   }
   await scheduleTrim(cache);
+}
+
+// Content images are asked for in CORS mode, so that the worker sees their status and type. A
+// host that sends no Access-Control-Allow-Origin still gets its images shown, only not stored.
+async function fetchReadable(request) {
+  try {
+    // Cookies only to the app's own origin, as an <img crossorigin="anonymous"> would send them.
+    return await fetch(request.url, { mode: 'cors', credentials: 'same-origin' });
+  } catch (error) {
+    if (request.mode !== 'no-cors') throw error;
+    return fetch(request);
+  }
 }
 
 async function cacheFirst(event) {
@@ -104,13 +164,9 @@ async function cacheFirst(event) {
   // request.cache is left aside: these addresses never change content, and a browser with its
   // cache switched off (devtools, test drivers) sends every request as a "reload".
   const hit = await cache.match(request.url, { ignoreVary: true }).catch(() => undefined);
-  // An opaque copy may only answer a no-cors request (an <img>); a fetch() in cors mode would
-  // get a network error from it.
-  if (hit && (hit.type !== 'opaque' || request.mode === 'no-cors')) return hit;
-  const response = await fetch(request);
-  // Cross-origin images come back opaque: their status is hidden, so they are kept as they are.
-  const keep = response.status === 200 || response.type === 'opaque';
-  if (keep) {
+  if (hit && hit.type !== 'opaque') return hit;
+  const response = await fetchReadable(request);
+  if (isKeepable(response)) {
     event.waitUntil(store(cache, request.url, response.clone()));
   }
   return response;
@@ -132,8 +188,11 @@ self.addEventListener('activate', (event) => {
       // Images from an earlier content base can never be asked for again.
       const cache = await caches.open(CACHE);
       for (const key of await cache.keys()) {
-        if (!isContentImage(key)) await cache.delete(key);
+        const hit = await cache.match(key.url, { ignoreVary: true }).catch(() => undefined);
+        // Opaque copies from before CORS requests hide whether they are pictures at all.
+        if (!isContentImage(key) || !hit || hit.type === 'opaque') await cache.delete(key);
       }
+      sizes = null;
       await self.clients.claim();
     })(),
   );

@@ -326,6 +326,8 @@ async function main(): Promise<number> {
       record: true,
       cacheDir: null,
       maxStreams: Math.max(1000, options.streams + 50),
+      // Every stream of the load comes from the one loopback address.
+      maxStreamsPerClient: options.streams + 50,
       log: () => {},
     });
     url = (await publisher.listen(0)).url;

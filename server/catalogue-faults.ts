@@ -128,6 +128,10 @@ export const HOSTILE_FOLDERS: readonly { title: string; base_url: string | null;
     { title: 'Hostile: backslash', base_url: 'hum\\..\\..', path: 'b01' },
     { title: 'Hostile: encoded backslash', base_url: '..%5c..%5c', path: 'b01' },
     { title: 'Hostile: NUL byte', base_url: 'hum%00', path: 'b01' },
+    { title: 'Hostile: dot-dot with a parameter', base_url: '..;', path: 'b01' },
+    { title: 'Hostile: dot-dot with a NUL', base_url: '..%00', path: 'b01' },
+    { title: 'Hostile: full-width dots', base_url: '\uff0e\uff0e', path: 'b01' },
+    { title: 'Hostile: hidden folder', base_url: '.hidden', path: 'b01' },
     { title: 'Hostile: 10,000 characters', base_url: 'a'.repeat(10_000), path: 'b01' },
     { title: 'Hostile: absent folders', base_url: null, path: 'b01' },
   ];

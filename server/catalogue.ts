@@ -10,7 +10,15 @@ import {
   hugeCatalogueChunks,
   oneBadAmongMany,
 } from './catalogue-faults';
-import { keysMatch, readBody, send, sendText, sendTooLarge, testClientOf } from './http-util';
+import { sendEncoded } from './compression';
+import {
+  keysMatch,
+  readBody,
+  sendText,
+  sendTooLarge,
+  testClientOf,
+  type Headers,
+} from './http-util';
 
 export const CATALOGUE_PATH = '/web_books/vc.php';
 export const FORM_LIMIT = 64 * 1024;
@@ -232,17 +240,20 @@ export class CatalogueEndpoint {
 
   private async answer(req: IncomingMessage, res: ServerResponse, mode: CatalogueMode) {
     const json = { ...CORS, 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' };
+    // Compressed as the client accepts; the fault modes' odd types stay as they are sent.
+    const reply = (status: number, body: string | Buffer, headers: Headers) =>
+      sendEncoded(req, res, status, typeof body === 'string' ? Buffer.from(body) : body, headers);
     switch (mode) {
       case 'normal':
-        return send(res, 200, this.json, json);
+        return reply(200, this.json, json);
       case 'empty':
-        return send(res, 200, '[]', json);
+        return reply(200, '[]', json);
       // A whole valid catalogue, so that only the status can make the app refuse it.
       case 'status-201':
       case 'status-404':
       case 'status-500':
       case 'status-503':
-        return send(res, Number(mode.slice('status-'.length)), this.json, json);
+        return reply(Number(mode.slice('status-'.length)), this.json, json);
       case 'status-204':
         res.writeHead(204, { ...CORS, 'Cache-Control': 'no-store' });
         res.end();
@@ -250,56 +261,51 @@ export class CatalogueEndpoint {
       // Moved to an address that would answer with the catalogue: only a client that follows
       // redirects gets it.
       case 'status-301':
-        return send(res, 301, 'Moved\n', {
+        return reply(301, 'Moved\n', {
           ...CORS,
           Location: MOVED_CATALOGUE_PATH,
           'Cache-Control': 'no-store',
         });
       case 'not-array':
-        return send(res, 200, `{"books":${this.json.toString('utf8')}}`, json);
+        return reply(200, `{"books":${this.json.toString('utf8')}}`, json);
       // UTF-8 bytes without a charset: the app reads them as UTF-8, since they are valid UTF-8.
       case 'latin1-no-charset':
-        return send(res, 200, this.json, { ...json, 'Content-Type': 'application/json' });
+        return reply(200, this.json, { ...json, 'Content-Type': 'application/json' });
       // A label no decoder knows: read as Latin-1, like a missing one.
       case 'unknown-charset':
-        return send(res, 200, this.json, {
+        return reply(200, this.json, {
           ...json,
           'Content-Type': 'application/json; charset=x-velmora-unknown',
         });
       // No subtype: not a media type at all.
       case 'bad-content-type':
-        return send(res, 200, this.json, { ...json, 'Content-Type': 'json; charset=utf-8' });
+        return reply(200, this.json, { ...json, 'Content-Type': 'json; charset=utf-8' });
       case 'bom':
-        return send(
-          res,
+        return reply(
           200,
           this.bodyOf(mode, () => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), this.json])),
           json,
         );
       case 'deep':
-        return send(
-          res,
+        return reply(
           200,
           this.bodyOf(mode, () => deepCatalogue(this.books)),
           json,
         );
       case 'one-bad-book':
-        return send(
-          res,
+        return reply(
           200,
           this.bodyOf(mode, () => JSON.stringify(oneBadAmongMany())),
           json,
         );
       case 'faulty-pages':
-        return send(
-          res,
+        return reply(
           200,
           this.bodyOf(mode, () => JSON.stringify([FAULTY_PAGES_BOOK, ...this.books])),
           json,
         );
       case 'hostile':
-        return send(
-          res,
+        return reply(
           200,
           this.bodyOf(mode, () => JSON.stringify(hostileBooks())),
           json,

@@ -1,4 +1,5 @@
-import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ContentDirError, parseContentPath } from './content';
@@ -26,8 +27,14 @@ describe('parseContentPath', () => {
     ['/content/adv/b01/1234567890.jpg', null],
     ['/content/adv/b01', null],
     ['/content/adv/b01/x/1.jpg', null],
-    ['/content/adv//1.jpg', null],
-    ['/content//b01/1.jpg', null],
+    // Empty folder names never leave the content tree: looked up as written.
+    ['/content/adv//1.jpg', { base: 'adv', path: '', n: 1 }],
+    ['/content//b01/1.jpg', { base: '', path: 'b01', n: 1 }],
+    ['/content/my%20comics/b01/1.jpg', { base: 'my comics', path: 'b01', n: 1 }],
+    ['/content/..;/b01/1.jpg', null],
+    ['/content/..%00/b01/1.jpg', null],
+    ['/content/%EF%BC%8E%EF%BC%8E/b01/1.jpg', null],
+    ['/content/%252e%252e/b01/1.jpg', null],
     ['/content/adv/b01/1.jpg/', null],
     ['/content/../b01/1.jpg', null],
     ['/content/./b01/1.jpg', null],
@@ -41,7 +48,8 @@ describe('parseContentPath', () => {
     ['/content/adv%00/b01/1.jpg', null],
     ['/content/adv%0a/b01/1.jpg', null],
     ['/content/adv%7f/b01/1.jpg', null],
-    ['/content/adv%/b01/1.jpg', null],
+    ['/content/adv%/b01/1.jpg', { base: 'adv%', path: 'b01', n: 1 }],
+    ['/content/adv%FF/b01/1.jpg', null],
     ['/content/adv%252e%252e/b01/1.jpg', { base: 'adv%2e%2e', path: 'b01', n: 1 }],
   ])('reads %s', (raw, expected) => {
     expect(parseContentPath(raw)).toEqual(expected);
@@ -258,6 +266,19 @@ describe('a --content folder', () => {
     expect(reply.status).toBe(404);
     expect(reply.text).not.toContain(fixture.secret);
     expect(reply.text).not.toMatch(/at .*\.ts|Error/);
+  });
+
+  it('answers 404 for a FIFO in the tree and keeps serving pages after it', async () => {
+    const fifo = path.join(fixture.root, 'adv', 'b01', '4.jpg');
+    execFileSync('mkfifo', [fifo]);
+    try {
+      const reply = await send(server.port, { path: '/content/adv/b01/4.jpg' });
+      expect(reply.status).toBe(404);
+      const next = await send(server.port, { path: '/content/adv/b01/1.jpg' });
+      expect(next.status).toBe(200);
+    } finally {
+      rmSync(fifo);
+    }
   });
 
   it.each([

@@ -4,7 +4,7 @@
 import { constants, promises as fsp, readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { safeSegments } from './http-util';
+import { contentPathSegments } from '../src/contentAddress';
 import { GeneratedPages } from './images';
 import type { GeneratedPagesOptions, Image } from './images';
 import { SAMPLE_BOOKS, findSampleBook, hasPage, pageSize } from './sample-catalogue';
@@ -20,7 +20,7 @@ const PAGE_FILE = /^([1-9][0-9]{0,8})\.jpg$/;
 
 /** The page a /content/ path names, or null for anything but base/path/n.jpg. */
 export function parseContentPath(rawPath: string): PageRef | null {
-  const segments = safeSegments(rawPath, '/content/');
+  const segments = contentPathSegments(rawPath, '/content/');
   if (!segments || segments.length !== 3) return null;
   const [base, folder, file] = segments as [string, string, string];
   const m = PAGE_FILE.exec(file);
@@ -94,6 +94,7 @@ export class DirectoryContent implements ContentSource {
     const file = path.join(root, 'catalogue.json');
     let text: string;
     try {
+      if (!statSync(file).isFile()) throw new Error('not a regular file');
       text = readFileSync(file, 'utf8');
     } catch {
       throw new ContentDirError(`${path.join(dir, 'catalogue.json')} is missing or unreadable`);
@@ -127,9 +128,18 @@ export class DirectoryContent implements ContentSource {
     }
     // A symlink inside the tree may point anywhere; only what lands inside it is served.
     if (!real.startsWith(this.inside)) return null;
+    // Looked at before opening: opening a FIFO waits for a writer, and would hold every later
+    // read of the folder behind it.
+    try {
+      const before = await fsp.stat(real);
+      if (!before.isFile() || before.size > MAX_PAGE_BYTES) return null;
+    } catch {
+      return null;
+    }
     let handle: fsp.FileHandle;
     try {
-      handle = await fsp.open(real, constants.O_RDONLY);
+      // Non-blocking too, in case the entry was swapped for a FIFO since the look.
+      handle = await fsp.open(real, constants.O_RDONLY | constants.O_NONBLOCK);
     } catch {
       return null;
     }

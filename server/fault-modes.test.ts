@@ -269,6 +269,22 @@ describe('test clients', () => {
   ])('refuse %s %s %s with 400', async (method, path, body) => {
     expect((await send(server.port, { method, path, body })).status).toBe(400);
   });
+
+  it.each([
+    ['/__test/catalogue-mode', 'application/x-www-form-urlencoded', '{"mode":"empty"}'],
+    ['/__test/catalogue-mode', 'text/plain', '{"mode":"empty"}'],
+    ['/__test/push-raw', 'multipart/form-data; boundary=x', '{"data":"hi"}'],
+    ['/__test/push-refuse', 'application/jsonp', '{"client":"a","times":1}'],
+    ['/__test/page-fault', 'text/plain', '{"path":"/content/a/b/1.jpg","status":503,"times":1}'],
+  ])('take only JSON bodies: %s as %s is refused with 415', async (path, type, body) => {
+    const reply = await send(server.port, {
+      method: 'POST',
+      path,
+      headers: { 'Content-Type': type },
+      body,
+    });
+    expect(reply.status).toBe(415);
+  });
 });
 
 /** Opens the topic stream as a browser with the given cookie would, keeping what arrives. */

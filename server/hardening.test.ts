@@ -6,7 +6,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { FORM_LIMIT } from './catalogue';
-import { PUSH_LIMIT } from './push-relay';
+import { PUSH_LIMIT, RAW_PUSH_LIMIT } from './push-relay';
 import { form, send, sendRaw, startPublisher, tempDir } from './test-support';
 import type { Running } from './test-support';
 
@@ -142,7 +142,7 @@ describe('request bodies', () => {
     ],
     ['a push message', '/push', PUSH_LIMIT, { 'X-Api-Key': 'test-key' }],
     ['a catalogue mode', '/__test/catalogue-mode', 4 * 1024, {}],
-    ['a raw push event', '/__test/push-raw', PUSH_LIMIT, {}],
+    ['a raw push event', '/__test/push-raw', RAW_PUSH_LIMIT, {}],
   ])(
     '%s is capped at its limit with a clear 413, declared or chunked',
     async (_name, url, limit, headers) => {

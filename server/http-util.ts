@@ -4,6 +4,17 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 
 export type Headers = OutgoingHttpHeaders;
 
+/**
+ * On every answer: no script but the build's own files, no framing, no referrer leaving for
+ * other hosts, no type sniffing. The web build has no inline scripts, so 'self' is enough.
+ */
+export const SECURITY_HEADERS = {
+  'Content-Security-Policy':
+    "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+} as const;
+
 export function send(
   res: ServerResponse,
   status: number,
@@ -13,7 +24,7 @@ export function send(
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   res.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
-    'X-Content-Type-Options': 'nosniff',
+    ...SECURITY_HEADERS,
     ...headers,
     'Content-Length': bytes.length,
   });

@@ -10,6 +10,7 @@ import { DirectoryContent, SampleContent, parseContentPath } from './content';
 import type { ContentSource } from './content';
 import { FaultyPages } from './faulty-pages';
 import {
+  SECURITY_HEADERS,
   matchesEtag,
   methodNotAllowed,
   notFound,
@@ -39,6 +40,8 @@ export interface PublisherOptions {
   imageWorkers?: number;
   heartbeatMs?: number;
   maxStreams?: number;
+  /** Push streams one client address may hold. */
+  maxStreamsPerClient?: number;
   /** A push stream with more than this unsent is dropped as too slow. */
   maxBufferedBytes?: number;
   /** How long the faulty book's slow page is held back (--record only). */
@@ -59,11 +62,11 @@ export interface Publisher {
 }
 
 const IMAGE_HEADERS = {
+  ...SECURITY_HEADERS,
   'Content-Type': 'image/jpeg',
   'Cache-Control': 'public, max-age=31536000, immutable',
   'Access-Control-Allow-Origin': '*',
   'Cross-Origin-Resource-Policy': 'cross-origin',
-  'X-Content-Type-Options': 'nosniff',
 };
 
 /** Throws ContentDirError when contentDir has no usable catalogue.json. */
@@ -85,6 +88,7 @@ export function createPublisher(options: PublisherOptions): Publisher {
     apiKey,
     heartbeatMs: options.heartbeatMs,
     maxStreams: options.maxStreams,
+    maxStreamsPerClient: options.maxStreamsPerClient,
     maxBufferedBytes: options.maxBufferedBytes,
   });
   const web = new WebBuild(path.resolve(options.webDir ?? 'dist'));

@@ -6,12 +6,18 @@ import { keysMatch, readBody, sendJson, sendText, sendTooLarge } from './http-ut
 
 export const PUSH_PATH = '/push';
 export const TOPIC_PATH = '/push/topics/all';
-// FCM's own limit is 4 kB of data; a megabyte leaves room for tests of large messages.
-export const PUSH_LIMIT = 1024 * 1024 + 16 * 1024;
+// A push notification's own payload limit.
+export const PUSH_LIMIT = 4 * 1024;
+// The test aid that sends raw events takes more, to try the app with messages no relay sends.
+export const RAW_PUSH_LIMIT = 1024 * 1024 + 16 * 1024;
+// One address holding more streams than this is a runaway client (or an attack), not readers.
+export const STREAMS_PER_CLIENT = 32;
 
 export interface PushRelayOptions {
   apiKey: string;
   maxStreams?: number;
+  /** Streams one client address may hold at once. */
+  maxStreamsPerClient?: number;
   heartbeatMs?: number;
   /** A stream with more than this unsent is too slow to keep. */
   maxBufferedBytes?: number;
@@ -28,11 +34,14 @@ export class PushRelay {
   private readonly refusals = new Map<string, number>();
   private heartbeat: NodeJS.Timeout | null = null;
   private readonly maxStreams: number;
+  private readonly maxStreamsPerClient: number;
+  private readonly perClient = new Map<string, number>();
   private readonly heartbeatMs: number;
   private readonly maxBufferedBytes: number;
 
   constructor(private readonly options: PushRelayOptions) {
     this.maxStreams = options.maxStreams ?? 1000;
+    this.maxStreamsPerClient = options.maxStreamsPerClient ?? STREAMS_PER_CLIENT;
     this.heartbeatMs = options.heartbeatMs ?? 15_000;
     this.maxBufferedBytes = options.maxBufferedBytes ?? 256 * 1024;
   }
@@ -52,6 +61,24 @@ export class PushRelay {
       sendText(res, 503, 'Too many listeners; try again later', { ...CORS, 'Retry-After': '30' });
       return;
     }
+    const address = req.socket.remoteAddress ?? '';
+    const held = this.perClient.get(address) ?? 0;
+    if (held >= this.maxStreamsPerClient) {
+      sendText(res, 429, 'Too many streams from this address; try again later', {
+        ...CORS,
+        'Retry-After': '30',
+      });
+      return;
+    }
+    this.perClient.set(address, held + 1);
+    let counted = true;
+    res.on('close', () => {
+      if (!counted) return;
+      counted = false;
+      const left = (this.perClient.get(address) ?? 1) - 1;
+      if (left > 0) this.perClient.set(address, left);
+      else this.perClient.delete(address);
+    });
     req.socket.setNoDelay(true);
     req.socket.setKeepAlive(true);
     res.writeHead(200, {

@@ -4,7 +4,7 @@
 import { get } from 'node:http';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 
-import { PUSH_LIMIT } from './push-relay';
+import { RAW_PUSH_LIMIT } from './push-relay';
 import { eventually, send, startPublisher } from './test-support';
 import type { Running } from './test-support';
 
@@ -76,10 +76,11 @@ describe('the push relay under load', () => {
   it('delivers a message far larger than the backlog limit to a listener that reads', async () => {
     const listener = await open(server.port);
     try {
-      const reply = await push(server.port, message(PUSH_LIMIT));
-      expect(JSON.parse(reply.text)).toEqual({ delivered: 1 });
+      // Past what the relay's own route takes: as the test aid for raw events sends.
+      const delivered = server.publisher.push.broadcast(JSON.parse(message(RAW_PUSH_LIMIT)));
+      expect(delivered).toBe(1);
       await eventually(() => listener.events() === 1);
-      expect(listener.received()).toBeGreaterThan(PUSH_LIMIT);
+      expect(listener.received()).toBeGreaterThan(RAW_PUSH_LIMIT);
       expect(server.publisher.push.streamCount).toBe(1);
     } finally {
       listener.request.destroy();
@@ -92,7 +93,8 @@ describe('the push relay under load', () => {
       let sent = 0;
       // Kernel buffers take the first megabytes; after them the backlog grows in the relay.
       while (server.publisher.push.streamCount === 2 && sent < 400) {
-        await push(server.port, message(128 * 1024));
+        server.publisher.push.broadcast(JSON.parse(message(128 * 1024)));
+        await new Promise((resolve) => setImmediate(resolve));
         sent++;
       }
       // The stalled one was cut off on the way; it reads nothing, so only the relay knows.

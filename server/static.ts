@@ -1,10 +1,18 @@
 // The web build: its files, and index.html for every other address so that the app can keep
 // its own paths in the address bar.
-import { createReadStream, promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { matchesEtag, methodNotAllowed, notFound, safeSegments, send } from './http-util';
+import { sendEncoded } from './compression';
+import {
+  SECURITY_HEADERS,
+  matchesEtag,
+  methodNotAllowed,
+  notFound,
+  safeSegments,
+  send,
+} from './http-util';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -122,34 +130,34 @@ export class WebBuild {
     const stat = await fsp.stat(file);
     const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
     const headers = {
+      ...SECURITY_HEADERS,
       'Content-Type': contentTypeOf(file),
       'Cache-Control': cacheControlFor(rawPath, relative),
-      'X-Content-Type-Options': 'nosniff',
       ETag: etag,
     };
-    if (matchesEtag(req, etag)) {
-      res.writeHead(304, headers);
+    if (
+      matchesEtag(req, etag) ||
+      matchesEtag(req, etag.replace(/"$/, '-br"')) ||
+      matchesEtag(req, etag.replace(/"$/, '-gzip"'))
+    ) {
+      res.writeHead(304, { ...headers, Vary: 'Accept-Encoding' });
       res.end();
       return;
     }
-    res.writeHead(200, { ...headers, 'Content-Length': stat.size });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    await new Promise<void>((resolve) => {
-      const stream = createReadStream(file);
-      stream.on('error', () => {
-        res.destroy();
-        resolve();
-      });
-      stream.on('end', resolve);
-      res.on('close', () => {
-        stream.destroy();
-        resolve();
-      });
-      stream.pipe(res);
-    });
+    // Build files are small enough to read whole; the compressed copy is kept with the bytes.
+    sendEncoded(req, res, 200, await this.read(file, etag), headers);
+  }
+
+  private readonly files = new Map<string, { etag: string; bytes: Buffer }>();
+
+  /** A build file's bytes, kept while it is unchanged (the same ETag). */
+  private async read(file: string, etag: string): Promise<Buffer> {
+    const known = this.files.get(file);
+    if (known && known.etag === etag) return known.bytes;
+    const bytes = await fsp.readFile(file);
+    this.files.set(file, { etag, bytes });
+    if (this.files.size > 500) this.files.delete(this.files.keys().next().value!);
+    return bytes;
   }
 
   private async serveIndex(
@@ -165,7 +173,9 @@ export class WebBuild {
       });
       return;
     }
-    send(res, 200, await fsp.readFile(index), {
+    const stat = await fsp.stat(index);
+    const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+    sendEncoded(req, res, 200, await this.read(index, etag), {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',
     });

@@ -22,7 +22,7 @@ import {
   sendTooLarge,
   testClientOf,
 } from './http-util';
-import { PUSH_LIMIT } from './push-relay';
+import { RAW_PUSH_LIMIT } from './push-relay';
 import type { PushRelay } from './push-relay';
 
 export const TEST_PREFIX = '/__test/';
@@ -95,6 +95,13 @@ async function readJson(
   res: ServerResponse,
   limit: number,
 ): Promise<{ ok: true; value: unknown } | { ok: false }> {
+  // Only JSON: a form or plain-text body is what a cross-site page could send unasked.
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json') {
+    req.resume();
+    sendText(res, 415, 'Send the body as Content-Type: application/json');
+    return { ok: false };
+  }
   const read = await readBody(req, limit);
   if (read.kind === 'broken') return { ok: false };
   if (read.kind === 'too-large') {
@@ -120,8 +127,16 @@ function clientParam(value: unknown): string | null | false {
   return isTestClientId(value) ? value : false;
 }
 
+// A content page that answers with an error status a given number of times, then as usual.
+interface PageFault {
+  status: number;
+  times: number;
+}
+const PAGE_FAULT_LIMIT = 100;
+
 export class TestAids {
   private readonly seen = new Map<string, SeenRequest[]>();
+  private readonly pageFaults = new Map<string, PageFault>();
 
   constructor(private readonly deps: Deps) {}
 
@@ -147,10 +162,19 @@ export class TestAids {
 
   /** True when the request is for a page of the faulty book, which these aids answer. */
   servesContent(rawPath: string): boolean {
-    return rawPath.startsWith(FAULTY_PREFIX);
+    return rawPath.startsWith(FAULTY_PREFIX) || this.pageFaults.has(rawPath);
   }
 
   serveContent(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
+    const fault = this.pageFaults.get(rawPath);
+    if (fault) {
+      if (--fault.times <= 0) this.pageFaults.delete(rawPath);
+      sendText(res, fault.status, 'Try again later', {
+        'Access-Control-Allow-Origin': '*',
+        'Cache-Control': 'no-store',
+      });
+      return Promise.resolve();
+    }
     return this.deps.faultyPages.handle(req, res, rawPath.slice(FAULTY_PREFIX.length));
   }
 
@@ -232,6 +256,13 @@ export class TestAids {
         }
         await this.refuseStreams(req, res, push);
         return;
+      case '/__test/page-fault':
+        if (req.method !== 'POST') {
+          methodNotAllowed(res, 'POST');
+          return;
+        }
+        await this.setPageFault(req, res);
+        return;
       case '/__test/memory':
         if (req.method !== 'GET') {
           methodNotAllowed(res, 'GET');
@@ -261,6 +292,33 @@ export class TestAids {
     sendJson(res, 200, client === null ? { mode } : { mode, client });
   }
 
+  private async setPageFault(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const read = await readJson(req, res, MODE_BODY_LIMIT);
+    if (!read.ok) return;
+    const path = field(read.value, 'path');
+    const status = field(read.value, 'status');
+    const times = field(read.value, 'times');
+    if (
+      typeof path !== 'string' ||
+      !path.startsWith('/content/') ||
+      !Number.isSafeInteger(status) ||
+      (status as number) < 400 ||
+      (status as number) > 599 ||
+      !Number.isSafeInteger(times) ||
+      (times as number) < 1 ||
+      this.pageFaults.size >= PAGE_FAULT_LIMIT
+    ) {
+      sendText(
+        res,
+        400,
+        'Expected {"path": "/content/...", "status": 400 to 599, "times": 1 or more}',
+      );
+      return;
+    }
+    this.pageFaults.set(path, { status: status as number, times: times as number });
+    sendJson(res, 200, { path, status, times });
+  }
+
   private async refuseStreams(req: IncomingMessage, res: ServerResponse, push: PushRelay) {
     const read = await readJson(req, res, MODE_BODY_LIMIT);
     if (!read.ok) return;
@@ -275,7 +333,7 @@ export class TestAids {
   }
 
   private async pushRaw(req: IncomingMessage, res: ServerResponse, push: PushRelay) {
-    const read = await readJson(req, res, PUSH_LIMIT);
+    const read = await readJson(req, res, RAW_PUSH_LIMIT);
     if (!read.ok) return;
     const data = field(read.value, 'data');
     const client = clientParam(field(read.value, 'client'));

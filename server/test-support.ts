@@ -51,7 +51,14 @@ export function send(port: number, spec: RequestSpec): Promise<Reply> {
         port,
         method: spec.method ?? 'GET',
         path: spec.path,
-        headers: { Connection: 'close', ...spec.headers },
+        headers: {
+          Connection: 'close',
+          // The test aids take JSON only; tests that try other types say so.
+          ...(spec.path.startsWith('/__test/') && spec.body !== undefined
+            ? { 'Content-Type': 'application/json' }
+            : {}),
+          ...spec.headers,
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];

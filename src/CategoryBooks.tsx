@@ -6,7 +6,7 @@ import { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { categoryTitle } from './categoryBooks';
+import { categoryTitle } from './categoryFilter';
 import type { RootStackParamList } from './navigation';
 import type { bookTemplate } from './twobjects';
 import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';

@@ -107,8 +107,11 @@ describe('the address check, for any folder names', () => {
   it('lets through only addresses that stay under the base path on the same host', () => {
     fc.assert(
       fc.property(
-        fc.oneof(fc.string(), fc.constantFrom('..', '%2e%2e', '..%2f', '//evil/', 'https://e/')),
-        fc.oneof(fc.string(), fc.constantFrom('..', '.', '%2F..', 'a\\..')),
+        fc.oneof(
+          fc.string(),
+          fc.constantFrom('..', '%2e%2e', '..%2f', '//evil/', 'https://e/', '..;', '\uff0e\uff0e'),
+        ),
+        fc.oneof(fc.string(), fc.constantFrom('..', '.', '%2F..', 'a\\..', '..%00', '.hidden')),
         fc.integer({ min: 1, max: 9999 }),
         (folder, path, n) => {
           const address = pageAddress(BASE, folder, path, n);
@@ -119,9 +122,17 @@ describe('the address check, for any folder names', () => {
           expect(url.pathname.startsWith('/content/')).toBe(true);
           expect(url.search).toBe('');
           expect(url.hash).toBe('');
-          // A folder may hold "/" itself: that stays under the base, so it is allowed.
+          // A folder may hold "/" itself, or nothing: that stays under the base, so it is allowed.
+          // No segment may read as a dot name once a server decodes it.
           const segments = url.pathname.slice('/content/'.length).split('/');
-          expect(segments.some((s) => s === '..' || s === '.' || s === '')).toBe(false);
+          const asRead = (s: string) => {
+            try {
+              return decodeURIComponent(s).normalize('NFKC');
+            } catch {
+              return s;
+            }
+          };
+          expect(segments.some((s) => asRead(s).startsWith('.'))).toBe(false);
         },
       ),
     );

@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { categoriesTitle } from './categoryBooks';
+import { categoriesTitle } from './categoryFilter';
 import { ContactInfo } from './contactinfo';
 import type { CatalogueProblem } from './Services';
 import type { CategoryList, bookData } from './twobjects';
@@ -76,6 +76,8 @@ const GRID_INSET = 10;
 
 interface CategoriesProps {
   categories: readonly CategoryList[];
+  problem: CatalogueProblem | null;
+  onRetry: () => void;
   onOpen: (name: CategoryList['name']) => void;
 }
 
@@ -83,7 +85,12 @@ interface CategoriesProps {
  * One card per category, four to a row, under a pinned header. Rows are built as they scroll
  * into view, so a catalogue of thousands of categories opens as fast as one of a few.
  */
-export const Categories = memo(function Categories({ categories, onOpen }: CategoriesProps) {
+export const Categories = memo(function Categories({
+  categories,
+  problem,
+  onRetry,
+  onOpen,
+}: CategoriesProps) {
   const header = useCollapsingHeader(CATEGORIES_HEADER.expanded, CATEGORIES_HEADER.collapsed);
   const { bottom } = useSafeAreaInsets();
   const rows = useMemo(() => {
@@ -109,6 +116,9 @@ export const Categories = memo(function Categories({ categories, onOpen }: Categ
           paddingTop: CATEGORIES_HEADER.expanded + GRID_INSET,
           paddingBottom: GRID_INSET + bottom,
         }}
+        ListEmptyComponent={
+          problem === null ? null : <CatalogueProblemNotice problem={problem} onRetry={onRetry} />
+        }
         testID="categories-grid"
       />
       <CollapsingHeader

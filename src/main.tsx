@@ -26,13 +26,16 @@ import type * as HomeModule from './home';
 import type * as ScreensModule from './screens';
 import settings from './settings';
 import { UBUNTU } from './ui/fonts';
-import { afterNextFrame, chunk, partOf, preload } from './ui/lazyPart';
+import { retryableChunk } from './chunk';
+import { afterNextFrame, partOf, preload } from './ui/lazyPart';
+import { CoverableScreen } from './ui/webFocus';
 import { palette } from './ui/palette';
 
 // The home screen is loaded while the catalogue is fetched, so that the launch screen shows after
 // the smallest possible download; the other screens once the home screen's first rows are up.
-const home = chunk<typeof HomeModule>(() => import('./home'));
-const screens = chunk<typeof ScreensModule>(() => import('./screens'));
+// Should a load fail, each screen offers to load it again.
+const home = retryableChunk<typeof HomeModule>(() => import('./home'));
+const screens = retryableChunk<typeof ScreensModule>(() => import('./screens'));
 
 function withRoot<P extends object>(
   m: { ScreenRoot: typeof HomeModule.ScreenRoot },
@@ -40,9 +43,11 @@ function withRoot<P extends object>(
 ) {
   return function ScreenWithRoot(props: P) {
     return (
-      <m.ScreenRoot>
-        <Content {...props} />
-      </m.ScreenRoot>
+      <CoverableScreen>
+        <m.ScreenRoot>
+          <Content {...props} />
+        </m.ScreenRoot>
+      </CoverableScreen>
     );
   };
 }

@@ -287,7 +287,7 @@ describe('an empty or missing catalogue', () => {
     expect(within(screen.getByTestId('categories-grid')).queryAllByRole('button')).toEqual([]);
   });
 
-  it.each([['Popular'], ['Latest']])(
+  it.each([['Popular'], ['Latest'], ['Categories']])(
     '%s offers to try again after a failed fetch',
     async (name) => {
       const onRetry = jest.fn();

@@ -20,7 +20,7 @@ import {
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { categoryBooks } from './categoryBooks';
+import { categoryBooks } from './categoryFilter';
 import { IconCategory, type MaterialIconName } from './IconClass';
 import { registerHome } from './linking';
 import {
@@ -36,8 +36,10 @@ import settings from './settings';
 import type { CategoryList, PageURL, bookData } from './twobjects';
 import { BookRow } from './ui/BookRow';
 import { CatalogueProblemNotice, EmptyCatalogueNotice } from './ui/CatalogueNotice';
+import { CoverableScreen } from './ui/webFocus';
 import { ubuntuFamily } from './ui/fonts';
-import { afterNextFrame, chunk, partOf, preload } from './ui/lazyPart';
+import { retryableChunk } from './chunk';
+import { afterNextFrame, partOf, preload } from './ui/lazyPart';
 import { openBook } from './ui/openBook';
 import { palette } from './ui/palette';
 
@@ -86,12 +88,13 @@ export function onMenuChoice(title: string, actions: MenuActions, storeId: strin
 const platformActions: MenuActions = { openStorePage, exitApp };
 
 // Everything the home screen shows past Popular's rows comes in a chunk fetched once they are up.
-const sections = chunk<typeof SectionsModule>(() => import('./screens'));
+const sections = retryableChunk<typeof SectionsModule>(() => import('./screens'));
 const Latest = partOf(sections, (m) => m.Latest);
 const Categories = partOf(sections, (m) => m.Categories);
 const ContactInfo = partOf(sections, (m) => m.ContactInfo);
 const ShowPageScreen = partOf(sections, (m) => m.ShowPageScreen);
-const TitleMenu = partOf(sections, (m) => m.TitleMenu);
+// The menu button simply stays away until its code is in; the sections tell a failed load.
+const TitleMenu = partOf(sections, (m) => m.TitleMenu, { quiet: true });
 
 /** Fetches the rest of the home screen's code after the frame that shows the first rows. */
 function useSectionsAfterFirstPaint(): void {
@@ -201,11 +204,14 @@ function HomePageScreen({ navigation }: HomePageProps) {
   );
 
   return (
-    <View style={styles.page} testID="home-screen">
-      <TitleBar />
-      <SectionStrip sections={home.sections} onSelect={home.select} />
-      <View style={styles.body}>{_buildListView(home, openOnHome, openCategory)}</View>
-    </View>
+    // Inert in the browser while a reader of the home stack covers it.
+    <CoverableScreen>
+      <View style={styles.page} testID="home-screen">
+        <TitleBar />
+        <SectionStrip sections={home.sections} onSelect={home.select} />
+        <View style={styles.body}>{_buildListView(home, openOnHome, openCategory)}</View>
+      </View>
+    </CoverableScreen>
   );
 }
 
@@ -234,7 +240,14 @@ function _buildListView(
         />
       );
     case 2:
-      return <Categories categories={home.Category_List} onOpen={openCategory} />;
+      return (
+        <Categories
+          categories={home.Category_List}
+          problem={home.fetchProblem}
+          onRetry={home.onRetry}
+          onOpen={openCategory}
+        />
+      );
     case 3:
       return <ContactInfo />;
     default:

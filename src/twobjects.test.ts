@@ -1,14 +1,4 @@
-import {
-  BookDataError,
-  bookData,
-  coverAddress,
-  isUnderContentBase,
-  makePageURL,
-  pageAddress,
-  parsePages,
-} from './twobjects';
-
-const BASE = 'https://cdn.example.com/content/';
+import { BookDataError, bookData, makePageURL, parsePages } from './twobjects';
 
 describe('bookData.fromJson', () => {
   it('takes every known key as it stands and ignores the rest', () => {
@@ -100,54 +90,5 @@ describe('makePageURL', () => {
 
   it.each([['twelve'], [null], ['']])('gives nothing for pages %j', (pages) => {
     expect(makePageURL(book(pages))).toBeNull();
-  });
-});
-
-describe('image addresses', () => {
-  it.each<[string | null, string | null, number, string]>([
-    ['ab', 'c1', 12, `${BASE}ab/c1/12.jpg`],
-    ['ab', 'c1', 7, `${BASE}ab/c1/7.jpg`],
-    ['ab', 'c1', 10, `${BASE}ab/c1/10.jpg`],
-    [null, 'c1', 1, `${BASE}null/c1/1.jpg`],
-    ['ab', null, 3, `${BASE}ab/null/3.jpg`],
-  ])('%j / %j page %d', (folder, path, n, expected) => {
-    expect(pageAddress(BASE, folder, path, n)).toBe(expected);
-  });
-
-  it('puts the cover at page 1', () => {
-    expect(coverAddress(BASE, { base_url: 'ab', path: 'c1' })).toBe(`${BASE}ab/c1/1.jpg`);
-  });
-});
-
-describe('isUnderContentBase', () => {
-  it.each([
-    ['a plain page', 'ab', 'c1', true],
-    ['absent folders', null, null, true],
-    ['accented folders', 'château', 'été', true],
-    ['an encoded blank', 'a%20b', 'c', true],
-    ['a parent folder', '..', 'c1', false],
-    ['a parent inside a folder', 'ab/../..', 'c1', false],
-    ['an encoded parent', '%2e%2e', 'c1', false],
-    ['an encoded slash', '..%2f..', 'c1', false],
-    ['an encoded backslash', 'a%5cb', 'c1', false],
-    ['a query', 'ab?x=', 'c1', false],
-    ['a fragment', 'ab#', 'c1', false],
-    ['another host', '/other.host/', 'c1', false],
-    ['an absolute address', 'https://other.host/', 'c1', false],
-    ['a backslash', 'a\\b', 'c1', false],
-    ['an empty folder', '', 'c1', false],
-    ['a broken escape', '%zz', 'c1', false],
-    ['a NUL byte', 'a\u0000', 'c1', false],
-  ])('%s: %j', (_, folder, path, ok) => {
-    expect(isUnderContentBase(pageAddress(BASE, folder, path, 1), BASE)).toBe(ok);
-  });
-
-  it('refuses an address that does not start with the base', () => {
-    expect(isUnderContentBase('https://cdn.example.com/other/ab/c1/1.jpg', BASE)).toBe(false);
-    expect(isUnderContentBase('https://cdn.example.com.evil/content/a/b/1.jpg', BASE)).toBe(false);
-  });
-
-  it('copes with a 10,000-character folder', () => {
-    expect(isUnderContentBase(pageAddress(BASE, 'a'.repeat(10_000), 'b', 1), BASE)).toBe(true);
   });
 });

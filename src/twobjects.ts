@@ -1,4 +1,4 @@
-// Catalogue records as the endpoint describes them, and the one rule for image addresses.
+// Catalogue records as the endpoint describes them; the image address rule is re-exported.
 // Absent values are null: JSON null and a missing key mean the same thing here.
 
 export type Text = string | null;
@@ -113,43 +113,10 @@ export function makePageURL(book: BookLike): PageURL | null {
   return count === null ? null : new PageURL(book.base_url, count, book.title, book.path);
 }
 
-/**
- * Page n's address: a plain concatenation, absent folders written as "null". Whether the
- * result may be loaded is decided by isUnderContentBase.
- */
-export function pageAddress(contentBase: string, baseFolder: Text, path: Text, n: number): string {
-  return `${contentBase}${String(baseFolder)}/${String(path)}/${n}.jpg`;
-}
-
-export function coverAddress(contentBase: string, book: { base_url: Text; path: Text }): string {
-  return pageAddress(contentBase, book.base_url, book.path, 1);
-}
-
-function decodeSegment(segment: string): string | null {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return null;
-  }
-}
-
-/**
- * True when an address stays under the content base: same origin, path under the base path,
- * and no segment that means "go up" once decoded. Catalogue values are outside input, so a
- * folder name must not be able to point the app at another host or tree.
- */
-export function isUnderContentBase(address: string, contentBase: string): boolean {
-  // The base is an absolute address ending in "/", so a matching prefix fixes the origin and
-  // the base path; only what follows needs checking.
-  if (!address.startsWith(contentBase)) return false;
-  const rest = address.slice(contentBase.length);
-  // "?" and "#" would cut the path short and "\" is read as "/" by URL parsers.
-  if (/[?#\\]/.test(rest) || /[\u0000-\u0020\u007f]/.test(rest)) return false;
-  for (const segment of rest.split('/')) {
-    const decoded = decodeSegment(segment);
-    if (decoded === null) return false;
-    if (decoded === '' || decoded === '.' || decoded === '..') return false;
-    if (/[/\\]/.test(decoded)) return false;
-  }
-  return true;
-}
+// The address rule lives in its own module so the publisher and scripts can share it.
+export {
+  coverAddress,
+  isUnderContentBase,
+  pageAddress,
+  resolveUnderContentBase,
+} from './contentAddress';

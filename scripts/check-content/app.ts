@@ -8,7 +8,7 @@ export {
   type SkippedElement,
 } from '../../src/catalogueFetch';
 export { categoriesOf } from '../../src/catalogueState';
-export { UNCATEGORISED, categoryBooks } from '../../src/categoryBooks';
+export { UNCATEGORISED, categoryBooks } from '../../src/categoryFilter';
 export { MAX_READER_PAGES } from '../../src/readerLimits';
 export {
   coverAddress,

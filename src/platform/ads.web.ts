@@ -2,6 +2,7 @@
 // above the whole app, so the reader's pacing runs the same calls as on a phone.
 import { createElement, lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 
+import { inertOutside } from '../ui/webFocus';
 import type { AdsPort } from './ads.shared';
 
 // Fetched with the first ad's load, not with the app.
@@ -85,6 +86,53 @@ export function AdsHost() {
     document.addEventListener('keydown', onKey, true);
     return () => document.removeEventListener('keydown', onKey, true);
   }, [current]);
+
+  // Browser back closes the ad, not the screen under it: the ad has a history entry of its own
+  // while it shows, and its popstate is taken before the navigation's listener sees it.
+  const showing = current !== null;
+  useEffect(() => {
+    if (!showing || typeof window === 'undefined' || !window.history?.pushState) return undefined;
+    const history = window.history;
+    // The navigation's own state is copied, so the entry reads as the screen it covers.
+    history.pushState(history.state, '');
+    let popped = false;
+    const onPop = (event: PopStateEvent) => {
+      event.stopImmediatePropagation();
+      closeTop();
+      // The next queued ad needs an entry of its own.
+      if (onScreen.length > 0) history.pushState(history.state, '');
+      else popped = true;
+    };
+    window.addEventListener('popstate', onPop, true);
+    return () => {
+      window.removeEventListener('popstate', onPop, true);
+      if (popped) return;
+      // Closed by its button or Escape: take the ad's entry away again, quietly.
+      const swallow = (event: PopStateEvent) => {
+        event.stopImmediatePropagation();
+        window.removeEventListener('popstate', swallow, true);
+      };
+      window.addEventListener('popstate', swallow, true);
+      history.back();
+    };
+  }, [showing]);
+
+  // Everything but the ad is inert while it shows: no focus or clicks reach the app beneath.
+  useEffect(() => {
+    if (!showing || typeof document === 'undefined') return undefined;
+    let undo: (() => void) | null = null;
+    let id = 0;
+    const attempt = () => {
+      const ad = document.querySelector<HTMLElement>('[role="dialog"][aria-label="Advertisement"]');
+      if (ad) undo = inertOutside(ad);
+      else id = requestAnimationFrame(attempt);
+    };
+    attempt();
+    return () => {
+      cancelAnimationFrame(id);
+      undo?.();
+    };
+  }, [showing]);
 
   return current
     ? createElement(Suspense, null, createElement(HouseInterstitial, { onClose: closeTop }))

@@ -21,14 +21,59 @@ interface FakeRequest {
 
 interface FakeResponse {
   status: number;
-  type: 'basic' | 'cors' | 'opaque';
+  type: 'basic' | 'cors' | 'opaque' | 'default';
   body: string;
+  headers: { get(name: string): string | null };
   clone(): FakeResponse;
+  blob(): Promise<{ size: number; text: string }>;
 }
 
-function response(status: number, body = 'jpeg', type: FakeResponse['type'] = 'cors') {
-  const r: FakeResponse = { status, type, body, clone: () => ({ ...r }) };
+function headersOf(values: Record<string, string>) {
+  const lower = new Map(Object.entries(values).map(([k, v]) => [k.toLowerCase(), v]));
+  return { get: (name: string) => lower.get(name.toLowerCase()) ?? null };
+}
+
+function response(
+  status: number,
+  body = 'jpeg',
+  type: FakeResponse['type'] = 'cors',
+  contentType = 'image/jpeg',
+  size = body.length,
+): FakeResponse {
+  const headers = headersOf(type === 'opaque' ? {} : { 'Content-Type': contentType });
+  const r: FakeResponse = {
+    status,
+    type,
+    body,
+    headers,
+    clone: () => ({ ...r }),
+    blob: async () => ({ size, text: body }),
+  };
   return r;
+}
+
+// What the worker builds to store a copy with its size.
+class FakeStoredResponse implements FakeResponse {
+  readonly type = 'default' as const;
+  readonly status: number;
+  readonly body: string;
+  readonly headers: FakeResponse['headers'];
+  readonly size: number;
+  constructor(
+    blob: { size: number; text: string },
+    init: { status: number; headers: Record<string, string> },
+  ) {
+    this.body = blob.text;
+    this.size = blob.size;
+    this.status = init.status;
+    this.headers = headersOf(init.headers);
+  }
+  clone() {
+    return this;
+  }
+  async blob() {
+    return { size: this.size, text: this.body };
+  }
 }
 
 function request(
@@ -69,7 +114,9 @@ class FakeCache {
 function startWorker(scriptUrl: string) {
   const handlers: Record<string, (event: unknown) => void> = {};
   const stores = new Map<string, FakeCache>();
-  const network = jest.fn<Promise<FakeResponse>, [FakeRequest]>(async () => response(200));
+  const network = jest.fn<Promise<FakeResponse>, [FakeRequest | string, RequestInit?]>(async () =>
+    response(200),
+  );
   const claim = jest.fn(async () => {});
   const open = (name: string) => {
     if (!stores.has(name)) stores.set(name, new FakeCache());
@@ -90,6 +137,7 @@ function startWorker(scriptUrl: string) {
     self,
     caches,
     fetch: network,
+    Response: FakeStoredResponse,
     URL: NodeURL,
     URLSearchParams: NodeURLSearchParams,
   });
@@ -117,7 +165,7 @@ function startWorker(scriptUrl: string) {
     await Promise.all(waits);
   }
 
-  return { dispatch, activate, network, claim, stores, images: () => open('velmora-images-v1') };
+  return { dispatch, activate, network, claim, stores, images: () => open('velmora-images-v2') };
 }
 
 const image = (n: number | string) => `${BASE}superheroes/book-${n}/1.jpg`;
@@ -183,11 +231,24 @@ describe('service worker: cache-first', () => {
     expect(worker.network).toHaveBeenCalledTimes(1);
   });
 
+  it('asks for images in CORS mode, with cookies for its own origin only', async () => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    await worker.dispatch(request(image(1)));
+    expect(worker.network).toHaveBeenCalledWith(image(1), {
+      mode: 'cors',
+      credentials: 'same-origin',
+    });
+  });
+
   it.each([
     ['a 404', false, response(404)],
     ['a 500', false, response(500)],
+    ['a 503', false, response(503, 'busy', 'cors', 'text/plain')],
     ['a partial 206', false, response(206)],
-    ['an opaque cross-origin image', true, response(0, 'opaque', 'opaque')],
+    ['a 200 HTML fallback page', false, response(200, '<html>', 'cors', 'text/html')],
+    ['a 200 without a type', false, response(200, 'jpeg', 'cors', '')],
+    ['an opaque cross-origin answer', false, response(0, 'opaque', 'opaque')],
+    ['a PNG under .jpg', true, response(200, 'png', 'cors', 'image/png')],
   ])('%s (stored: %s)', async (_name, stored, answer) => {
     const worker = startWorker(serviceWorkerUrl(BASE));
     worker.network.mockResolvedValueOnce(answer);
@@ -195,14 +256,68 @@ describe('service worker: cache-first', () => {
     expect((await worker.images()).entries.has(image(1))).toBe(stored);
   });
 
-  it('never answers a cors request with an opaque copy', async () => {
+  it('asks again after an error answer, and keeps the good one that follows', async () => {
     const worker = startWorker(serviceWorkerUrl(BASE));
-    worker.network.mockResolvedValueOnce(response(0, 'opaque', 'opaque'));
-    await worker.dispatch(request(image(1)));
-    worker.network.mockResolvedValueOnce(response(200, 'with cors'));
-    expect((await worker.dispatch(request(image(1), { mode: 'cors' })))?.body).toBe('with cors');
-    // An <img> still gets the stored copy.
-    expect((await worker.dispatch(request(image(1))))?.type).toBe('cors');
+    worker.network.mockResolvedValueOnce(response(503, 'busy', 'cors', 'text/plain'));
+    expect((await worker.dispatch(request(image(1))))?.status).toBe(503);
+    worker.network.mockResolvedValueOnce(response(200, 'page one'));
+    expect((await worker.dispatch(request(image(1))))?.body).toBe('page one');
+    expect((await worker.dispatch(request(image(1))))?.body).toBe('page one');
+    expect(worker.network).toHaveBeenCalledTimes(2);
+  });
+
+  it('never answers with an opaque copy stored before', async () => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    await (await worker.images()).put(image(1), response(0, 'old error', 'opaque'));
+    worker.network.mockResolvedValueOnce(response(200, 'fresh'));
+    expect((await worker.dispatch(request(image(1))))?.body).toBe('fresh');
+  });
+
+  it('shows an image from a host without CORS headers, without storing it', async () => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    worker.network
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValueOnce(response(0, '', 'opaque'));
+    expect((await worker.dispatch(request(image(1))))?.type).toBe('opaque');
+    expect(worker.network).toHaveBeenLastCalledWith(expect.objectContaining({ url: image(1) }));
+    expect((await worker.images()).entries.size).toBe(0);
+  });
+
+  it('keeps at most 200 MB, dropping the oldest first', async () => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    const mb = 1024 * 1024;
+    for (let i = 0; i < 5; i++) {
+      worker.network.mockResolvedValueOnce(
+        response(200, `page ${i}`, 'cors', 'image/jpeg', 15 * mb),
+      );
+      await worker.dispatch(request(image(i)));
+    }
+    // 15 MB each: 13 fit in 200 MB; the first two of fifteen go.
+    for (let i = 5; i < 15; i++) {
+      worker.network.mockResolvedValueOnce(
+        response(200, `page ${i}`, 'cors', 'image/jpeg', 15 * mb),
+      );
+      await worker.dispatch(request(image(i)));
+    }
+    const kept = (await worker.images()).entries;
+    expect(kept.size).toBe(13);
+    expect([0, 1, 2].map((i) => kept.has(image(i)))).toEqual([false, false, true]);
+  });
+
+  it('reads the sizes of what an earlier worker stored', async () => {
+    const first = startWorker(serviceWorkerUrl(BASE));
+    const mb = 1024 * 1024;
+    for (let i = 0; i < 13; i++) {
+      first.network.mockResolvedValueOnce(response(200, `p${i}`, 'cors', 'image/jpeg', 15 * mb));
+      await first.dispatch(request(image(i)));
+    }
+    const second = startWorker(serviceWorkerUrl(BASE));
+    const stored = await second.images();
+    for (const [key, value] of (await first.images()).entries) await stored.put(key, value);
+    second.network.mockResolvedValueOnce(response(200, 'new', 'cors', 'image/jpeg', 15 * mb));
+    await second.dispatch(request(image('new')));
+    expect(stored.entries.size).toBe(13);
+    expect(stored.entries.has(image(0))).toBe(false);
   });
 
   it.each(['reload', 'no-cache', 'no-store'])(
@@ -219,7 +334,7 @@ describe('service worker: cache-first', () => {
 
   it('passes a network failure on and stores nothing', async () => {
     const worker = startWorker(serviceWorkerUrl(BASE));
-    worker.network.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    worker.network.mockRejectedValue(new TypeError('Failed to fetch'));
     await expect(worker.dispatch(request(image(1)))).rejects.toThrow('Failed to fetch');
     expect((await worker.images()).entries.size).toBe(0);
   });
@@ -252,7 +367,7 @@ describe('service worker: activation', () => {
     worker.stores.set('velmora-images-v0', new FakeCache());
     worker.stores.set('someone-else', new FakeCache());
     await worker.activate();
-    expect([...worker.stores.keys()].sort()).toEqual(['someone-else', 'velmora-images-v1']);
+    expect([...worker.stores.keys()].sort()).toEqual(['someone-else', 'velmora-images-v2']);
     expect([...(await worker.images()).entries.keys()]).toEqual([image(1)]);
     expect(worker.claim).toHaveBeenCalled();
   });

@@ -1,4 +1,10 @@
-import { connectMessaging, RETRY_FIRST_MS, RETRY_MAX_MS } from './messaging.web';
+import {
+  connectMessaging,
+  ENDED_FIRST_MS,
+  RETRY_FIRST_MS,
+  RETRY_MAX_MS,
+  STABLE_MS,
+} from './messaging.web';
 
 type Listener = (event: { data?: unknown }) => void;
 
@@ -6,6 +12,7 @@ class FakeEventSource {
   static readonly CLOSED = 2;
   static opened: FakeEventSource[] = [];
   readyState = 0;
+  closed = false;
   private listeners = new Map<string, Listener[]>();
   constructor(readonly url: string) {
     FakeEventSource.opened.push(this);
@@ -15,6 +22,10 @@ class FakeEventSource {
   }
   private emit(type: string, event: { data?: unknown } = {}) {
     for (const listener of this.listeners.get(type) ?? []) listener(event);
+  }
+  close() {
+    this.closed = true;
+    this.readyState = FakeEventSource.CLOSED;
   }
   send(data: unknown) {
     this.emit('message', { data });
@@ -140,15 +151,69 @@ describe('web push relay client', () => {
       expect(handler).toHaveBeenCalledWith({ notification: { body: 'back' } });
     });
 
-    it('waits the shortest time again once a stream has opened', () => {
+    it('waits the shortest time again once a stream has stayed open', () => {
       const { source } = subscribed();
       source.fail(true);
       jest.advanceTimersByTime(RETRY_FIRST_MS);
       const second = FakeEventSource.opened[1]!;
       second.open();
+      jest.advanceTimersByTime(STABLE_MS);
       second.fail(true);
       jest.advanceTimersByTime(RETRY_FIRST_MS);
       expect(FakeEventSource.opened).toHaveLength(3);
+    });
+  });
+
+  describe('a relay that ends every stream at once', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** Opens and ends each new stream at once; the waits between new streams. */
+    function endEachAtOnce(rounds: number): number[] {
+      const waits: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        const current = FakeEventSource.opened[i]!;
+        current.open();
+        jest.advanceTimersByTime(10);
+        current.fail(false);
+        expect(current.closed).toBe(true);
+        let waited = 0;
+        while (FakeEventSource.opened.length === i + 1 && waited <= RETRY_MAX_MS) {
+          jest.advanceTimersByTime(100);
+          waited += 100;
+        }
+        waits.push(waited);
+      }
+      return waits;
+    }
+
+    it('closes each stream and opens the next after a growing wait', () => {
+      subscribed();
+      const waits = endEachAtOnce(10);
+      expect(waits[0]).toBe(ENDED_FIRST_MS);
+      expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 300].map((s) => s * 1000));
+    });
+
+    it('starts from the shortest wait again after a stream that delivered', () => {
+      const { handler } = subscribed();
+      endEachAtOnce(3);
+      const fourth = FakeEventSource.opened[3]!;
+      fourth.open();
+      fourth.send('{"notification":{"body":"hi"}}');
+      expect(handler).toHaveBeenCalledTimes(1);
+      fourth.fail(false);
+      jest.advanceTimersByTime(ENDED_FIRST_MS);
+      expect(FakeEventSource.opened).toHaveLength(5);
+    });
+
+    it('leaves a healthy stream that dropped to the browser', () => {
+      const { source } = subscribed();
+      source.open();
+      jest.advanceTimersByTime(STABLE_MS);
+      source.fail(false);
+      expect(source.closed).toBe(false);
+      jest.advanceTimersByTime(RETRY_MAX_MS);
+      expect(FakeEventSource.opened).toHaveLength(1);
     });
   });
 });

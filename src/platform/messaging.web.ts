@@ -18,6 +18,11 @@ const RELAY_TOPIC = 'all';
 // full relay's 503, say); then we open a new one, waiting longer each time.
 export const RETRY_FIRST_MS = 30_000;
 export const RETRY_MAX_MS = 5 * 60_000;
+// A relay that ends each stream at once (or asks for `retry: 0`) would have the browser reconnect
+// without pause; a stream that ends sooner than this is closed and opened again after a wait
+// that grows from ENDED_FIRST_MS. One that lasted this long counts as healthy.
+export const STABLE_MS = 60_000;
+export const ENDED_FIRST_MS = 1_000;
 
 /** A message map from an event's data, or null when the data is not a JSON object. */
 function messageFrom(data: unknown): object | null {
@@ -39,21 +44,37 @@ export function connectMessaging(config: MessagingConfig = settings): MessagingC
   return {
     subscribeToTopic(topic) {
       if (topic !== RELAY_TOPIC || source) return;
-      let retryMs = RETRY_FIRST_MS;
+      // The last wait; 0 after a healthy stream.
+      let lastWaitMs = 0;
+      const reopenLater = (floorMs: number) => {
+        lastWaitMs = Math.min(Math.max(lastWaitMs * 2, floorMs), RETRY_MAX_MS);
+        setTimeout(open, lastWaitMs);
+      };
       const open = () => {
         const current = new EventSource(config.pushRelayUrl);
         source = current;
+        let openedAt: number | null = null;
         current.addEventListener('open', () => {
-          retryMs = RETRY_FIRST_MS;
+          openedAt = Date.now();
         });
         current.addEventListener('message', (event) => {
+          lastWaitMs = 0;
           const message = messageFrom(event.data);
           if (message && handler) void deliver(handler, message);
         });
         current.addEventListener('error', () => {
-          if (current.readyState !== EventSource.CLOSED) return;
-          setTimeout(open, retryMs);
-          retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
+          const lived = openedAt === null ? null : Date.now() - openedAt;
+          openedAt = null;
+          if (lived !== null && lived >= STABLE_MS) lastWaitMs = 0;
+          if (current.readyState === EventSource.CLOSED) {
+            reopenLater(RETRY_FIRST_MS);
+          } else if (lived !== null && lived < STABLE_MS) {
+            // Ended right after it opened: take the reconnecting over from the browser.
+            current.close();
+            reopenLater(ENDED_FIRST_MS);
+          }
+          // Otherwise a connection that never opened, or a healthy one dropped: the browser
+          // tries again at its own pace.
         });
       };
       open();

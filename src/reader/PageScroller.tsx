@@ -19,6 +19,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { CachedImage } from '../ui/CachedImage';
 import type { CollapsingHeaderState } from '../ui/CollapsingHeader';
 import { palette } from '../ui/palette';
+import { useFocusOnMount } from '../ui/webFocus';
 import { PageLayout } from './pageLayout';
 import { pageRequests as defaultRequests, type PageRequests } from './pageRequests';
 import {
@@ -220,6 +221,26 @@ export function PageScroller({
     }, 0);
     return () => clearTimeout(timer);
   }, [win, requests, addressOf]);
+
+  // Pages leaving the window (and every page when the book closes) are released, so that one
+  // that failed is asked for again when it is shown again.
+  const held = useRef(new Set<string>());
+  useEffect(() => {
+    const now = new Set<string>(win.prefetch.map(addressOf));
+    for (let i = win.start; i < win.end; i++) now.add(addressOf(i));
+    for (const address of held.current) if (!now.has(address)) requests.release(address);
+    held.current = now;
+  }, [win, requests, addressOf]);
+  useEffect(() => {
+    const current = held;
+    return () => {
+      for (const address of current.current) requests.release(address);
+      current.current = new Set();
+    };
+  }, [requests]);
+
+  // In a browser the opened reader takes the focus, so Space and Page Down scroll the pages.
+  useFocusOnMount(scrollRef);
 
   const extent = scrollExtent(virtualHeight);
   const mounted: number[] = [];

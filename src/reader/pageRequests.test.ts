@@ -68,6 +68,30 @@ describe('PageRequests', () => {
     expect(calls).toEqual([]);
   });
 
+  it('asks again for a failed page once it was released, never for a loaded one', async () => {
+    const { requests, calls, settle } = tracker();
+    requests.prefetch(page(1));
+    requests.prefetch(page(2));
+    await settle(page(1), false);
+    await settle(page(2), true);
+    requests.beginDisplay(page(3));
+    requests.displayFailed(page(3));
+    for (const n of [1, 2, 3]) requests.release(page(n));
+
+    expect(requests.prefetch(page(1))).toBe(true);
+    expect(requests.prefetch(page(2))).toBe(false);
+    expect(requests.beginDisplay(page(3))).toBe(true);
+    expect(calls).toEqual([page(1), page(2), page(1)]);
+  });
+
+  it('keeps a request in flight on release', () => {
+    const { requests } = tracker();
+    requests.prefetch(page(4));
+    requests.release(page(4));
+    expect(requests.stateOf(page(4))).toBe('in-flight');
+    expect(requests.prefetch(page(4))).toBe(false);
+  });
+
   it('keeps a size a display reported even when the prefetch settles later', async () => {
     const { requests, settle } = tracker();
     requests.prefetch(page(6));

@@ -1,6 +1,7 @@
-// Every page request the reader makes goes through here, so that a page is fetched at most once
-// per session: a prefetch and the later display share the one download, and a page that failed
-// is not asked for again (nothing is retried).
+// Every page request the reader makes goes through here, so that a page that loaded is fetched
+// at most once per session: a prefetch and the later display share the one download. A page that
+// failed is not asked for again while it stays in the reader's window; once it leaves (scrolled
+// away, or the book closed) it is forgotten, so showing it again asks again.
 import { Image } from 'expo-image';
 
 import settings from '../settings';
@@ -96,6 +97,15 @@ export class PageRequests {
     else this.add(address, { state: 'failed', settled: null, size: null });
   }
 
+  /**
+   * The reader no longer shows or looks ahead at the address: a failure is forgotten, so the
+   * next showing asks again. Loaded pages and requests in flight are kept.
+   */
+  release(address: string): void {
+    const entry = this.entries.get(address);
+    if (entry?.state === 'failed' && entry.settled === null) this.entries.delete(address);
+  }
+
   /** Called whenever a prefetch settles. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -130,7 +140,7 @@ export class PageRequests {
   }
 }
 
-/** The session's one tracker: module-level, so reopening a book asks for nothing again. */
+/** The session's one tracker: module-level, so reopening a book downloads no page twice. */
 export const pageRequests = new PageRequests(
   (address) => Image.prefetch(address, 'disk'),
   (address) => isUnderContentBase(address, settings.contentBaseUrl),

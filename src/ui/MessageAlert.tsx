@@ -6,6 +6,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
 import { palette } from './palette';
+import { useFocusOnMount } from './webFocus';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MessageAlert'>;
 
@@ -33,6 +34,10 @@ export function MessageAlert({ navigation, route }: Props) {
     return () => document.removeEventListener('keydown', onKey);
   }, [close, navigation]);
 
+  // In a browser the alert takes the focus at its "OK", so Enter closes it.
+  const okButton = useRef<View>(null);
+  useFocusOnMount(okButton);
+
   const { height } = useWindowDimensions();
   const body = route.params.body ?? '';
 
@@ -53,7 +58,7 @@ export function MessageAlert({ navigation, route }: Props) {
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button onPress={close} textColor={OK_TEXT}>
+          <Button ref={okButton} onPress={close} textColor={OK_TEXT}>
             OK
           </Button>
         </Dialog.Actions>

@@ -1,4 +1,4 @@
-import { categoriesTitle, categoryBooks, categoryTitle } from './categoryBooks';
+import { categoriesTitle, categoryBooks, categoryTitle } from './categoryFilter';
 import { bookData, bookTemplate } from './twobjects';
 
 const book = (title: string, category: string | null, published: string | null) =>
