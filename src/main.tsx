@@ -21,6 +21,7 @@ import { coveringScreenOptions, type RootStackParamList } from './navigation';
 import { AdsHost } from './platform/ads';
 import { registerImageCache } from './platform/imageCache';
 import { connectMessaging, type MessagingClient } from './platform/messaging';
+import { askToNotify } from './platform/notificationPermission';
 import { fetchCatalogue, type CatalogueResult } from './Services';
 import type * as ScreensModule from './screens';
 import settings from './settings';
@@ -198,6 +199,8 @@ function startPush(): void {
   messagingClient = connectMessaging();
   _registerOnFirebase(messagingClient);
   getMessage(messagingClient);
+  // Only a build with push has anything to show in the tray.
+  if (settings.googleServicesFile) void askToNotify();
 }
 
 /** The launch screen: logo, title, progress, maker. No controls. */
