@@ -253,6 +253,8 @@ const Root = createNativeStackNavigator<RootStackParamList>();
 export function App() {
   return (
     <SafeAreaProvider>
+      {/* Dark icons for the white and amber screens; mounted first, so any screen's own wins. */}
+      <StatusBar style="dark" />
       <NavigationContainer ref={navigationRef} linking={linking} onReady={alerts.flush}>
         <Root.Navigator initialRouteName="MyApp" screenOptions={{ headerShown: false }}>
           <Root.Screen name="MyApp" component={MyApp} />
@@ -274,7 +276,6 @@ export function App() {
         </Root.Navigator>
       </NavigationContainer>
       <AdsHost />
-      <StatusBar style="dark" />
     </SafeAreaProvider>
   );
 }
