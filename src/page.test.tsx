@@ -7,6 +7,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import type React from 'react';
 import { StatusBar as AppStatusBar } from 'expo-status-bar';
 import { StyleSheet, Text } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -33,7 +34,7 @@ jest.mock('./platform/ads', () => ({
 // Native's own bar never lets this suite's fake timers settle.)
 const mockBars: { style: string }[] = [];
 jest.mock('expo-status-bar', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const { useEffect } = jest.requireActual<typeof React>('react');
   return {
     StatusBar: ({ style }: { style: string }) => {
       useEffect(() => {
