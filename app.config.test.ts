@@ -266,37 +266,94 @@ describe('Firebase', () => {
   });
 });
 
-describe('release profiles refuse loopback addresses', () => {
-  const publisher = {
+describe('release profiles refuse what cannot ship', () => {
+  const release = {
     VELMORA_CONTENT_BASE_URL: 'https://cdn.example.com/content/',
     VELMORA_CATALOGUE_URL: 'https://api.example.com/web_books/vc.php',
+    VELMORA_STORE_ID: 'com.example.comics',
+    VELMORA_ADS_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
+    VELMORA_INTERSTITIAL_UNIT_ID: 'ca-app-pub-1234567890123456/1234567890',
+    VELMORA_GOOGLE_SERVICES_FILE: 'google-services.json',
   };
-  it.each<[string | undefined, Env, string | null]>([
+  type Case = [string | undefined, Env, string | null];
+  it.each<Case>([
     ['production', {}, 'VELMORA_CONTENT_BASE_URL'],
     ['preview', {}, 'VELMORA_CONTENT_BASE_URL'],
+    ['production', { ...release, VELMORA_CATALOGUE_URL: undefined }, 'VELMORA_CATALOGUE_URL'],
     [
       'production',
-      { VELMORA_CONTENT_BASE_URL: publisher.VELMORA_CONTENT_BASE_URL },
-      'VELMORA_CATALOGUE_URL',
-    ],
-    [
-      'production',
-      { ...publisher, VELMORA_CONTENT_BASE_URL: 'https://localhost/content/' },
+      { ...release, VELMORA_CONTENT_BASE_URL: 'https://localhost/content/' },
       'VELMORA_CONTENT_BASE_URL',
     ],
     [
       'production',
-      { ...publisher, VELMORA_CATALOGUE_URL: 'https://127.1.2.3/vc.php' },
+      { ...release, VELMORA_CATALOGUE_URL: 'https://127.1.2.3/vc.php' },
       'VELMORA_CATALOGUE_URL',
     ],
+    // Google's published test ids, and any other id of its test publisher.
+    ...['preview', 'production'].flatMap((profile): Case[] => [
+      [profile, { ...release, VELMORA_ADS_APP_ID: undefined }, 'VELMORA_ADS_APP_ID'],
+      [
+        profile,
+        { ...release, VELMORA_INTERSTITIAL_UNIT_ID: undefined },
+        'VELMORA_INTERSTITIAL_UNIT_ID',
+      ],
+      [
+        profile,
+        { ...release, VELMORA_INTERSTITIAL_UNIT_ID: 'ca-app-pub-3940256099942544/6300978111' },
+        'VELMORA_INTERSTITIAL_UNIT_ID',
+      ],
+      [
+        profile,
+        { ...release, VELMORA_GOOGLE_SERVICES_FILE: undefined },
+        'VELMORA_GOOGLE_SERVICES_FILE',
+      ],
+      [profile, release, null],
+    ]),
     // The push relay serves the web build only, so its default does not hold up a phone build.
-    ['production', publisher, null],
+    ['production', { ...release, VELMORA_PUSH_RELAY_URL: undefined }, null],
+    // Development builds keep the demo publisher and Google's test ads.
     ['development', {}, null],
     [undefined, {}, null],
   ])('EAS_BUILD_PROFILE=%s %j', (profile, env, refused) => {
     const build = () => configFor({ ...env, EAS_BUILD_PROFILE: profile });
     if (refused) expect(build).toThrow(`Invalid setting ${refused}:`);
     else expect(build).not.toThrow();
+  });
+});
+
+describe('notifications on Android', () => {
+  const env = { VELMORA_STORE_ID: 'com.example.comics' };
+
+  it('asks for the Android 13 notification permission', () => {
+    expect(configFor().android?.permissions).toContain('android.permission.POST_NOTIFICATIONS');
+  });
+
+  it('gives Firebase a white icon for every density and the accent colour', () => {
+    const config = configFor({ ...env, VELMORA_GOOGLE_SERVICES_FILE: 'google-services.json' });
+    expect(config.plugins).toContainEqual([
+      '@react-native-firebase/messaging',
+      {
+        android: {
+          notificationIcon: './assets/notification/notification_icon-xxxhdpi.png',
+          notificationColor: '#FFB300',
+        },
+      },
+    ]);
+    for (const [density, size] of [
+      ['mdpi', 24],
+      ['hdpi', 36],
+      ['xhdpi', 48],
+      ['xxhdpi', 72],
+      ['xxxhdpi', 96],
+    ] as const) {
+      const png = fs.readFileSync(
+        path.join(root, 'assets', 'notification', `notification_icon-${density}.png`),
+      );
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(`${size}x${size}`);
+      // Colour type 6: RGBA, so the transparent ground survives.
+      expect(png[25]).toBe(6);
+    }
   });
 });
 

@@ -121,6 +121,34 @@ function checkReleaseAddresses(env: Env, settings: Settings): void {
   }
 }
 
+// Google's published AdMob test ids all belong to this publisher.
+const TEST_ADS_PUBLISHER = 'ca-app-pub-3940256099942544';
+const AD_ID_VARIABLES = [
+  ['adsAppId', 'VELMORA_ADS_APP_ID'],
+  ['interstitialUnitId', 'VELMORA_INTERSTITIAL_UNIT_ID'],
+] as const;
+
+// A release with Google's test ads earns nothing, and one without the Firebase file has no push.
+function checkReleaseServices(env: Env, settings: Settings): void {
+  const profile = env.EAS_BUILD_PROFILE;
+  if (!profile || !RELEASE_PROFILES.has(profile)) return;
+  for (const [key, variable] of AD_ID_VARIABLES) {
+    // The id's format is checked already: the publisher part is all that tells.
+    if (settings[key].startsWith(TEST_ADS_PUBLISHER)) {
+      refuse(
+        variable,
+        `"${settings[key]}" is one of Google's test ad ids; the "${profile}" build needs the publisher's own AdMob id`,
+      );
+    }
+  }
+  if (settings.googleServicesFile === null) {
+    refuse(
+      'VELMORA_GOOGLE_SERVICES_FILE',
+      `is not set; the "${profile}" build needs the publisher's google-services.json for push messages`,
+    );
+  }
+}
+
 interface GoogleServicesJson {
   client?: { client_info?: { android_client_info?: { package_name?: unknown } } }[];
 }
@@ -221,6 +249,40 @@ const withSplashLogo: ConfigPlugin = (config) => {
   ]);
 };
 
+// Android tints the small icon with the accent colour and uses its alpha only; without one the
+// tray shows a white square. Firebase's manifest entries name these two resources.
+const NOTIFICATION_ICON = './assets/notification/notification_icon-xxxhdpi.png';
+
+const withNotificationIcon: ConfigPlugin = (config) => {
+  config = withAndroidColors(config, (c) => {
+    c.modResults = AndroidConfig.Colors.assignColorValue(c.modResults, {
+      name: 'notification_icon_color',
+      value: AMBER,
+    });
+    return c;
+  });
+  return withDangerousMod(config, [
+    'android',
+    async (c) => {
+      const res = path.join(c.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res');
+      for (const density of SPLASH_DENSITIES) {
+        const dir = path.join(res, `drawable-${density}`);
+        await fs.promises.mkdir(dir, { recursive: true });
+        await fs.promises.copyFile(
+          path.join(
+            c.modRequest.projectRoot,
+            'assets',
+            'notification',
+            `notification_icon-${density}.png`,
+          ),
+          path.join(dir, 'notification_icon.png'),
+        );
+      }
+      return c;
+    },
+  ]);
+};
+
 export function buildConfig(
   config: Partial<ExpoConfig>,
   projectRoot: string,
@@ -232,6 +294,7 @@ export function buildConfig(
   const easProjectId = readEasProjectId(env);
   checkAdIds(settings);
   checkReleaseAddresses(env, settings);
+  checkReleaseServices(env, settings);
   const googleServicesFile = checkGoogleServicesFile(projectRoot, settings);
 
   const plugins: NonNullable<ExpoConfig['plugins']> = [
@@ -245,9 +308,15 @@ export function buildConfig(
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
   ];
   if (googleServicesFile) {
-    plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
+    plugins.push('@react-native-firebase/app', [
+      '@react-native-firebase/messaging',
+      // The plugin only points the manifest at these resources; withNotificationIcon writes them.
+      { android: { notificationIcon: NOTIFICATION_ICON, notificationColor: AMBER } },
+    ]);
   }
-  return withSplashLogo({
+  const withResources = (c: ExpoConfig) =>
+    googleServicesFile ? withNotificationIcon(withSplashLogo(c)) : withSplashLogo(c);
+  return withResources({
     ...config,
     name: APP_NAME,
     slug: 'velmora-comics',
@@ -262,6 +331,8 @@ export function buildConfig(
       versionCode,
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: WHITE },
       backgroundColor: WHITE,
+      // Android 13 and later show no notification without it; the app asks for it at launch.
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
       // Nothing of the app's own is stored, so there is nothing to back up.
       allowBackup: false,
       // Listed by the template; the app reads and writes no shared files and draws no overlays.

@@ -17,6 +17,11 @@ const esmPackages = [
   'character-entities-html4',
 ];
 
+const appProject = {
+  setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest.setup.ts'],
+  transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
+};
+
 module.exports = {
   // A cold run transforms the whole app on first render; give that room on a busy machine.
   testTimeout: 120_000,
@@ -25,8 +30,14 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/app.config.test.ts'],
-      setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest.setup.ts'],
-      transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
+      ...appProject,
+    },
+    // The same suites again as Android, so its Platform.OS branches run too.
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      ...appProject,
     },
     {
       displayName: 'server',
@@ -35,6 +46,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
         '<rootDir>/scripts/check-content/**/*.test.ts',
+        '<rootDir>/.maestro/*.test.ts',
       ],
     },
   ],

@@ -1,6 +1,7 @@
 // Generates the Android project from app.config.ts in a scratch copy and checks what a store
 // build depends on: the package, the AdMob app id, no cleartext in release, the Firebase file,
-// the version, the icons and splash; and that a bad setting stops the build by name.
+// the notification permission and icon, the exit module, the version, the icons and splash; and
+// that a bad setting, or a release build with test ads or without Firebase, stops it by name.
 // Run: npm run test:prebuild
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -184,7 +185,41 @@ async function checkAndroidProject(project: string): Promise<void> {
     'android/app/google-services.json or the google-services Gradle plugin is missing',
   );
 
+  const allPermissions = (manifest.manifest['uses-permission'] ?? []).map(
+    (p) => p.$ as Record<string, string>,
+  );
+  check(
+    'POST_NOTIFICATIONS is requested (Android 13 shows no notification without it)',
+    allPermissions.some(
+      (p) =>
+        p['android:name'] === 'android.permission.POST_NOTIFICATIONS' &&
+        p['tools:node'] !== 'remove',
+    ),
+    `uses-permission: ${allPermissions.map((p) => p['android:name']).join(', ')}`,
+  );
+
   const res = path.join(app, 'src', 'main', 'res');
+  const metaResource = (name: string) =>
+    (application['meta-data'] ?? [])
+      .map((m) => m.$ as Record<string, string>)
+      .find((m) => m['android:name'] === name)?.['android:resource'];
+  const iconRef = metaResource('com.google.firebase.messaging.default_notification_icon');
+  const colorRef = metaResource('com.google.firebase.messaging.default_notification_color');
+  const icons = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].every((d) =>
+    sameBytes(
+      path.join(res, `drawable-${d}`, 'notification_icon.png'),
+      path.join(root, 'assets', 'notification', `notification_icon-${d}.png`),
+    ),
+  );
+  check(
+    'notifications use our white icon and the amber accent',
+    iconRef === '@drawable/notification_icon' &&
+      colorRef === '@color/notification_icon_color' &&
+      icons &&
+      /name="notification_icon_color">#FFB300</i.test(read(path.join(res, 'values', 'colors.xml'))),
+    `icon meta-data ${JSON.stringify(iconRef)}, colour meta-data ${JSON.stringify(colorRef)}, icons copied: ${icons}`,
+  );
+
   const adaptive = read(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
   check(
     'adaptive icon with our foreground',
@@ -216,6 +251,42 @@ async function checkAndroidProject(project: string): Promise<void> {
   );
 }
 
+// Gradle links Expo modules from what `expo-modules-autolinking resolve` reports for the
+// generated project; settings.gradle must hand the modules over to it.
+function checkExitModuleLinked(project: string): void {
+  const settings = read(path.join(project, 'android', 'settings.gradle'));
+  const resolved = run(
+    project,
+    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    {},
+  );
+  type Resolved = {
+    modules?: {
+      packageName: string;
+      projects?: { sourceDir: string; modules?: { classifier: string }[] }[];
+    }[];
+  };
+  let entry: NonNullable<Resolved['modules']>[number] | undefined;
+  try {
+    entry = (JSON.parse(resolved.stdout) as Resolved).modules?.find(
+      (m) => m.packageName === 'app-exit',
+    );
+  } catch {
+    // reported below
+  }
+  const linked = entry?.projects?.some(
+    (p) =>
+      fs.realpathSync(p.sourceDir) ===
+        fs.realpathSync(path.join(project, 'modules', 'app-exit', 'android')) &&
+      (p.modules ?? []).some((m) => m.classifier === 'expo.modules.appexit.AppExitModule'),
+  );
+  check(
+    'the app-exit module is linked into the Android project',
+    /expoAutolinking\.useExpoModules\(\)/.test(settings) && linked === true,
+    `settings.gradle uses Expo autolinking: ${/useExpoModules/.test(settings)}; resolved: ${JSON.stringify(entry) ?? resolved.output.slice(0, 800)}`,
+  );
+}
+
 function checkRefusal(
   project: string,
   name: string,
@@ -228,6 +299,11 @@ function checkRefusal(
     status !== 0 && output.includes(`Invalid setting ${variable}`),
     `exit ${status}; expected a message naming ${variable}; got:\n${output.slice(0, 800)}`,
   );
+}
+
+function checkAccepted(project: string, name: string, env: Record<string, string>) {
+  const { status, output } = run(project, ['expo', 'config', '--type', 'public', '--json'], env);
+  check(name, status === 0, `exit ${status}:\n${output.slice(0, 800)}`);
 }
 
 async function main(): Promise<void> {
@@ -261,7 +337,10 @@ async function main(): Promise<void> {
       VELMORA_GOOGLE_SERVICES_FILE: './google-services.json',
     });
     check('expo prebuild succeeds', prebuild.status === 0, prebuild.output.slice(-2000));
-    if (prebuild.status === 0) await checkAndroidProject(project);
+    if (prebuild.status === 0) {
+      await checkAndroidProject(project);
+      checkExitModuleLinked(project);
+    }
 
     // The app re-checks what the config embedded; the config serialiser must not change it.
     const readBack = run(project, ['expo', 'config', '--type', 'public', '--json'], EMBED_ENV);
@@ -295,6 +374,48 @@ async function main(): Promise<void> {
       { EAS_BUILD_PROFILE: 'production' },
       'VELMORA_CONTENT_BASE_URL',
     );
+
+    // Everything a store build needs, so each case below differs by one thing only.
+    const release = {
+      ...EMBED_ENV,
+      VELMORA_ADS_APP_ID: ADS_APP_ID,
+      VELMORA_INTERSTITIAL_UNIT_ID: 'ca-app-pub-1234567890123456/1234567890',
+      VELMORA_GOOGLE_SERVICES_FILE: './google-services.json',
+    };
+    const { VELMORA_GOOGLE_SERVICES_FILE: _file, ...withoutServicesFile } = release;
+    const releaseCases: [string, Record<string, string>, string | null][] = [
+      [
+        "Google's test app id",
+        { ...release, VELMORA_ADS_APP_ID: 'ca-app-pub-3940256099942544~3347511713' },
+        'VELMORA_ADS_APP_ID',
+      ],
+      [
+        "Google's test interstitial id",
+        { ...release, VELMORA_INTERSTITIAL_UNIT_ID: 'ca-app-pub-3940256099942544/1033173712' },
+        'VELMORA_INTERSTITIAL_UNIT_ID',
+      ],
+      ['no Firebase services file', withoutServicesFile, 'VELMORA_GOOGLE_SERVICES_FILE'],
+      ['every setting given', release, null],
+    ];
+    for (const profile of ['preview', 'production']) {
+      for (const [what, env, variable] of releaseCases) {
+        const caseEnv = { ...env, EAS_BUILD_PROFILE: profile };
+        if (variable) {
+          checkRefusal(
+            project,
+            `a ${profile} build with ${what} is refused by name`,
+            caseEnv,
+            variable,
+          );
+        } else {
+          checkAccepted(project, `a ${profile} build with ${what} is accepted`, caseEnv);
+        }
+      }
+    }
+    // Development builds keep the demo publisher and Google's test ads.
+    checkAccepted(project, 'a development build with the defaults is accepted', {
+      EAS_BUILD_PROFILE: 'development',
+    });
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
   }

@@ -67,6 +67,36 @@ async function draw(
   }
 }
 
+// Android draws a notification's small icon from its alpha only, tinted with the accent colour:
+// the open book in white on transparent, 24dp square with the system's 2dp margin.
+async function drawNotificationIcon(size: number, file: string) {
+  const img = PImage.make(size, size);
+  const ctx = img.getContext('2d');
+  ctx.clearRect(0, 0, size, size);
+  const X = (v: number) => (v * size) / 24;
+  ctx.fillStyle = '#FFFFFF';
+  ctx.beginPath();
+  ctx.moveTo(X(2), X(5));
+  ctx.lineTo(X(11.4), X(6.8));
+  ctx.lineTo(X(11.4), X(20));
+  ctx.lineTo(X(2), X(18.2));
+  ctx.closePath();
+  ctx.fill();
+  ctx.beginPath();
+  ctx.moveTo(X(12.6), X(6.8));
+  ctx.lineTo(X(22), X(5));
+  ctx.lineTo(X(22), X(18.2));
+  ctx.lineTo(X(12.6), X(20));
+  ctx.closePath();
+  ctx.fill();
+  // A panel cut out of each page, so the shape reads as a comic at 24dp.
+  ctx.clearRect(X(4), X(8), X(5.5), X(3.5));
+  ctx.clearRect(X(14.5), X(8.5), X(5.5), X(3.5));
+  const out = path.join(root, 'assets', file);
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  await PImage.encodePNGToStream(img, fs.createWriteStream(out));
+}
+
 // Android's pre-12 splash centres this bitmap at its density's natural size (288dp square).
 const splashDensities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
@@ -90,6 +120,9 @@ async function run() {
       round: true,
       padding: 0.22,
     });
+  }
+  for (const [density, scale] of Object.entries(splashDensities)) {
+    await drawNotificationIcon(24 * scale, `notification/notification_icon-${density}.png`);
   }
 }
 

@@ -21,6 +21,7 @@ import { coveringScreenOptions, type RootStackParamList } from './navigation';
 import { AdsHost } from './platform/ads';
 import { registerImageCache } from './platform/imageCache';
 import { connectMessaging, type MessagingClient } from './platform/messaging';
+import { askToNotify } from './platform/notificationPermission';
 import { fetchCatalogue, type CatalogueResult } from './Services';
 import type * as HomeModule from './home';
 import type * as ScreensModule from './screens';
@@ -167,6 +168,8 @@ function startPush(): void {
   messagingClient = connectMessaging();
   _registerOnFirebase(messagingClient);
   getMessage(messagingClient);
+  // Only a build with push has anything to show in the tray.
+  if (settings.googleServicesFile) void askToNotify();
 }
 
 /** The launch screen: logo, title, progress, maker. No controls. */
@@ -220,6 +223,8 @@ const Root = createNativeStackNavigator<RootStackParamList>();
 export function App() {
   return (
     <SafeAreaProvider>
+      {/* Dark icons for the white and amber screens; mounted first, so any screen's own wins. */}
+      <StatusBar style="dark" />
       <NavigationContainer ref={navigationRef} linking={linking} onReady={alerts.flush}>
         <Root.Navigator initialRouteName="MyApp" screenOptions={{ headerShown: false }}>
           <Root.Screen name="MyApp" component={MyApp} />
@@ -241,7 +246,6 @@ export function App() {
         </Root.Navigator>
       </NavigationContainer>
       <AdsHost />
-      <StatusBar style="dark" />
     </SafeAreaProvider>
   );
 }

@@ -7,6 +7,8 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import type React from 'react';
+import { StatusBar as AppStatusBar } from 'expo-status-bar';
 import { StyleSheet, Text } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -27,6 +29,23 @@ jest.mock('./platform/ads', () => ({
   },
   AdsHost: () => null,
 }));
+
+// The mounted bars in mount order: as with the real one, the latest mounted wins. (React
+// Native's own bar never lets this suite's fake timers settle.)
+const mockBars: { style: string }[] = [];
+jest.mock('expo-status-bar', () => {
+  const { useEffect } = jest.requireActual<typeof React>('react');
+  return {
+    StatusBar: ({ style }: { style: string }) => {
+      useEffect(() => {
+        const entry = { style };
+        mockBars.push(entry);
+        return () => void mockBars.splice(mockBars.indexOf(entry), 1);
+      }, [style]);
+      return null;
+    },
+  };
+});
 
 const mockedAds = jest.mocked(ads);
 const base = settings.contentBaseUrl;
@@ -92,6 +111,8 @@ async function renderReader(book: PageURL, where: 'root' | 'nested' = 'root') {
   render(
     <GestureHandlerRootView style={StyleSheet.absoluteFill}>
       <SafeAreaProvider>
+        {/* As the app mounts its own, for the white and amber screens. */}
+        <AppStatusBar style="dark" />
         <NavigationContainer ref={ref} initialState={initialState}>
           <Root.Navigator screenOptions={{ headerShown: false }}>
             <Root.Screen name="Home" component={Home} />
@@ -121,6 +142,11 @@ function shownSources(): string[] {
     const source = image.props.source as { uri: string };
     return source.uri;
   });
+}
+
+/** The style of the status bar's icons: the latest mounted bar's. */
+function barStyle(): string | undefined {
+  return mockBars.at(-1)?.style;
 }
 
 /** Each test reads its own folder: the session's request tracker is shared by them all. */
@@ -340,6 +366,12 @@ describe('PageZoomScreen', () => {
     const images = screen.UNSAFE_getAllByType(Image);
     const zoomed = images.find((i) => i.props.accessibilityLabel === 'Zoomed page')!;
     expect((zoomed.props.source as { uri: string }).uri).toBe(address);
+    // Decoded at full size, since it is shown at up to twice its fitted size; the reader's
+    // pages keep expo-image's default of decoding to the view's size.
+    expect(zoomed.props.allowDownscaling).toBe(false);
+    const pages = images.filter((i) => i !== zoomed);
+    expect(pages.length).toBeGreaterThan(0);
+    for (const page of pages) expect(page.props.allowDownscaling).toBeUndefined();
     await act(async () => zoomed.props.onError({ error: 'HTTP 404' }));
     expect(screen.getByTestId('zoom-error')).toBeOnTheScreen();
   });
@@ -352,6 +384,19 @@ describe('PageZoomScreen', () => {
     expect(rootRoutes(ref).map((r) => r.name)).toEqual(['Home', 'ShowPage', 'PageZoom']);
     await settle(4, 100);
     expect(rootRoutes(ref).map((r) => r.name)).toEqual(['Home', 'ShowPage']);
+  });
+
+  it('keeps the status bar readable: light over the reader and the zoom, dark once back home', async () => {
+    const { ref } = await openZoom();
+    expect(barStyle()).toBe('light');
+    act(() => ref.goBack());
+    await settle(5, 100);
+    expect(rootRoutes(ref).map((r) => r.name)).toEqual(['Home', 'ShowPage']);
+    expect(barStyle()).toBe('light');
+    act(() => ref.goBack());
+    await settle(5, 100);
+    expect(rootRoutes(ref).map((r) => r.name)).toEqual(['Home']);
+    expect(barStyle()).toBe('dark');
   });
 
   it('closes on back, and the reader stays', async () => {

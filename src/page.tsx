@@ -23,6 +23,7 @@ import { CachedImage } from './ui/CachedImage';
 import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
 import { ubuntuFamily } from './ui/fonts';
 import { palette } from './ui/palette';
+import { ScreenStatusBar } from './ui/ScreenStatusBar';
 
 // The family the headers ask for by name (registered by the launch sequence). In CSS a family
 // name with a dot must be quoted, or the browser drops the whole declaration.
@@ -79,6 +80,8 @@ export function ShowPage({ book }: { book: PageURL | undefined }) {
 
   return (
     <View style={styles.screen} testID="reader">
+      {/* Light icons over the dark header. */}
+      <ScreenStatusBar style="light" />
       <View style={{ height: insets.top, backgroundColor: READER_BAR }} />
       <View style={styles.body}>
         {count > MAX_READER_PAGES ? (
@@ -180,6 +183,7 @@ export function PageZoomScreen({ route }: { route: { params?: { address?: string
       aria-modal
       testID="page-zoom"
     >
+      <ScreenStatusBar style="light" />
       <View style={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View style={styles.upper}>
           <ZoomableArea aspect={aspect} testID="zoom-area">
@@ -197,6 +201,8 @@ export function PageZoomScreen({ route }: { route: { params?: { address?: string
               }
               style={StyleSheet.absoluteFill}
               draggable={false}
+              // Shown at up to twice its fitted size: decoded to the view's size, it would blur.
+              allowDownscaling={false}
               accessibilityLabel="Zoomed page"
               onSize={(width, height) => setAspect(height / width)}
             />

@@ -2,10 +2,21 @@ import type { InterstitialAd } from 'react-native-google-mobile-ads';
 
 type Listener = (payload?: unknown) => void;
 
+// As 16.x's MobileAd: show() before the ad has loaded throws at once, and only a loaded ad
+// reaches the native side, whose answer is a promise.
 class MockInterstitial {
   listeners = new Map<string, Listener[]>();
+  loaded = false;
   load = jest.fn();
-  show = jest.fn(() => Promise.resolve());
+  nativeShow = jest.fn(() => Promise.resolve());
+  show = jest.fn(() => {
+    if (!this.loaded) {
+      throw new Error(
+        'InterstitialAd.show() The requested InterstitialAd has not loaded and could not be shown.',
+      );
+    }
+    return this.nativeShow();
+  });
   constructor(
     readonly unitId: string,
     readonly options: object,
@@ -18,6 +29,7 @@ class MockInterstitial {
     this.listeners.clear();
   }
   emit(type: string, payload?: unknown) {
+    if (type === 'loaded') this.loaded = true;
     for (const listener of this.listeners.get(type) ?? []) listener(payload);
   }
 }
@@ -77,14 +89,25 @@ describe('native ads adapter', () => {
     await expect(ads.load(ad as unknown as InterstitialAd)).rejects.toThrow('bad unit');
   });
 
-  it('handles the rejection of showing an ad that has not loaded', async () => {
+  it('shows nothing, and throws nothing, for an ad that has not loaded', () => {
     const ad = create();
-    const refused = Promise.reject(new Error('not ready'));
-    // catch() goes through then(): a rejection handler there means nothing is left unhandled.
-    const then = jest.spyOn(refused, 'then');
-    ad.show.mockReturnValue(refused);
     expect(() => ads.show(ad as unknown as InterstitialAd)).not.toThrow();
+    expect(ad.show).toHaveBeenCalledTimes(1);
+    expect(ad.nativeShow).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['shows a loaded ad', Promise.resolve()],
+    ['handles the native side refusing a loaded ad', Promise.reject(new Error('not ready'))],
+  ])('%s', async (_, answer) => {
+    const ad = create();
+    ad.emit('loaded');
+    // catch() goes through then(): a rejection handler there means nothing is left unhandled.
+    const then = jest.spyOn(answer, 'then');
+    ad.nativeShow.mockReturnValue(answer);
+    expect(() => ads.show(ad as unknown as InterstitialAd)).not.toThrow();
+    expect(ad.nativeShow).toHaveBeenCalledTimes(1);
     expect(then).toHaveBeenCalledWith(undefined, expect.any(Function));
-    await refused.catch(() => undefined);
+    await answer.catch(() => undefined);
   });
 });

@@ -61,10 +61,10 @@ export const ads: AdsPort<AdsLibraryModule.InterstitialAd> = {
 
   show(ad) {
     try {
-      // Rejects when the ad has not loaded; that is the client's own affair.
+      // The native side may still refuse a loaded ad; that is the client's own affair.
       ad.show().catch(() => undefined);
     } catch {
-      // same: a show that cannot happen is simply not shown
+      // 16.x throws at once for an ad that has not loaded: it is simply not shown.
     }
   },
 };

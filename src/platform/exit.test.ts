@@ -1,13 +1,29 @@
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import { exitApp } from './exit.native';
 import { leavePage } from './exit.shared';
 
+const mockNativeExit = jest.fn();
+jest.mock('../../modules/app-exit/src', () => ({
+  __esModule: true,
+  default: { exit: () => mockNativeExit() },
+}));
+
 describe('exitApp on a phone', () => {
-  it('ends the app through the system', () => {
-    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  beforeEach(() => mockNativeExit.mockClear());
+
+  // Runs once as Android and once as iOS (the two Jest projects).
+  it(`ends the app (${Platform.OS})`, () => {
+    const backHandlerExit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     exitApp();
-    expect(exit).toHaveBeenCalledTimes(1);
+    if (Platform.OS === 'android') {
+      // Removes the task and ends the process; BackHandler would only background it.
+      expect(mockNativeExit).toHaveBeenCalledTimes(1);
+      expect(backHandlerExit).not.toHaveBeenCalled();
+    } else {
+      expect(mockNativeExit).not.toHaveBeenCalled();
+      expect(backHandlerExit).toHaveBeenCalledTimes(1);
+    }
   });
 });
 

@@ -20,6 +20,8 @@ export interface CachedImageProps {
   accessibilityLabel?: string;
   /** Told once when the picture cannot be shown (a failed load or a refused address). */
   onError?: () => void;
+  /** Android: false decodes the full picture, for a view that is scaled up (zoom). */
+  allowDownscaling?: boolean;
   /** Web: whether the browser may drag the picture; off where the picture is panned. */
   draggable?: boolean;
   /** Web: 'eager' where the caller decides itself when pictures come into view. */
@@ -43,6 +45,7 @@ export function CachedImage({
   onSize,
   accessibilityLabel,
   onError,
+  allowDownscaling,
   draggable,
   loading,
   testID,
@@ -68,6 +71,7 @@ export function CachedImage({
           recyclingKey={recyclingKey}
           style={StyleSheet.absoluteFill}
           accessibilityLabel={accessibilityLabel}
+          allowDownscaling={allowDownscaling}
           draggable={draggable}
           loading={loading}
           onLoad={(e) => {
