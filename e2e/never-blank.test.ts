@@ -1,29 +1,54 @@
-// The app never goes blank: when the code of the screens after the launch screen cannot be
-// fetched, each screen shows a notice whose "Try again" fetches it once the network is back.
-import { expect, test } from '@playwright/test';
+// The app never goes blank: when the code past the launch screen cannot be fetched, the part that
+// needs it shows a notice whose "Try again" fetches it once the network is back.
+import { expect, test, type Page } from '@playwright/test';
 
-import { homeScreen } from './fault-helpers';
+import { homeScreen, sectionButton } from './fault-helpers';
 
 test.use({ serviceWorkers: 'block' });
 
-test('the screens’ code fails to load: a notice, then "Try again" shows the home screen', async ({
+/** Fails every fetch of the chunk while `blocked` says so, and counts the fetches. */
+async function blockChunk(page: Page, name: string) {
+  const state = { blocked: true, asked: 0 };
+  await page.route(`**/_expo/static/js/web/${name}-*.js`, (route) => {
+    state.asked++;
+    return state.blocked ? route.abort('internetdisconnected') : route.continue();
+  });
+  return state;
+}
+
+const notice = (page: Page) => page.getByText('Could not load this part of the app.');
+
+test('the home screen’s code fails to load: a notice, then "Try again" shows the home screen', async ({
   page,
 }) => {
-  let blocked = true;
-  let asked = 0;
-  await page.route('**/_expo/static/js/web/screens-*.js', (route) => {
-    asked++;
-    return blocked ? route.abort('internetdisconnected') : route.continue();
-  });
+  const chunk = await blockChunk(page, 'home');
   await page.goto('/');
-  const notice = page.getByText('Could not load this part of the app.');
-  await expect(notice).toBeVisible();
+  await expect(notice(page)).toBeVisible();
   await expect(page.getByText('Check your connection.')).toBeVisible();
-  expect(asked).toBe(1);
+  expect(chunk.asked).toBe(1);
 
-  blocked = false;
+  chunk.blocked = false;
   await page.getByRole('button', { name: 'Try again' }).click();
-  await expect(homeScreen(page)).toBeVisible();
-  await expect(notice).toHaveCount(0);
-  expect(asked).toBe(2);
+  await expect(sectionButton(page, 'Popular')).toBeVisible();
+  await expect(notice(page)).toHaveCount(0);
+  expect(chunk.asked).toBe(2);
+});
+
+test('the other sections’ code fails to load: Popular still shows, Latest offers "Try again"', async ({
+  page,
+}) => {
+  const chunk = await blockChunk(page, 'screens');
+  await page.goto('/');
+  await expect(sectionButton(page, 'Popular')).toBeVisible();
+  // Fetched once the first rows are up.
+  await expect.poll(() => chunk.asked).toBe(1);
+
+  await sectionButton(page, 'Latest').click();
+  await expect(homeScreen(page).getByText('Could not load this part of the app.')).toBeVisible();
+
+  chunk.blocked = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByTestId('latest-grid')).toBeVisible();
+  await expect(notice(page)).toHaveCount(0);
+  expect(chunk.asked).toBe(2);
 });
