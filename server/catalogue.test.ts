@@ -1,5 +1,5 @@
 import { FORM_LIMIT, parseForm } from './catalogue';
-import { SAMPLE_BOOKS } from './sample-catalogue';
+import { SAMPLE_BOOKS, sampleBooks } from './sample-catalogue';
 import { eventually, form, send, startPublisher } from './test-support';
 import type { RequestSpec, Running } from './test-support';
 
@@ -26,8 +26,26 @@ describe('catalogue endpoint', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(reply.headers['access-control-allow-origin']).toBe('*');
-    expect(JSON.parse(reply.text)).toEqual(SAMPLE_BOOKS.map((b) => b.record));
+    expect(JSON.parse(reply.text)).toEqual(sampleBooks().map((b) => b.record));
     expect(reply.text).toContain('Le Château des Brumes');
+  });
+
+  it.each([
+    ['the demo', false, ['Le Château des Brumes']],
+    ['a test run', true, ['Le Château des Brumes', 'The Vanishing Violin', 'The Glacier Run']],
+  ])('serves %s the books broken on purpose only when recording', async (_who, record, titles) => {
+    const publisher = await startPublisher({ record });
+    try {
+      const reply = await send(
+        publisher.port,
+        form({ action: 'GET_ALL', api_key_value: 'test-key' }),
+      );
+      const served = (JSON.parse(reply.text) as { title: string }[]).map((b) => b.title);
+      expect(served).toHaveLength(record ? SAMPLE_BOOKS.length : SAMPLE_BOOKS.length - 2);
+      expect(served.filter((t) => /Château|Violin|Glacier/.test(t))).toEqual(titles);
+    } finally {
+      await publisher.stop();
+    }
   });
 
   it.each<[string, number, RequestSpec]>([
@@ -258,7 +276,7 @@ describe('catalogue test aids', () => {
         expect((await send(plain.port, spec)).status).toBe(404);
       }
       const reply = await send(plain.port, form({ action: 'GET_ALL', api_key_value: 'test-key' }));
-      expect(JSON.parse(reply.text)).toHaveLength(SAMPLE_BOOKS.length);
+      expect(JSON.parse(reply.text)).toHaveLength(sampleBooks().length);
       expect(plain.publisher.catalogue.requests).toEqual([]);
     } finally {
       await plain.stop();

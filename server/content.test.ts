@@ -59,7 +59,8 @@ describe('parseContentPath', () => {
 describe('sample page images', () => {
   let server: Running;
   beforeAll(async () => {
-    server = await startPublisher({ imageWorkers: 2 });
+    // As test runs see it: with the book whose fifth page is missing.
+    server = await startPublisher({ imageWorkers: 2, record: true });
   });
   afterAll(() => server.stop());
 

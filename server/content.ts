@@ -7,7 +7,13 @@ import path from 'node:path';
 import { contentPathSegments } from '../src/contentAddress';
 import { GeneratedPages } from './images';
 import type { GeneratedPagesOptions, Image } from './images';
-import { SAMPLE_BOOKS, findSampleBook, hasPage, pageSize } from './sample-catalogue';
+import {
+  findSampleBook,
+  hasPage,
+  pageSize,
+  sampleBooks,
+  type SampleBook,
+} from './sample-catalogue';
 
 export interface PageRef {
   base: string;
@@ -36,16 +42,25 @@ export interface ContentSource {
 }
 
 export class SampleContent implements ContentSource {
-  readonly books = SAMPLE_BOOKS.map((b) => b.record);
-  readonly description = `the built-in sample (${SAMPLE_BOOKS.length} books)`;
+  readonly books: readonly unknown[];
+  readonly description: string;
+  private readonly sample: readonly SampleBook[];
   private readonly pages: GeneratedPages;
 
-  constructor(options: GeneratedPagesOptions, log?: (line: string) => void) {
-    this.pages = new GeneratedPages(options, log);
+  /** `withBroken` adds the books broken on purpose, for test runs. */
+  constructor(
+    options: GeneratedPagesOptions & { withBroken?: boolean },
+    log?: (line: string) => void,
+  ) {
+    const { withBroken, ...drawing } = options;
+    this.sample = sampleBooks({ withBroken });
+    this.books = this.sample.map((b) => b.record);
+    this.description = `the built-in sample (${this.sample.length} books)`;
+    this.pages = new GeneratedPages(drawing, log);
   }
 
   async page(ref: PageRef): Promise<Image | null> {
-    const book = findSampleBook(ref.base, ref.path);
+    const book = findSampleBook(ref.base, ref.path, this.sample);
     if (!book || !hasPage(book, ref.n)) return null;
     const size = pageSize(book, ref.n);
     return this.pages.get({

@@ -5,22 +5,16 @@ import path from 'node:path';
 
 import { SampleContent } from './content';
 import { DEFAULT_CACHE_DIR } from './images';
-import { SAMPLE_BOOKS, hasPage, type SampleBook } from './sample-catalogue';
-import { parsePages } from '../src/twobjects';
+import { hasPage, sampleBooks } from './sample-catalogue';
 
-export const EXPORT_USAGE = `Usage: tsx server/export-sample.ts DIR [--without-faults]
+export const EXPORT_USAGE = `Usage: tsx server/export-sample.ts DIR [--with-broken]
 
-  DIR               folder to write (created; files already there are overwritten)
-  --without-faults  leave out the books the sample breaks on purpose (a pages text the app
-                    cannot read, pages that are missing), as a sound publisher's tree would`;
-
-/** The books the sample carries to show the app's handling of a broken book. */
-export function isDeliberatelyBroken(book: SampleBook): boolean {
-  return parsePages(book.record.pages) !== book.pageCount || (book.missingPages?.length ?? 0) > 0;
-}
+  DIR            folder to write (created; files already there are overwritten)
+  --with-broken  add the books test runs get, broken on purpose (a pages text the app cannot
+                 read, pages that are missing)`;
 
 export interface ExportOptions {
-  withoutFaults?: boolean;
+  withBroken?: boolean;
   /** Where drawn pages are kept between runs; null draws every page afresh. */
   cacheDir?: string | null;
 }
@@ -30,8 +24,11 @@ export async function exportSample(
   dir: string,
   options: ExportOptions = {},
 ): Promise<{ books: number; pages: number }> {
-  const books = SAMPLE_BOOKS.filter((b) => !(options.withoutFaults && isDeliberatelyBroken(b)));
-  const content = new SampleContent({ cacheDir: options.cacheDir ?? DEFAULT_CACHE_DIR });
+  const books = sampleBooks({ withBroken: options.withBroken });
+  const content = new SampleContent({
+    cacheDir: options.cacheDir ?? DEFAULT_CACHE_DIR,
+    withBroken: options.withBroken,
+  });
   let pages = 0;
   try {
     await fsp.mkdir(dir, { recursive: true });
@@ -65,13 +62,13 @@ export async function exportSample(
 
 if (require.main === module) {
   const args = process.argv.slice(2);
-  const withoutFaults = args.includes('--without-faults');
-  const rest = args.filter((a) => a !== '--without-faults');
+  const withBroken = args.includes('--with-broken');
+  const rest = args.filter((a) => a !== '--with-broken');
   if (rest.length !== 1 || rest[0]!.startsWith('--')) {
     console.error(EXPORT_USAGE);
     process.exit(2);
   }
-  exportSample(rest[0]!, { withoutFaults }).then(
+  exportSample(rest[0]!, { withBroken }).then(
     ({ books, pages }) => console.log(`Wrote ${books} books and ${pages} pages to ${rest[0]}`),
     (error: unknown) => {
       console.error(`Cannot write the sample: ${(error as Error).message}`);

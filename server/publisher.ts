@@ -79,6 +79,7 @@ export function createPublisher(options: PublisherOptions): Publisher {
         {
           cacheDir: options.cacheDir === undefined ? DEFAULT_CACHE_DIR : options.cacheDir,
           workers: options.imageWorkers,
+          withBroken: options.record ?? false,
         },
         log,
       );

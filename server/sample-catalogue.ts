@@ -1,7 +1,7 @@
 // The demo publisher's built-in collection. Besides ordinary books it carries the awkward
 // records a real catalogue can hold, so that the app's handling of them can be seen and tested.
 
-import { BOOK_KEYS } from '../src/twobjects';
+import { BOOK_KEYS, parsePages } from '../src/twobjects';
 
 export { BOOK_KEYS };
 
@@ -408,8 +408,25 @@ function toSample(entry: Entry): SampleBook {
 
 export const SAMPLE_BOOKS: readonly SampleBook[] = ENTRIES.map(toSample);
 
-export function findSampleBook(base: string, path: string): SampleBook | undefined {
-  return SAMPLE_BOOKS.find((b) => b.record.base_url === base && b.record.path === path);
+/** The books broken on purpose (a pages text the app cannot read, pages that are missing). */
+export function isDeliberatelyBroken(book: SampleBook): boolean {
+  return parsePages(book.record.pages) !== book.pageCount || (book.missingPages?.length ?? 0) > 0;
+}
+
+/**
+ * The books a publisher serves: the demo shows a sound catalogue, and only test runs get the
+ * books broken on purpose, to see how the app meets them.
+ */
+export function sampleBooks({ withBroken = false } = {}): readonly SampleBook[] {
+  return withBroken ? SAMPLE_BOOKS : SAMPLE_BOOKS.filter((b) => !isDeliberatelyBroken(b));
+}
+
+export function findSampleBook(
+  base: string,
+  path: string,
+  books: readonly SampleBook[] = SAMPLE_BOOKS,
+): SampleBook | undefined {
+  return books.find((b) => b.record.base_url === base && b.record.path === path);
 }
 
 /** The size of one page; spreads are twice as wide as the book's pages. */

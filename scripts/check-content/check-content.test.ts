@@ -197,8 +197,8 @@ describe('the demo content', () => {
   const sound = tempDir('check-content-demo');
   const whole = tempDir('check-content-sample');
   beforeAll(async () => {
-    await exportSample(sound.dir, { withoutFaults: true });
-    await exportSample(whole.dir);
+    await exportSample(sound.dir);
+    await exportSample(whole.dir, { withBroken: true });
   });
   afterAll(() => {
     sound.remove();
@@ -211,7 +211,7 @@ describe('the demo content', () => {
     expect(code).toBe(0);
   });
 
-  it('shows exactly the faults the full sample carries on purpose', async () => {
+  it('shows exactly the faults the test runs’ sample carries on purpose', async () => {
     const report = await runCheck({
       source: { kind: 'tree', dir: whole.dir },
       contentBase: 'http://127.0.0.1/content/',
