@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 
 import { buildConfig } from './app.config';
-import { SETTING_RULES } from './src/settingsRules';
+import { SETTING_RULES } from './src/platform/settingsRules';
 
 type Env = Record<string, string | undefined>;
 

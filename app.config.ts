@@ -10,13 +10,13 @@ import {
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
-import type * as Rules from './src/settingsRules';
+import type * as Rules from './src/platform/settingsRules';
 
 // The config loader compiles this file only; the shared rules need a TypeScript hook.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('tsx/cjs/api').register();
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const rules = require('./src/settingsRules') as typeof Rules;
+const rules = require('./src/platform/settingsRules') as typeof Rules;
 const { SettingsError, isLoopbackHost, parseAbsoluteUrl, settingsFromEnv } = rules;
 
 type Env = Record<string, string | undefined>;
@@ -360,7 +360,7 @@ export function buildConfig(
     },
     plugins,
     extra: {
-      // Embedded in the app and read back by src/settings.ts.
+      // Embedded in the app and read back by src/platform/settings.ts.
       settings,
       ...(easProjectId ? { eas: { projectId: easProjectId } } : {}),
     },

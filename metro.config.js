@@ -14,7 +14,7 @@ for (const [name, value] of Object.entries(process.env).sort()) {
   if (name.startsWith('VELMORA_') || name === 'EAS_BUILD_PROFILE')
     hash.update(`${name}=${value}\n`);
 }
-for (const file of ['app.config.ts', 'src/settingsRules.ts']) {
+for (const file of ['app.config.ts', 'src/platform/settingsRules.ts']) {
   hash.update(fs.readFileSync(path.join(__dirname, file)));
 }
 config.cacheStores = [

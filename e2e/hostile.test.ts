@@ -5,7 +5,7 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 
 import { HOSTILE_FOLDERS, HOSTILE_MARKUP } from '../server/catalogue-faults';
-import { isUnderContentBase } from '../src/contentAddress';
+import { isUnderContentBase } from '../src/catalogue/contentAddress';
 import { homeScreen, sectionButton, testClient, type TestClient } from './fault-helpers';
 import { openBook, pageBox } from './reader-helpers';
 

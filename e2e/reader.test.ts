@@ -11,7 +11,7 @@ import {
   VIEWPORT,
   wheelToPage,
 } from './reader-helpers';
-import { MAX_SCROLL_EXTENT } from '../src/reader/scrollSpace';
+import { MAX_SCROLL_EXTENT } from '../src/reading/scrollSpace';
 
 const SCREENSHOTS = 'e2e/screenshots';
 

@@ -11,7 +11,7 @@ import { isDeepStrictEqual } from 'node:util';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { checkSettings, settingsFromEnv } from '../src/settingsRules';
+import { checkSettings, settingsFromEnv } from '../src/platform/settingsRules';
 
 const root = path.resolve(__dirname, '..');
 

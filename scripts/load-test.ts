@@ -14,7 +14,7 @@ import path from 'node:path';
 
 import { createPublisher } from '../server/publisher';
 import { SAMPLE_BOOKS, hasPage } from '../server/sample-catalogue';
-import { settingsFromEnv } from '../src/settingsRules';
+import { settingsFromEnv } from '../src/platform/settingsRules';
 
 interface Options {
   url: string | null;

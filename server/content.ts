@@ -4,7 +4,7 @@
 import { constants, promises as fsp, readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { contentPathSegments } from '../src/contentAddress';
+import { contentPathSegments } from '../src/catalogue/contentAddress';
 import { GeneratedPages } from './images';
 import type { GeneratedPagesOptions, Image } from './images';
 import {

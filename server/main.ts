@@ -3,7 +3,7 @@ import { USAGE, UsageError, parseArgs } from './cli-args';
 import type { CliOptions } from './cli-args';
 import { ContentDirError } from './content';
 import { createPublisher } from './publisher';
-import { SettingsError, settingsFromEnv } from '../src/settingsRules';
+import { SettingsError, settingsFromEnv } from '../src/platform/settingsRules';
 
 async function main(): Promise<void> {
   let cli: CliOptions;

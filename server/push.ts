@@ -1,7 +1,7 @@
 // `npm run push -- "text"`: broadcasts a notification through the local demo publisher.
 import { PushUsageError, USAGE, parsePushArgs, sendPush } from './push-client';
 import type { PushCommand } from './push-client';
-import { SettingsError, settingsFromEnv } from '../src/settingsRules';
+import { SettingsError, settingsFromEnv } from '../src/platform/settingsRules';
 
 async function main(): Promise<number> {
   let command: PushCommand | null;

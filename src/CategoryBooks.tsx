@@ -6,13 +6,13 @@ import { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { categoryTitle } from './categoryFilter';
-import type { RootStackParamList } from './navigation';
+import { categoryTitle } from './catalogue/categoryFilter';
+import type { RootStackParamList } from './browse/navigation';
 import type { bookTemplate } from './twobjects';
 import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
-import { CoverCell } from './ui/CoverCell';
+import { CoverCell } from './browse/CoverCell';
 import { ubuntuFamily } from './ui/fonts';
-import { openBook } from './ui/openBook';
+import { openBook } from './browse/openBook';
 import { palette } from './ui/palette';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CategoryBooks'>;

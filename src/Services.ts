@@ -1,10 +1,10 @@
 // The catalogue fetch: one form POST answered by a JSON array of books.
-import type { CatalogueRequest } from './catalogueFetch';
-import { fetchCatalogue } from './catalogueFetch';
-import settings from './settings';
+import type { CatalogueRequest } from './catalogue/catalogueFetch';
+import { fetchCatalogue } from './catalogue/catalogueFetch';
+import settings from './platform/settings';
 import type { bookData } from './twobjects';
 
-export * from './catalogueFetch';
+export * from './catalogue/catalogueFetch';
 
 /** The catalogue from the configured endpoint; an empty list on any failure. */
 export async function getBookData(

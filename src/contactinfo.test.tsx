@@ -3,7 +3,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
 
 import { ContactInfo } from './contactinfo';
-import { privacyPolicyHtml } from './privacyPolicy';
+import { privacyPolicyHtml } from './browse/privacyPolicy';
 
 const sectionHeadings = [
   'Information Collection and Use',

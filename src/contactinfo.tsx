@@ -6,7 +6,7 @@ import type {
 import RenderHTML, { defaultSystemFonts } from '@native-html/render';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
-import { privacyPolicyHtml } from './privacyPolicy';
+import { privacyPolicyHtml } from './browse/privacyPolicy';
 import { palette } from './ui/palette';
 
 const PADDING = 10;

@@ -14,10 +14,14 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { deriveCatalogueState, emptyCatalogue, type CatalogueState } from './catalogueState';
-import { linking } from './linking';
-import { AlertQueue, handleMessage } from './messageHandling';
-import { coveringScreenOptions, type RootStackParamList } from './navigation';
+import {
+  deriveCatalogueState,
+  emptyCatalogue,
+  type CatalogueState,
+} from './catalogue/catalogueState';
+import { linking } from './browse/linking';
+import { AlertQueue, handleMessage } from './notifications/messageHandling';
+import { coveringScreenOptions, type RootStackParamList } from './browse/navigation';
 import { AdsHost } from './platform/ads';
 import { registerImageCache } from './platform/imageCache';
 import { connectMessaging, type MessagingClient } from './platform/messaging';
@@ -25,9 +29,9 @@ import { askToNotify } from './platform/notificationPermission';
 import { fetchCatalogue, type CatalogueResult } from './Services';
 import type * as HomeModule from './home';
 import type * as ScreensModule from './screens';
-import settings from './settings';
+import settings from './platform/settings';
 import { UBUNTU } from './ui/fonts';
-import { retryableChunk } from './chunk';
+import { retryableChunk } from './ui/chunk';
 import { afterNextFrame, partOf, preload } from './ui/lazyPart';
 import { CoverableScreen } from './ui/webFocus';
 import { palette } from './ui/palette';

@@ -17,7 +17,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MAX_READER_PAGES, PageZoomScreen, ShowPageScreen } from './page';
 import { ads } from './platform/ads';
-import settings from './settings';
+import settings from './platform/settings';
 import { PageURL } from './twobjects';
 
 jest.mock('./platform/ads', () => ({

@@ -12,12 +12,12 @@ import Animated, {
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AdPacer } from './adPacing';
+import { AdPacer } from './reading/adPacing';
 import { ads } from './platform/ads';
-import { PageScroller } from './reader/PageScroller';
-import { ZoomableArea } from './reader/ZoomableArea';
-import { MAX_READER_PAGES } from './readerLimits';
-import settings from './settings';
+import { PageScroller } from './reading/PageScroller';
+import { ZoomableArea } from './reading/ZoomableArea';
+import { MAX_READER_PAGES } from './reading/readerLimits';
+import settings from './platform/settings';
 import { pageAddress, type PageURL } from './twobjects';
 import { CachedImage } from './ui/CachedImage';
 import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';

@@ -38,7 +38,7 @@ describe('what a release build writes to the device log', () => {
       expect.arrayContaining([
         'src/main.tsx',
         'src/Services.ts',
-        'src/messageHandling.ts',
+        'src/notifications/messageHandling.ts',
         'public/sw.js',
       ]),
     );
@@ -58,9 +58,9 @@ describe('what a release build writes to the device log', () => {
     // The settings rules define it; the launch hands it to the fetch, which sends it in the form.
     expect(readers.sort()).toEqual([
       'src/Services.ts',
-      'src/catalogueFetch.ts',
+      'src/catalogue/catalogueFetch.ts',
       'src/main.tsx',
-      'src/settingsRules.ts',
+      'src/platform/settingsRules.ts',
     ]);
   });
 });

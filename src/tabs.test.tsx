@@ -1,11 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 
-import { categoriesOf } from './catalogueState';
+import { categoriesOf } from './catalogue/catalogueState';
 import { exitApp } from './platform/exit';
 import { openStorePage } from './platform/store';
 import type { CatalogueProblem } from './Services';
-import settings from './settings';
+import settings from './platform/settings';
 import { onMenuChoice, TabBarDemo, type TabBarDemoProps } from './tabs';
 import { press, renderApp, settle, stacks } from './testing/renderApp';
 import { bookData, type PageURL } from './twobjects';

@@ -20,27 +20,27 @@ import {
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { categoryBooks } from './categoryFilter';
+import { categoryBooks } from './catalogue/categoryFilter';
 import { IconCategory, type MaterialIconName } from './IconClass';
-import { registerHome } from './linking';
+import { registerHome } from './browse/linking';
 import {
   coveringScreenOptions,
   type HomeStackParamList,
   type RootStackParamList,
-} from './navigation';
+} from './browse/navigation';
 import type * as SectionsModule from './screens';
 import { exitApp } from './platform/exit';
 import { openStorePage } from './platform/store';
 import type { CatalogueProblem } from './Services';
-import settings from './settings';
+import settings from './platform/settings';
 import type { CategoryList, PageURL, bookData } from './twobjects';
-import { BookRow } from './ui/BookRow';
-import { CatalogueProblemNotice, EmptyCatalogueNotice } from './ui/CatalogueNotice';
+import { BookRow } from './browse/BookRow';
+import { CatalogueProblemNotice, EmptyCatalogueNotice } from './browse/CatalogueNotice';
 import { CoverableScreen } from './ui/webFocus';
 import { ubuntuFamily } from './ui/fonts';
-import { retryableChunk } from './chunk';
+import { retryableChunk } from './ui/chunk';
 import { afterNextFrame, partOf, preload } from './ui/lazyPart';
-import { openBook } from './ui/openBook';
+import { openBook } from './browse/openBook';
 import { palette } from './ui/palette';
 
 export interface TabBarDemoProps {

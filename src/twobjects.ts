@@ -119,4 +119,4 @@ export {
   isUnderContentBase,
   pageAddress,
   resolveUnderContentBase,
-} from './contentAddress';
+} from './catalogue/contentAddress';

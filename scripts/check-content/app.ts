@@ -6,10 +6,10 @@ export {
   parseResponseDetailed,
   type CatalogueResult,
   type SkippedElement,
-} from '../../src/catalogueFetch';
-export { categoriesOf } from '../../src/catalogueState';
-export { UNCATEGORISED, categoryBooks } from '../../src/categoryFilter';
-export { MAX_READER_PAGES } from '../../src/readerLimits';
+} from '../../src/catalogue/catalogueFetch';
+export { categoriesOf } from '../../src/catalogue/catalogueState';
+export { UNCATEGORISED, categoryBooks } from '../../src/catalogue/categoryFilter';
+export { MAX_READER_PAGES } from '../../src/reading/readerLimits';
 export {
   coverAddress,
   isUnderContentBase,

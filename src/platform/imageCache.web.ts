@@ -1,7 +1,7 @@
 // Web: the browser's HTTP cache may drop or revalidate images at will, so a service worker
 // (public/sw.js) keeps the content images in Cache Storage. It cannot read the app's settings,
 // so the content base travels in its registration URL.
-import settings from '../settings';
+import settings from './settings';
 
 /** The parts of `window` the registration touches, so tests can hand in a fake page. */
 export interface PageLike {

@@ -1,7 +1,7 @@
 import type * as FirebaseAppModule from '@react-native-firebase/app';
 import type * as MessagingModule from '@react-native-firebase/messaging';
 
-import settings from '../settings';
+import settings from './settings';
 import {
   deliver,
   inactiveMessaging,

@@ -1,6 +1,6 @@
 // The push-messaging port, shared by both adapters (a messaging.ts would be shadowed by the
 // platform variants wherever "./messaging" is imported).
-import type { Settings } from '../settingsRules';
+import type { Settings } from './settingsRules';
 
 /** Handles one message map; what it answers goes back to the messaging client. */
 export type MessageHandler = (message: unknown) => Promise<unknown>;

@@ -16,7 +16,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CategoryBooksScreen } from '../CategoryBooks';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../browse/navigation';
 import { ShowPageScreen } from '../page';
 
 const Root = createNativeStackNavigator<RootStackParamList>();

@@ -2,7 +2,7 @@ import { Image, type ImageContentFit } from 'expo-image';
 import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import settings from '../settings';
+import settings from '../platform/settings';
 import { isUnderContentBase } from '../twobjects';
 
 export interface CachedImageProps {

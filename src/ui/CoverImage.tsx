@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import settings from '../settings';
+import settings from '../platform/settings';
 import { coverAddress, type Text } from '../twobjects';
 import { CachedImage } from './CachedImage';
 import { ImageErrorView } from './ImageErrorView';

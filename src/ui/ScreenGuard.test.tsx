@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { retryableChunk } from '../chunk';
+import { retryableChunk } from './chunk';
 import { chunkScreen, ScreenErrorBoundary } from './ScreenGuard';
 
 function Hello({ name }: { name: string }) {

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Chunk } from '../chunk';
+import type { Chunk } from './chunk';
 import { palette } from './palette';
 
 const NOTICE_TEXT = 'rgba(0, 0, 0, 0.6)';

@@ -1,4 +1,4 @@
-import type { Chunk } from '../chunk';
+import type { Chunk } from './chunk';
 
 export { chunkScreen as partOf } from './ScreenGuard';
 

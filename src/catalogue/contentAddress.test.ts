@@ -6,7 +6,7 @@ import {
   rawPageAddress,
   resolveUnderContentBase,
 } from './contentAddress';
-import * as records from './twobjects';
+import * as records from '../twobjects';
 
 const BASE = 'https://cdn.example.com/content/';
 

@@ -1,13 +1,13 @@
 import * as fc from 'fast-check';
 
-import { CatalogueFormatError, fetchCatalogue, getBookData, parseResponse } from './Services';
+import { CatalogueFormatError, fetchCatalogue, getBookData, parseResponse } from '../Services';
 import {
   BOOK_KEYS as KEYS,
   bookData,
   isUnderContentBase,
   pageAddress,
   parsePages,
-} from './twobjects';
+} from '../twobjects';
 
 const goodBook = fc.record(
   Object.fromEntries(KEYS.map((k) => [k, fc.option(fc.string(), { nil: null })])) as Record<

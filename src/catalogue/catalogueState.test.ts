@@ -1,5 +1,5 @@
 import { categoriesOf, deriveCatalogueState, shuffled } from './catalogueState';
-import { bookData } from './twobjects';
+import { bookData } from '../twobjects';
 
 const book = (title: string, category: string | null = null) =>
   bookData.fromJson({ title, category });

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { Text as Value } from '../twobjects';
-import { CoverImage } from './CoverImage';
+import { CoverImage } from '../ui/CoverImage';
 import { bookHint, bookLabel } from './labels';
-import { palette } from './palette';
+import { palette } from '../ui/palette';
 
 export interface CoverBook {
   readonly title: Value;

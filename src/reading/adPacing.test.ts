@@ -1,5 +1,5 @@
 import { AdPacer } from './adPacing';
-import type { AdsPort } from './platform/ads';
+import type { AdsPort } from '../platform/ads';
 
 interface FakeAd {
   id: number;

@@ -7,15 +7,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { categoriesTitle } from './categoryFilter';
-import { ContactInfo } from './contactinfo';
-import type { CatalogueProblem } from './Services';
-import type { CategoryList, bookData } from './twobjects';
-import { CatalogueProblemNotice, EmptyCatalogueNotice } from './ui/CatalogueNotice';
-import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
-import { CoverCell } from './ui/CoverCell';
-import { ubuntuFamily } from './ui/fonts';
-import { palette } from './ui/palette';
+import { categoriesTitle } from '../catalogue/categoryFilter';
+import { ContactInfo } from '../contactinfo';
+import type { CatalogueProblem } from '../Services';
+import type { CategoryList, bookData } from '../twobjects';
+import { CatalogueProblemNotice, EmptyCatalogueNotice } from './CatalogueNotice';
+import { CollapsingHeader, useCollapsingHeader } from '../ui/CollapsingHeader';
+import { CoverCell } from './CoverCell';
+import { ubuntuFamily } from '../ui/fonts';
+import { palette } from '../ui/palette';
 
 export { ContactInfo };
 

@@ -4,9 +4,9 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '../navigation';
-import { palette } from './palette';
-import { useFocusOnMount } from './webFocus';
+import type { RootStackParamList } from '../browse/navigation';
+import { palette } from '../ui/palette';
+import { useFocusOnMount } from '../ui/webFocus';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MessageAlert'>;
 

@@ -8,8 +8,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AlertQueue, handleMessage } from '../messageHandling';
-import type { RootStackParamList } from '../navigation';
+import { AlertQueue, handleMessage } from './messageHandling';
+import type { RootStackParamList } from '../browse/navigation';
 import { MessageAlert } from './MessageAlert';
 
 const Root = createNativeStackNavigator<RootStackParamList>();

@@ -4,7 +4,7 @@
 // away, or the book closed) it is forgotten, so showing it again asks again.
 import { Image } from 'expo-image';
 
-import settings from '../settings';
+import settings from '../platform/settings';
 import { isUnderContentBase } from '../twobjects';
 
 export type RequestState = 'in-flight' | 'loaded' | 'failed';

@@ -3,9 +3,9 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { bookData } from '../twobjects';
-import { CoverImage } from './CoverImage';
+import { CoverImage } from '../ui/CoverImage';
 import { bookHint, bookLabel } from './labels';
-import { palette } from './palette';
+import { palette } from '../ui/palette';
 
 interface BookRowProps {
   book: bookData;

@@ -1,5 +1,5 @@
 import { categoriesTitle, categoryBooks, categoryTitle } from './categoryFilter';
-import { bookData, bookTemplate } from './twobjects';
+import { bookData, bookTemplate } from '../twobjects';
 
 const book = (title: string, category: string | null, published: string | null) =>
   bookData.fromJson({ title, category, published, pages: '3', base_url: 'b', path: title });

@@ -1,9 +1,9 @@
 import type * as ReactNative from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { App, navigationRef } from './main';
+import { App, navigationRef } from '../main';
 import type { MessageOutcome } from './messageHandling';
-import type { MessageHandler, MessagingClient } from './platform/messaging';
+import type { MessageHandler, MessagingClient } from '../platform/messaging';
 
 const mockClient = {
   calls: [] as string[],
@@ -17,9 +17,9 @@ const mockClient = {
   },
 } satisfies MessagingClient & Record<string, unknown>;
 
-jest.mock('./platform/messaging', () => ({ connectMessaging: () => mockClient }));
+jest.mock('../platform/messaging', () => ({ connectMessaging: () => mockClient }));
 // The reader is not under test here.
-jest.mock('./page', () => {
+jest.mock('../page', () => {
   const { Text } = jest.requireActual<typeof ReactNative>('react-native');
   return { ShowPageScreen: () => <Text>reader</Text>, PageZoomScreen: () => null };
 });

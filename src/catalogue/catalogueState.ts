@@ -1,5 +1,5 @@
-import type { CatalogueProblem } from './Services';
-import { CategoryList, type bookData } from './twobjects';
+import type { CatalogueProblem } from '../Services';
+import { CategoryList, type bookData } from '../twobjects';
 
 export interface CatalogueState {
   bookList: bookData[];
