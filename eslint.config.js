@@ -2,6 +2,21 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const testCode = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'];
+
+// These still hold colour literals; each leaves the list as its colours move into the theme.
+const colourLiteralsYetToMove = [
+  'src/browse/homeSections.tsx',
+  'src/page.tsx',
+  'src/platform/HouseInterstitial.tsx',
+  'src/tabs.tsx',
+  'src/browse/BookRow.tsx',
+  'src/browse/CatalogueNotice.tsx',
+  'src/browse/CoverCell.tsx',
+  'src/notifications/MessageAlert.tsx',
+  'src/ui/ScreenGuard.tsx',
+];
+
 const platformOnly = ['react-native-google-mobile-ads', '@react-native-firebase/*', 'expo-linking'];
 
 module.exports = defineConfig([
@@ -39,6 +54,11 @@ module.exports = defineConfig([
               importNames: ['BackHandler'],
               message: 'Exiting the app goes through src/platform/exit.',
             },
+            {
+              name: 'react-native',
+              importNames: ['Linking'],
+              message: 'Opening other apps and addresses goes through src/platform/*.',
+            },
           ],
         },
       ],
@@ -47,5 +67,30 @@ module.exports = defineConfig([
   {
     files: ['src/platform/**', '**/*.test.ts', '**/*.test.tsx', 'app.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  // What ships has no logger, and a device log or crash reporter would pick up anything written
+  // there; the server, scripts and bench may log.
+  {
+    files: ['src/**', 'index.ts', 'public/sw.js'],
+    ignores: testCode,
+    rules: { 'no-console': 'error', 'no-debugger': 'error', 'no-alert': 'error' },
+  },
+  // Colours are named by role in the theme; a literal elsewhere drifts from it.
+  {
+    files: ['src/**'],
+    ignores: [...testCode, 'src/ui/theme.ts', 'src/ui/palette.ts', ...colourLiteralsYetToMove],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=/^#[0-9a-f]{3,8}$/i]',
+          'Literal[value=/^(rgb|hsl)a?\\(/i]',
+          'TemplateElement[value.raw=/^(rgb|hsl)a?\\(/i]',
+        ].map((selector) => ({
+          selector,
+          message: 'Colours come from the theme (src/ui/theme.ts).',
+        })),
+      ],
+    },
   },
 ]);

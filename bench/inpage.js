@@ -1,16 +1,35 @@
 // Injected into every bench page before the page's own scripts. It only watches and scrolls:
 // it answers no request and changes nothing the app draws. Plain JavaScript, because it runs in
 // the page as it is written here.
+// @ts-check
 'use strict';
 
+/** @typedef {{ books?: number, probes?: string[] }} BenchConfig */
+/**
+ * What the bench reads as window.__bench; the functions it calls are added below.
+ * @typedef {{
+ *   longTasks: { start: number, duration: number }[],
+ *   marks: Record<string, number>,
+ *   taps: number[],
+ *   gridPrefix?: string,
+ *   gridCount?: number,
+ *   oldImages?: WeakSet<HTMLImageElement>,
+ *   [name: string]: unknown,
+ * }} Bench
+ */
+
 (() => {
-  const config = window.__benchConfig || {};
+  /** @type {Window & { __benchConfig?: BenchConfig, __bench?: Bench }} */
+  const page = window;
+  /** @type {BenchConfig} */
+  const config = page.__benchConfig || {};
+  /** @type {Bench} */
   const bench = {
     longTasks: [],
     marks: {},
     taps: [],
   };
-  window.__bench = bench;
+  page.__bench = bench;
 
   try {
     new PerformanceObserver((list) => {
@@ -27,16 +46,20 @@
   const SECTIONS = ['Popular', 'Latest', 'Categories', 'About'];
   // Icon fonts draw their glyphs as private-use characters inside the text.
   const PRIVATE_USE = /[\uE000-\uF8FF]|[\uDB80-\uDBFF][\uDC00-\uDFFF]/g;
-  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-  const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+  const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+  /** @param {Element} el */
   function accessibleName(el) {
     const label = el.getAttribute('aria-label');
     if (label !== null && label.trim() !== '') return label.trim();
     return (el.textContent || '').replace(PRIVATE_USE, '').trim();
   }
 
-  /** The element's box when it is drawn (size, not hidden, not transparent), else null. */
+  /**
+   * The element's box when it is drawn (size, not hidden, not transparent), else null.
+   * @param {Element} el
+   */
   function drawnRect(el) {
     const r = el.getBoundingClientRect();
     if (r.width <= 0 || r.height <= 0) return null;
@@ -68,7 +91,10 @@
     return seen.size === SECTIONS.length ? bottom : null;
   }
 
-  /** Drawn book buttons (rows or cells) below the strip and on screen, top to bottom. */
+  /**
+   * Drawn book buttons (rows or cells) below the strip and on screen, top to bottom.
+   * @param {number} below
+   */
   function bookButtons(below) {
     const out = [];
     for (const el of buttons()) {
@@ -86,6 +112,7 @@
    * The first screenful of Popular rows: the strip is drawn, and book rows follow it down to
    * the bottom edge of the screen with no gap taller than half a row (or every book of a short
    * catalogue is there).
+   * @param {number} books
    */
   function popularScreenful(books) {
     const strip = stripBottom();
@@ -106,6 +133,8 @@
    * The first screenful of a grid of cards named with `prefix`: they start below the strip (the
    * first row may sit up to a row lower, under a header) and follow on down to the bottom of
    * the screen, or all `count` of them are there.
+   * @param {string} prefix
+   * @param {number} count
    */
   function gridScreenful(prefix, count) {
     const strip = stripBottom();
@@ -131,19 +160,22 @@
       XPathResult.FIRST_ORDERED_NODE_TYPE,
       null,
     ).singleNodeValue;
-    return hit !== null && drawnRect(hit) !== null;
+    return hit !== null && drawnRect(/** @type {Element} */ (hit)) !== null;
   }
 
+  /** @type {Record<string, () => boolean>} */
   const CHECKS = {
     launch: () => launchScreen(),
     home: () => stripBottom() !== null,
     popular: () => popularScreenful(config.books ?? 0),
-    grid: () => gridScreenful(bench.gridPrefix, bench.gridCount),
+    grid: () => gridScreenful(String(bench.gridPrefix), Number(bench.gridCount)),
   };
 
   /**
    * A mark is the time of the first animation frame after one in which its condition already
    * held: the frame with the condition met has been produced by then.
+   * @param {string[]} names
+   * @param {(name: string, t: number) => void} onMark
    */
   function watch(names, onMark) {
     const pending = new Set(names);
@@ -173,7 +205,11 @@
     });
   }
 
-  /** Starts the grid mark now: the next frames look for `count` cards named with `prefix`. */
+  /**
+   * Starts the grid mark now: the next frames look for `count` cards named with `prefix`.
+   * @param {string} prefix
+   * @param {number} count
+   */
   bench.watchGrid = (prefix, count) => {
     bench.gridPrefix = prefix;
     bench.gridCount = count;
@@ -183,6 +219,7 @@
     });
   };
 
+  /** @param {Element} el */
   function scrollerOf(el) {
     for (let node = el.parentElement; node; node = node.parentElement) {
       const style = getComputedStyle(node);
@@ -193,6 +230,7 @@
     return null;
   }
 
+  /** @param {HTMLImageElement} img */
   function isPainted(img) {
     return img.complete && img.naturalWidth > 0;
   }
@@ -202,7 +240,9 @@
    * book and not the home screen's section strip. The home screen may stay drawn under the
    * reader, and a book's cover there has the address of its page 1.
    */
+  /** @type {{ folder: string, root: HTMLElement, back: Element } | null} */
   let readerCache = null;
+  /** @param {string} folder */
   function readerRoot(folder) {
     if (readerCache && readerCache.folder === folder && readerCache.root.isConnected) {
       const back = readerCache.back;
@@ -228,7 +268,10 @@
     return null;
   }
 
-  /** The open reader's page images of a book (folder: its address up to the last "/"). */
+  /**
+   * The open reader's page images of a book (folder: its address up to the last "/").
+   * @param {string} folder
+   */
   function pageImages(folder) {
     const root = readerRoot(folder);
     if (!root) return [];
@@ -299,6 +342,7 @@
   /**
    * Follows which content images are painted on screen, every frame, until stopped. Returns the
    * addresses seen painted at least once.
+   * @param {string} prefix
    */
   bench.startImageWatch = (prefix) => {
     const seen = new Set();
@@ -320,7 +364,11 @@
     };
   };
 
-  /** Scrolls the list holding the drawn book buttons by `screens` at `screensPerSecond`. */
+  /**
+   * Scrolls the list holding the drawn book buttons by `screens` at `screensPerSecond`.
+   * @param {number} screens
+   * @param {number} screensPerSecond
+   */
   bench.scrollList = async (screens, screensPerSecond) => {
     const first = bookButtons(stripBottom() ?? 0)[0];
     const scroller = first && scrollerOf(first.el);
@@ -347,13 +395,14 @@
   // The reader's header is at most this tall; below it is where pages are read.
   const HEADER = 100;
 
+  /** @param {string} folder */
   function readerGeometry(folder) {
     const pages = pageImages(folder).filter(
       ({ img }) => drawnRect(img) !== null || !isPainted(img),
     );
     const anchor = pages.find(({ img }) => scrollerOf(img));
     if (!anchor) return null;
-    const scroller = scrollerOf(anchor.img);
+    const scroller = /** @type {HTMLElement} */ (scrollerOf(anchor.img));
     const box = scroller.getBoundingClientRect();
     return {
       scroller,
@@ -365,6 +414,8 @@
   /**
    * One frame's view of the reading area: which pages are in it, which of them are painted,
    * and whether any part of it shows no painted page.
+   * @param {string} folder
+   * @param {{ top: number, bottom: number }} area
    */
   function readerFrame(folder, area) {
     const spans = [];
@@ -396,6 +447,7 @@
   /**
    * Scrolls the reader at a steady speed until page `untilPage` reaches the top of the reading
    * area (down) or the top of the book (up), sampling every frame.
+   * @param {{ folder: string, screensPerSecond: number, untilPage: number, direction?: number, maxMs?: number }} options
    */
   bench.readerScroll = async ({
     folder,
@@ -452,10 +504,10 @@
   };
 
   /** Page numbers whose images are in the document now. */
-  bench.pagesMounted = (folder) => pageImages(folder).map((p) => p.n);
+  bench.pagesMounted = (/** @type {string} */ folder) => pageImages(folder).map((p) => p.n);
 
   /** Pages painted in the reading area right now. */
-  bench.readerPagesShown = (folder) => {
+  bench.readerPagesShown = (/** @type {string} */ folder) => {
     const geo = readerGeometry(folder);
     if (!geo) return [];
     return readerFrame(folder, geo)
@@ -471,6 +523,8 @@
   /**
    * Resolves with the time of the first frame after page n of a book was painted on screen in
    * an image that was not there at markImages().
+   * @param {string} folder
+   * @param {number} n
    */
   bench.waitPagePainted = (folder, n, maxMs = 30000) =>
     new Promise((resolve) => {
@@ -494,6 +548,7 @@
    * Flings the reader down by `pages` page heights of the first page in about `ms`, then holds
    * still for `holdMs` and follows the page in the middle of the reading area: how far its top
    * edge moves on screen after it is painted.
+   * @param {{ folder: string, screens: number, ms: number, holdMs: number }} options
    */
   bench.readerShift = async ({ folder, screens, ms, holdMs }) => {
     let geo = null;
@@ -514,6 +569,7 @@
     }
     await nextFrame();
     const middle = (geo.top + geo.bottom) / 2;
+    /** @type {number | null} */
     let reading = null;
     let paintedTop = null;
     let maxMove = 0;
@@ -543,7 +599,10 @@
     };
   };
 
-  /** Scrolls the reader straight down by `screens` at `screensPerSecond` (no sampling). */
+  /**
+   * Scrolls the reader straight down by `screens` at `screensPerSecond` (no sampling).
+   * @param {{ folder: string, screens: number, screensPerSecond: number }} options
+   */
   bench.readerFling = async ({ folder, screens, screensPerSecond }) => {
     const geo = readerGeometry(folder);
     if (!geo) return { ok: false, reason: 'no scrolling page list' };

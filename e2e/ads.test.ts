@@ -4,9 +4,6 @@ import { imageLoaded, openBook, pageBox, VIEWPORT, wheelToPage } from './reader-
 
 // 45 pages: every ad point (pages 11, 21 and 31) is inside the book.
 const LONG_BOOK = 'Captain Wren and the Salt Road';
-// Longer than the web stand-in takes to "load" an ad, so a missing ad has had its chance.
-const AD_WAIT_MS = 1500;
-
 function advert(page: Page) {
   return page.getByRole('dialog', { name: 'Advertisement' });
 }
@@ -18,12 +15,23 @@ async function touchPage(page: Page, n: number, how: 'mouse' | 'touch' = 'mouse'
   else await pageBox(page, n).click();
 }
 
+/** What the web stand-in was asked for and showed since the page loaded. */
+function adCounts(page: Page) {
+  return page.evaluate(() => {
+    const counts = (window as unknown as { __velmoraAds?: { requested: number; shown: number } })
+      .__velmoraAds;
+    return counts ? { requested: counts.requested, shown: counts.shown } : null;
+  });
+}
+
 async function closeAdvert(page: Page) {
   await advert(page).getByRole('button', { name: 'Close' }).click();
   await expect(advert(page)).toHaveCount(0);
 }
 
 test.describe('interstitial ads while reading', () => {
+  // An ad that should not come is ruled out by the next one that should: ads show in the order
+  // they were asked for, so once the later one is up, the counts hold every ad before it.
   test('touching the 11th page shows one ad, and touching it again shows none', async ({
     page,
   }) => {
@@ -34,15 +42,17 @@ test.describe('interstitial ads while reading', () => {
     await closeAdvert(page);
 
     await touchPage(page, 11);
-    await page.waitForTimeout(AD_WAIT_MS);
-    await expect(advert(page)).toHaveCount(0);
+    await touchPage(page, 21);
+    await expect(advert(page)).toBeVisible();
+    expect(await adCounts(page)).toEqual({ requested: 2, shown: 2 });
   });
 
   test('scrolling past the 11th page with the wheel alone shows no ad', async ({ page }) => {
     await openBook(page, LONG_BOOK);
     await wheelToPage(page, 14);
-    await page.waitForTimeout(AD_WAIT_MS);
-    await expect(advert(page)).toHaveCount(0);
+    await touchPage(page, 21);
+    await expect(advert(page)).toBeVisible();
+    expect(await adCounts(page)).toEqual({ requested: 1, shown: 1 });
   });
 
   test('fingers on pages 11, 21 and 31 bring one ad each, and a new visit starts over', async ({
@@ -56,10 +66,8 @@ test.describe('interstitial ads while reading', () => {
       await expect(advert(page)).toBeVisible();
       await closeAdvert(page);
     }
-    // Pages between the points never show one.
+    // Pages between the points never show one (counted once the next ad is up).
     await touchPage(page, 32, 'touch');
-    await page.waitForTimeout(AD_WAIT_MS);
-    await expect(advert(page)).toHaveCount(0);
 
     // Back out and open the same book again: the points are armed again.
     await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -67,6 +75,7 @@ test.describe('interstitial ads while reading', () => {
     await page.getByRole('button', { name: LONG_BOOK, exact: true }).click();
     await touchPage(page, 11, 'touch');
     await expect(advert(page)).toBeVisible();
+    expect(await adCounts(page)).toEqual({ requested: 4, shown: 4 });
     await context.close();
   });
 });

@@ -204,7 +204,7 @@ test.describe('an empty or failed catalogue', () => {
       await fail(page);
       await page.goto('/');
       await expect(page.getByText('Could not load the catalogue.')).toBeVisible();
-      await expect(page.getByText(detail)).toBeVisible();
+      await expect(page.getByText(detail, { exact: true })).toBeVisible();
       await section(page, 'Latest').click();
       await expect(page.getByRole('heading', { name: 'Latest' })).toBeVisible();
 

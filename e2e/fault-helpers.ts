@@ -73,9 +73,10 @@ export async function latestTitles(page: Page): Promise<string[]> {
   );
 }
 
-/** Answers quickly while the app is busy: the page's main thread is free between tasks. */
-export async function stillResponsive(page: Page): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    expect(await page.evaluate(() => document.readyState)).toBe('complete');
-  }
+/** The home screen still answers taps: the strip goes to Latest and back to `back`. */
+export async function stripAnswers(page: Page, back: string): Promise<void> {
+  await sectionButton(page, 'Latest').click();
+  await expect(page.getByRole('heading', { name: 'Latest', exact: true })).toBeVisible();
+  await sectionButton(page, back).click();
+  await expect(page.getByRole('heading', { name: 'Latest', exact: true })).toBeHidden();
 }

@@ -8,7 +8,7 @@ import {
   homeScreen,
   latestTitles,
   sectionButton,
-  stillResponsive,
+  stripAnswers,
   testClient,
   tryAgain,
   type TestClient,
@@ -48,7 +48,8 @@ async function start(page: Page, baseURL: string | undefined, mode: string) {
 async function recoversAfterNotice(page: Page, client: TestClient, detail: string) {
   await expect(failureNotice(page)).toBeVisible();
   await expect(page.getByText(detail, { exact: true })).toBeVisible();
-  await stillResponsive(page);
+  await stripAnswers(page, 'Popular');
+  await expect(failureNotice(page)).toBeVisible();
   await client.setMode('normal');
   await tryAgain(page).click();
   await expect(page.getByTestId('popular-list').getByRole('button').first()).toBeVisible();
@@ -135,7 +136,7 @@ test.describe('a catalogue that our rules still read', () => {
     await sectionButton(page, 'Latest').click();
     const expected = catalogue.slice(0, 6).map((b) => b.title);
     await expect.poll(async () => (await latestTitles(page)).slice(0, 6)).toEqual(expected);
-    await stillResponsive(page);
+    await stripAnswers(page, 'Categories');
   });
 
   test('one bad book among 10,000 good ones: the 10,000, the bad one and its category left out', async ({
@@ -162,7 +163,7 @@ test.describe('a catalogue that our rules still read', () => {
     await sectionButton(page, 'Categories').click();
     await expect(page.getByRole('heading', { name: 'Categories (10)' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Broken shelf' })).toHaveCount(0);
-    await stillResponsive(page);
+    await stripAnswers(page, 'Popular');
   });
 });
 
@@ -221,7 +222,7 @@ test.describe('a book whose pages fail', () => {
     const asked = (await client.seen()).filter((r) => r.url === '/content/test-faults/pages/6.jpg');
     expect(asked).toHaveLength(1);
 
-    await stillResponsive(page);
+    // The reader keeps answering: back up to page 1, then out.
     await wheelToPage(page, 1);
     await expect(page.getByTestId('page-1-failed')).toBeVisible();
     await reader.getByRole('button', { name: 'Back' }).click();

@@ -33,10 +33,9 @@ test('an opened reader has the focus; Space and Page Down scroll it, and the hom
   await openBook(page, BOOK);
   await expect.poll(() => focusedTestId(page)).toBe('reader-pages');
   await expect.poll(() => imageLoaded(page, 1)).toBe(true);
-  // Enter and Space no longer reach the cover that opened the reader: one reader, one entry.
+  // Enter and Space no longer reach the cover that opened the reader: one reader, one entry
+  // (counted once Space and Page Down have scrolled it).
   await page.keyboard.press('Enter');
-  await page.waitForTimeout(300);
-  await expect(page.getByTestId('reader')).toHaveCount(1);
 
   const start = await scrollTop(page);
   await page.keyboard.press('Space');
@@ -133,7 +132,11 @@ test('an alert takes the focus at its OK: Enter closes it and opens nothing behi
 
   await page.keyboard.press('Enter');
   await expect(page.locator('[role="alertdialog"]')).toHaveCount(0);
-  await page.waitForTimeout(300);
+  // A reader opened behind the alert would cover the book: the click would not reach it, and
+  // one back would not be home.
+  await page.getByTestId('latest-grid').getByRole('button').first().click();
+  await expect(page.getByTestId('reader')).toHaveCount(1);
+  await page.goBack();
   await expect(page.getByTestId('reader')).toHaveCount(0);
   await expect(homeScreen(page)).toBeVisible();
 });

@@ -3,7 +3,7 @@
 // messages only (the publisher groups streams by the test's cookie), so these run side by side.
 import { expect, test, type Page } from '@playwright/test';
 
-import { homeScreen, stillResponsive, testClient } from './fault-helpers';
+import { homeScreen, stripAnswers, testClient } from './fault-helpers';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -89,7 +89,6 @@ test.describe('push messages that are not what they should be', () => {
     const text = page.getByTestId('message-alert-body');
     await expect(text).toBeVisible();
     expect(await text.evaluate((el) => el.textContent?.length)).toBe(body.length);
-    await stillResponsive(page);
     await okButton(page).click();
     await expect(alerts(page)).toHaveCount(0);
     await expect(homeScreen(page)).toBeVisible();
@@ -129,7 +128,6 @@ test.describe('push messages that are not what they should be', () => {
       .getByTestId('message-alert-body')
       .evaluateAll((els) => els.map((el) => el.textContent));
     expect([...shown].sort()).toEqual([...bodies].sort());
-    await stillResponsive(page);
 
     for (let left = 100; left > 0; left--) {
       await expect(okButton(page)).toHaveCount(1);
@@ -137,7 +135,7 @@ test.describe('push messages that are not what they should be', () => {
       await expect(alerts(page)).toHaveCount(left - 1);
     }
     await expect(homeScreen(page)).toBeVisible();
-    await stillResponsive(page);
+    await stripAnswers(page, 'Popular');
   });
 
   test('a stream the relay turns away with 503 opens again later, and the next message shows', async ({

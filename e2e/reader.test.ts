@@ -204,10 +204,13 @@ test.describe('page zoom view', () => {
     await expect.poll(() => dialog.evaluate((node) => getComputedStyle(node).opacity)).toBe('1');
     await page.screenshot({ path: `${SCREENSHOTS}/zoom.png` });
 
-    // The dimmed backdrop beside the close button does not close it.
+    // The dimmed backdrop beside the close button does not close it: a close would start the
+    // fade-out at once, so a few frames later the view would no longer be fully opaque.
     await page.mouse.click(12, VIEWPORT.height - 12);
-    await page.waitForTimeout(600);
-    await expect(dialog).toBeVisible();
+    await page.evaluate(async () => {
+      for (let i = 0; i < 5; i++) await new Promise((done) => requestAnimationFrame(done));
+    });
+    expect(await dialog.evaluate((node) => getComputedStyle(node).opacity)).toBe('1');
 
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toHaveCount(0);

@@ -3,7 +3,11 @@
 // CORS mode); every other request goes to the network untouched. The worker cannot
 // read the app's settings, so the app passes the content base in the registration URL:
 // sw.js?base=<encoded content base>.
+// @ts-check
 'use strict';
+
+// Typed as what it is: this file only ever runs as a service worker.
+const worker = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self));
 
 const CACHE = 'velmora-images-v2';
 const CACHE_PREFIX = 'velmora-images-';
@@ -13,6 +17,7 @@ const MAX_BYTES = 200 * 1024 * 1024;
 // One picture bigger than this is shown but not kept.
 const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
 
+/** @param {string} hostname */
 function isLoopbackHost(hostname) {
   return /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i.test(hostname);
 }
@@ -20,6 +25,7 @@ function isLoopbackHost(hostname) {
 // The same rule as the app's settings: https, or plain http on a loopback host; a folder
 // address ending with "/", without credentials, query or fragment. Anything else turns the
 // cache off rather than widening what it catches.
+/** @param {unknown} raw */
 function parseBase(raw) {
   if (typeof raw !== 'string' || raw === '' || /[?#\s]/.test(raw)) return null;
   let url;
@@ -36,8 +42,9 @@ function parseBase(raw) {
   return url;
 }
 
-const base = parseBase(new URLSearchParams(self.location.search).get('base'));
+const base = parseBase(new URLSearchParams(worker.location.search).get('base'));
 
+/** @param {Request} request */
 function isContentImage(request) {
   if (base === null || request.method !== 'GET') return false;
   // The push relay is an event stream; never hold on to one, wherever it lives.
@@ -59,8 +66,10 @@ function isContentImage(request) {
 // Sizes of the stored images by address, read once per worker from the header each stored copy
 // carries, then kept up to date; the cache is bounded by bytes as well as by entries.
 const SIZE_HEADER = 'X-Velmora-Bytes';
+/** @type {Map<string, number> | null} */
 let sizes = null;
 
+/** @param {Cache} cache */
 async function sizesOf(cache) {
   if (sizes === null) {
     const found = new Map();
@@ -76,9 +85,15 @@ async function sizesOf(cache) {
 
 // Several puts can land while a trim runs; `dirty` makes the running trim go round once more
 // instead of starting a second one over the same keys.
+/** @type {Promise<void> | null} */
 let trimming = null;
 let dirty = false;
 
+/**
+ * @param {Cache} cache
+ * @param {number} maxEntries
+ * @param {number} maxBytes
+ */
 async function trim(cache, maxEntries, maxBytes) {
   const known = await sizesOf(cache);
   const keys = await cache.keys();
@@ -95,6 +110,7 @@ async function trim(cache, maxEntries, maxBytes) {
   }
 }
 
+/** @param {Cache} cache */
 function scheduleTrim(cache) {
   dirty = true;
   if (trimming === null) {
@@ -112,13 +128,21 @@ function scheduleTrim(cache) {
   return trimming;
 }
 
-/** Only a complete, readable picture is worth keeping: never an error page or an opaque answer. */
+/**
+ * Only a complete, readable picture is worth keeping: never an error page or an opaque answer.
+ * @param {Response} response
+ */
 function isKeepable(response) {
   if (response.type === 'opaque' || response.status !== 200) return false;
   const type = (response.headers && response.headers.get('content-type')) || '';
   return /^image\//i.test(type.trim());
 }
 
+/**
+ * @param {Cache} cache
+ * @param {string} key
+ * @param {Response} response
+ */
 async function store(cache, key, response) {
   try {
     const blob = await response.blob();
@@ -126,7 +150,8 @@ async function store(cache, key, response) {
     const copy = new Response(blob, {
       status: 200,
       headers: {
-        'Content-Type': response.headers.get('content-type'),
+        // Always an image type here: only what isKeepable passed is stored.
+        'Content-Type': response.headers.get('content-type') || '',
         [SIZE_HEADER]: String(blob.size),
       },
     });
@@ -143,6 +168,7 @@ async function store(cache, key, response) {
 
 // Content images are asked for in CORS mode, so that the worker sees their status and type. A
 // host that sends no Access-Control-Allow-Origin still gets its images shown, only not stored.
+/** @param {Request} request */
 async function fetchReadable(request) {
   try {
     // Cookies only to the app's own origin, as an <img crossorigin="anonymous"> would send them.
@@ -153,6 +179,7 @@ async function fetchReadable(request) {
   }
 }
 
+/** @param {FetchEvent} event */
 async function cacheFirst(event) {
   const request = event.request;
   let cache;
@@ -172,11 +199,11 @@ async function cacheFirst(event) {
   return response;
 }
 
-self.addEventListener('install', () => {
-  self.skipWaiting();
+worker.addEventListener('install', () => {
+  worker.skipWaiting();
 });
 
-self.addEventListener('activate', (event) => {
+worker.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       const names = await caches.keys();
@@ -193,11 +220,11 @@ self.addEventListener('activate', (event) => {
         if (!isContentImage(key) || !hit || hit.type === 'opaque') await cache.delete(key);
       }
       sizes = null;
-      await self.clients.claim();
+      await worker.clients.claim();
     })(),
   );
 });
 
-self.addEventListener('fetch', (event) => {
+worker.addEventListener('fetch', (event) => {
   if (isContentImage(event.request)) event.respondWith(cacheFirst(event));
 });

@@ -1,6 +1,6 @@
-// A release build must not write the API key or a message's text anywhere a device log or a
-// crash reporter could pick it up. The app has no logger, so any console call in its code is a
-// mistake; and the key may travel only from the settings to the catalogue request.
+// A release build must not write the API key anywhere a device log or a crash reporter could
+// pick it up: the key may travel only from the settings to the catalogue request. (Console,
+// debugger and alert calls in shipped code are refused by lint.)
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -32,7 +32,7 @@ function code(file: string): string {
 
 const rel = (file: string) => path.relative(ROOT, file);
 
-describe('what a release build writes to the device log', () => {
+describe('where the API key is read', () => {
   it('finds the shipped sources', () => {
     expect(SHIPPED.map(rel)).toEqual(
       expect.arrayContaining([
@@ -42,15 +42,6 @@ describe('what a release build writes to the device log', () => {
         'public/sw.js',
       ]),
     );
-  });
-
-  it.each([
-    ['console calls', /\bconsole\s*(\.|\[)/],
-    ['debugger statements', /\bdebugger\b/],
-    ['browser alert() calls', /(^|[^.\w])alert\s*\(/m],
-  ])('%s: none in the app’s code', (_name, pattern) => {
-    const found = SHIPPED.filter((file) => pattern.test(code(file))).map(rel);
-    expect(found).toEqual([]);
   });
 
   it('reads the API key only where the catalogue request is made', () => {

@@ -300,6 +300,25 @@ describe('an empty or missing catalogue', () => {
     },
   );
 
+  // Each kind of failure says what went wrong in its own words; the two kinds of unreadable
+  // answer read the same to the user.
+  const DETAILS: [CatalogueProblem, string][] = [
+    ['cannot-connect', 'Check your connection.'],
+    ['timeout', 'The server took too long to answer. Check your connection.'],
+    ['status', 'The server is not answering properly right now.'],
+    ['bad-encoding', 'The server sent something the app cannot read.'],
+    ['bad-data', 'The server sent something the app cannot read.'],
+  ];
+
+  it.each(DETAILS)('after a %s failure the notice says: %s', async (problem, detail) => {
+    await renderHome({ fetchProblem: problem });
+    expect(screen.getByText('Could not load the catalogue.')).toBeOnTheScreen();
+    expect(screen.getByText(detail)).toBeOnTheScreen();
+    for (const [, other] of DETAILS) {
+      if (other !== detail) expect(screen.queryByText(other)).toBeNull();
+    }
+  });
+
   it('keeps the Latest header over the notice', async () => {
     await renderHome({ fetchProblem: 'status' });
     await press(section('Latest'));

@@ -57,6 +57,20 @@ describe('web ads stand-in', () => {
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
   });
 
+  it('counts on the page what was asked for and what was shown', async () => {
+    render(<AdsHost />);
+    const counts = () => ({ ...(window as unknown as { __velmoraAds: object }).__velmoraAds });
+    const before = counts() as { requested: number; shown: number };
+    const first = await loaded();
+    ads.createInterstitial('unit-1');
+    await act(async () => {
+      ads.show(first);
+      ads.show(first);
+    });
+    expect(counts()).toEqual({ requested: before.requested + 2, shown: before.shown + 1 });
+    fireEvent.press(closeButton());
+  });
+
   it('does not show an ad that has not loaded', async () => {
     render(<AdsHost />);
     await act(async () => ads.show(ads.createInterstitial('unit-1')));

@@ -21,6 +21,18 @@ export interface WebInterstitial {
 // Long enough that a show arrives after the reader has moved on, as with a real network load.
 const LOAD_DELAY_MS = 500;
 
+/** How many ads were asked for and shown since the page loaded. */
+export interface AdCounts {
+  requested: number;
+  shown: number;
+}
+
+// Kept on the page too, so that browser tests can tell "no ad" from "not yet" without waiting.
+const counts: AdCounts = { requested: 0, shown: 0 };
+if (typeof window !== 'undefined') {
+  (window as unknown as { __velmoraAds?: AdCounts }).__velmoraAds = counts;
+}
+
 let onScreen: readonly WebInterstitial[] = [];
 const listeners = new Set<() => void>();
 
@@ -35,6 +47,7 @@ export const ads: AdsPort<WebInterstitial> = {
   },
 
   createInterstitial(unitId) {
+    counts.requested++;
     return { unitId, state: 'created' };
   },
 
@@ -54,6 +67,7 @@ export const ads: AdsPort<WebInterstitial> = {
     // As with the SDK, an ad that has not loaded, or was shown already, does not show.
     if (ad.state !== 'loaded') return;
     ad.state = 'shown';
+    counts.shown++;
     setOnScreen([...onScreen, ad]);
   },
 };

@@ -123,19 +123,6 @@ describe('PageRequests', () => {
     expect(requests.stateOf(page(7))).toBe('failed');
   });
 
-  it('tells subscribers when a prefetch settles, until they leave', async () => {
-    const { requests, settle } = tracker();
-    const listener = jest.fn();
-    const leave = requests.subscribe(listener);
-    requests.prefetch(page(8));
-    await settle(page(8), true);
-    expect(listener).toHaveBeenCalledTimes(1);
-    leave();
-    requests.prefetch(page(9));
-    await settle(page(9), true);
-    expect(listener).toHaveBeenCalledTimes(1);
-  });
-
   it('drops the oldest finished entries beyond its limit, never one in flight', async () => {
     const { requests, settle } = tracker(2);
     requests.prefetch(page(1));

@@ -30,7 +30,6 @@ export const MAX_TRACKED = 20_000;
 
 export class PageRequests {
   private readonly entries = new Map<string, Entry>();
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly prefetcher: Prefetcher,
@@ -65,7 +64,6 @@ export class PageRequests {
       })
       .finally(() => {
         entry.settled = null;
-        this.changed();
       });
     this.add(address, entry);
     return true;
@@ -106,14 +104,6 @@ export class PageRequests {
     if (entry?.state === 'failed' && entry.settled === null) this.entries.delete(address);
   }
 
-  /** Called whenever a prefetch settles. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   private safely(address: string): Promise<boolean> {
     try {
       return this.prefetcher(address).then(
@@ -133,10 +123,6 @@ export class PageRequests {
       if (this.entries.size <= this.maxTracked) break;
       if (old.settled === null && key !== address) this.entries.delete(key);
     }
-  }
-
-  private changed(): void {
-    for (const listener of this.listeners) listener();
   }
 }
 
