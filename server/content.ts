@@ -5,8 +5,10 @@ import { constants, promises as fsp, readFileSync, realpathSync, statSync } from
 import path from 'node:path';
 
 import { contentPathSegments } from '../src/contentAddress';
+import { GENERATED_PAGE_SIZES, isGeneratedFolder, pictureIndexFor } from './generated-catalogue';
 import { GeneratedPages } from './images';
 import type { GeneratedPagesOptions, Image } from './images';
+import type { PageSpec } from './art';
 import { SAMPLE_BOOKS, findSampleBook, hasPage, pageSize } from './sample-catalogue';
 
 export interface PageRef {
@@ -35,16 +37,47 @@ export interface ContentSource {
   close(): Promise<void>;
 }
 
+/** The picture every page of a generated book gets, by index into GENERATED_PAGE_SIZES. */
+export function generatedPictureSpec(index: number): PageSpec {
+  const [width, height] = GENERATED_PAGE_SIZES[index]!;
+  return {
+    title: 'Generated catalogue',
+    category: '',
+    n: index + 2,
+    pageCount: GENERATED_PAGE_SIZES.length + 1,
+    width,
+    height,
+    hue: (index * 60) % 360,
+  };
+}
+
+export interface SampleContentOptions extends GeneratedPagesOptions {
+  /** Also answer the pages of generated catalogues' books (with a few shared pictures). */
+  generated?: boolean;
+}
+
 export class SampleContent implements ContentSource {
   readonly books = SAMPLE_BOOKS.map((b) => b.record);
   readonly description = `the built-in sample (${SAMPLE_BOOKS.length} books)`;
   private readonly pages: GeneratedPages;
+  private readonly generated: boolean;
 
-  constructor(options: GeneratedPagesOptions, log?: (line: string) => void) {
+  constructor(options: SampleContentOptions, log?: (line: string) => void) {
     this.pages = new GeneratedPages(options, log);
+    this.generated = options.generated ?? false;
+  }
+
+  /** Draws the generated books' pictures now, so that no later request waits for them. */
+  async prepareGenerated(): Promise<void> {
+    await Promise.all(GENERATED_PAGE_SIZES.map((_, i) => this.pages.get(generatedPictureSpec(i))));
   }
 
   async page(ref: PageRef): Promise<Image | null> {
+    if (this.generated && isGeneratedFolder(ref.base, ref.path)) {
+      return this.pages.get(
+        generatedPictureSpec(pictureIndexFor(`${ref.base}/${ref.path}/${ref.n}.jpg`)),
+      );
+    }
     const book = findSampleBook(ref.base, ref.path);
     if (!book || !hasPage(book, ref.n)) return null;
     const size = pageSize(book, ref.n);
