@@ -1,6 +1,6 @@
 // Driving the app the way a user does, through what the screen shows: the section strip's
 // buttons, books by their titles, pages by their images.
-import type { BenchBook } from './catalogue';
+import type { GeneratedBook } from '../server/generated-catalogue';
 import type { Session } from './browser';
 import { sleep } from './browser';
 import { bookFolder, booksOf, type BenchEnv } from './env';
@@ -81,7 +81,11 @@ export async function showPopular(s: Session): Promise<void> {
 }
 
 /** Waits until a book's cover is painted on screen. */
-export async function waitCoverPainted(env: BenchEnv, s: Session, book: BenchBook): Promise<void> {
+export async function waitCoverPainted(
+  env: BenchEnv,
+  s: Session,
+  book: GeneratedBook,
+): Promise<void> {
   const src = `${bookFolder(env, book)}1.jpg`;
   await step(`cover of "${book.title}" painted`, () =>
     s.page.waitForFunction(
@@ -93,7 +97,7 @@ export async function waitCoverPainted(env: BenchEnv, s: Session, book: BenchBoo
   );
 }
 
-export function bookButton(s: Session, book: BenchBook) {
+export function bookButton(s: Session, book: GeneratedBook) {
   return s.page.getByRole('button', { name: book.title, exact: true }).first();
 }
 
@@ -101,11 +105,11 @@ export function bookButton(s: Session, book: BenchBook) {
  * Taps a book's cover and waits for its first page to be painted by the reader. Returns the
  * time from the tap (pointer down) to that frame.
  */
-export async function openBook(env: BenchEnv, s: Session, book: BenchBook): Promise<number> {
+export async function openBook(env: BenchEnv, s: Session, book: GeneratedBook): Promise<number> {
   return step(`open "${book.title}"`, () => openBookNow(env, s, book));
 }
 
-async function openBookNow(env: BenchEnv, s: Session, book: BenchBook): Promise<number> {
+async function openBookNow(env: BenchEnv, s: Session, book: GeneratedBook): Promise<number> {
   const folder = bookFolder(env, book);
   await s.evaluate('window.__bench.markImages()');
   const taps = await s.evaluate<number>('window.__bench.taps.length');

@@ -87,7 +87,12 @@ export class Session {
   ): Promise<Session> {
     const id = `s${++sessions}-${process.pid}`;
     server.setProfile(id, options.profile);
-    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+    // The publisher allows no eval; the harness's string predicates need it, the app does not.
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 1,
+      bypassCSP: true,
+    });
     await context.addCookies([{ name: CONTEXT_COOKIE, value: id, url: server.origin }]);
     const config = { probes: options.probes ?? [], books: options.profile.books ?? 0 };
     await context.addInitScript({ content: `window.__benchConfig = ${JSON.stringify(config)};` });

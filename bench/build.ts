@@ -1,4 +1,4 @@
-// The web build the bench serves, made once per run with the bench server's own addresses
+// The web build the bench serves, made once per run with the publisher's addresses
 // (the app reads its settings at build time).
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';

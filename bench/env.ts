@@ -2,7 +2,7 @@
 // how many trials to run.
 import type { Browser } from 'playwright-core';
 
-import { generateCatalogue, type BenchBook } from './catalogue';
+import { generateCatalogue, type GeneratedBook } from '../server/generated-catalogue';
 import { CONTENT_PREFIX, type BenchServer } from './server';
 
 export interface BenchEnv {
@@ -21,14 +21,14 @@ export function contentBase(env: BenchEnv): string {
 }
 
 /** The absolute address of a book's page folder, with the trailing "/". */
-export function bookFolder(env: BenchEnv, book: BenchBook): string {
+export function bookFolder(env: BenchEnv, book: GeneratedBook): string {
   return `${contentBase(env)}${book.base_url}/${book.path}/`;
 }
 
-const catalogues = new Map<number, BenchBook[]>();
+const catalogues = new Map<number, GeneratedBook[]>();
 
 /** The same books the server sends for a catalogue of n. */
-export function booksOf(n: number): BenchBook[] {
+export function booksOf(n: number): GeneratedBook[] {
   let books = catalogues.get(n);
   if (!books) {
     books = generateCatalogue(n);

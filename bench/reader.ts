@@ -2,7 +2,7 @@
 // being read moves, elements and heap over long and repeated reading, and the time to open.
 import { closeReader, launchApp, openBook, showLatest, step, waitCoverPainted } from './app';
 import { withSession, sleep, type Session } from './browser';
-import type { BenchBook } from './catalogue';
+import type { GeneratedBook } from '../server/generated-catalogue';
 import { bookFolder, booksOf, mb, ms, type BenchEnv } from './env';
 import type { Measurement } from './results';
 import { PLAIN_PAGE } from './server';
@@ -16,7 +16,7 @@ export const HOME_BOOKS = 1000;
 export const IMAGE_LATENCY_MS = 300;
 
 /** The catalogue's first books have 100, 200 and 300 pages (see READER_BOOK_PAGES). */
-function readerBook(pages: number, books = BOOKS): BenchBook {
+function readerBook(pages: number, books = BOOKS): GeneratedBook {
   const book = booksOf(books).find((b) => b.pages === String(pages));
   if (!book) throw new Error(`no ${pages}-page book in the catalogue`);
   return book;
@@ -44,7 +44,7 @@ async function readerScroll(
 }
 
 /** Home, Latest, and the book opened from its cover; returns the time to its first page. */
-async function openFromLatest(env: BenchEnv, s: Session, book: BenchBook): Promise<number> {
+async function openFromLatest(env: BenchEnv, s: Session, book: GeneratedBook): Promise<number> {
   await launchApp(s);
   await showLatest(s, BOOKS);
   await waitCoverPainted(env, s, book);

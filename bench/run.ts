@@ -1,5 +1,5 @@
 // npm run bench [-- --only a,b] [--trials N] [--quick]
-// Builds the web app against a loopback server of its own, measures every figure against a
+// Builds the web app against the demo publisher on a loopback port, measures every figure against a
 // baseline taken in the same run, prints the table and writes bench/results/latest.{json,svg}.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import { launchBrowser } from './browser';
 import { buildSettings, buildWeb, checkBuiltSettings } from './build';
 import type { BenchEnv } from './env';
-import { loadImages } from './images';
 import { measureCategories } from './categories';
 import { measureLaunch } from './launch';
 import { measureListDom, measureListHeap, measureSecondVisit } from './lists';
@@ -22,7 +21,7 @@ import {
 } from './reader';
 import { MIN_TIME_TRIALS, parseOptions } from './options';
 import { formatTable, toResults, type Measurement } from './results';
-import { BenchServer } from './server';
+import { BenchServer, writeBaselinePage } from './server';
 import { renderChart } from './svg';
 
 const ROOT = join(__dirname, '..');
@@ -86,14 +85,14 @@ async function main(): Promise<void> {
     console.log(`[${stamp}] ${message}`);
   };
 
-  const images = await loadImages(join(WORK, 'images'));
   const webDir = join(WORK, 'web');
-  const server = new BenchServer({ webDir, images });
+  const server = new BenchServer({ webDir });
   const port = await server.start();
-  progress(`bench server on ${server.origin}; building the web app`);
+  progress(`demo publisher on ${server.origin}; building the web app`);
   const settings = buildSettings(server.origin, port);
   await buildWeb(ROOT, webDir, WORK, settings);
   checkBuiltSettings(webDir, settings);
+  writeBaselinePage(webDir);
   progress('web app built');
 
   const browser = await launchBrowser();

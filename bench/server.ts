@@ -1,26 +1,25 @@
-// The bench's own publisher on the loopback interface: the web build, the catalogue endpoint,
-// the content images and the baseline pages, on one origin. Every request is logged per browser
-// context (a cookie names the context), so that scenarios running side by side in one browser
-// count only their own requests, and each context has its own catalogue size, latency and
-// cache-header setting.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
-import { readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, sep } from 'node:path';
+// The demo publisher as the bench runs it, on a free loopback port: the web build, the catalogue
+// endpoint, the page images and the push relay on one origin. Each browser context names itself
+// with the publisher's test-client cookie, so that scenarios running side by side in one browser
+// get their own catalogue size, latency and cache headers, and count only their own requests.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { createHash } from 'node:crypto';
 
-import { catalogueJson, generateCatalogue, withCategories } from './catalogue';
-import { imageIndexFor, type BenchImage } from './images';
+import { CATALOGUE_PATH } from '../server/catalogue';
+import { TEST_CLIENT_COOKIE } from '../server/http-util';
+import { SampleContent } from '../server/content';
+import { createPublisher, kindOf, type Publisher, type RequestKind } from '../server/publisher';
+import { TOPIC_PATH } from '../server/push-relay';
 
-export const CATALOGUE_PATH = '/web_books/vc.php';
+export { CATALOGUE_PATH };
 export const CONTENT_PREFIX = '/content/';
-export const PUSH_PATH = '/push/topics/all';
+export const PUSH_PATH = TOPIC_PATH;
 export const PLAIN_PAGE = '/bench/plain.html';
 export const API_KEY = 'vc1';
-export const CONTEXT_COOKIE = 'bench_ctx';
+export const CONTEXT_COOKIE = TEST_CLIENT_COOKIE;
 
-export type Kind = 'catalogue' | 'image' | 'static' | 'push' | 'baseline' | 'other';
+export type Kind = RequestKind;
 
 export interface Profile {
   /** How many books the catalogue endpoint answers with. */
@@ -34,86 +33,23 @@ export interface Profile {
 }
 
 export interface RequestRecord {
-  /** ms since the server started. */
-  at: number;
   method: string;
   path: string;
   kind: Kind;
-  status: number;
-  /** Body bytes sent, after compression. */
+  /** For build files: the file's gzip size at zlib's default level, whatever was sent. */
   bytes: number;
 }
 
 const DEFAULT_PROFILE: Profile = { books: 0, latencyMs: {}, cacheHeaders: true };
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.svg': 'image/svg+xml',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-const COMPRESSIBLE = new Set(['.html', '.js', '.json', '.css', '.svg', '.txt']);
-
-interface Body {
-  raw: Buffer;
-  gzip: Buffer | null;
-  type: string;
-  etag: string;
-}
-
-function makeBody(raw: Buffer, type: string, compress: boolean): Body {
-  return {
-    raw,
-    gzip: compress ? gzipSync(raw) : null,
-    type,
-    etag: `"${createHash('sha1').update(raw).digest('base64url').slice(0, 20)}"`,
-  };
-}
-
-/** Cookie value by name; the cookie only picks a profile, it is never used as a path. */
-export function cookieValue(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return null;
-}
-
-/**
- * The file a request path names inside root, or null when it would leave it (or does not
- * decode). A request path must never reach a file outside the build.
- */
-export function staticFile(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const segments = decoded.split('/').filter((s) => s !== '');
-  if (segments.some((s) => s === '..' || s === '.')) return null;
-  const file = normalize(join(root, ...segments));
-  const base = normalize(root.endsWith(sep) ? root : root + sep);
-  return file.startsWith(base) || file === normalize(root) ? file : null;
-}
-
-function plainPage(): string {
-  // The baseline: the same POST the app sends, then JSON.parse, and nothing else.
-  return `<!doctype html>
+// The baseline: the same POST the app sends, then JSON.parse, and nothing else. A file of its
+// own, since the publisher allows no inline script.
+const PLAIN_HTML = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>bench baseline</title></head>
-<body><p>bench baseline</p>
-<script>
-window.benchFetchAndParse = async function (keep) {
+<body><p>bench baseline</p><script src="plain.js"></script></body></html>
+`;
+
+const PLAIN_JS = `window.benchFetchAndParse = async function (keep) {
   const body = 'action=GET_ALL&api_key_value=${API_KEY}';
   const fetchStart = performance.now();
   const res = await fetch('${CATALOGUE_PATH}', {
@@ -137,232 +73,98 @@ window.benchFetchImage = async function (url) {
 if (new URLSearchParams(location.search).get('run') === 'parse') {
   window.benchPlain = window.benchFetchAndParse(false);
 }
-</script></body></html>
 `;
-}
 
-export interface BenchServerOptions {
-  webDir: string;
-  images: readonly BenchImage[];
+/** Puts the baseline page into the web build, beside the app. */
+export function writeBaselinePage(webDir: string): void {
+  const dir = join(webDir, 'bench');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'plain.html'), PLAIN_HTML);
+  writeFileSync(join(dir, 'plain.js'), PLAIN_JS);
 }
 
 export class BenchServer {
-  private server: Server | null = null;
-  private readonly sockets = new Set<Socket>();
-  private readonly streams = new Set<ServerResponse>();
+  private readonly publisher: Publisher;
   private readonly profiles = new Map<string, Profile>();
-  private readonly logs = new Map<string, RequestRecord[]>();
-  private readonly files = new Map<string, Body>();
-  private readonly catalogues = new Map<string, Body>();
-  private readonly imageBodies: Body[];
-  private readonly started = Date.now();
-  private readonly lastModified = new Date().toUTCString();
+  private readonly gzipSizes = new Map<string, number>();
   private port = 0;
 
-  constructor(private readonly options: BenchServerOptions) {
-    this.imageBodies = options.images.map((img) => makeBody(img.body, TYPES['.jpg']!, false));
+  constructor(private readonly options: { webDir: string }) {
+    this.publisher = createPublisher({
+      apiKey: API_KEY,
+      webDir: options.webDir,
+      // Client options and the request log are the publisher's test aids.
+      record: true,
+      // The pictures are drawn once at the start; nothing to keep between runs.
+      cacheDir: null,
+      // gzip only, as the figures have always been measured.
+      encodings: ['gzip'],
+      // Every context's push stream comes from the one loopback address.
+      maxStreamsPerClient: 1000,
+      log: (line) => console.error(`publisher: ${line}`),
+    });
   }
 
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** Listens on a free loopback port; the web build is read later, on first request. */
+  /** Listens on a free loopback port and draws the page pictures. */
   async start(port = 0): Promise<number> {
-    const server = createServer((req, res) => {
-      this.handle(req, res).catch(() => {
-        if (!res.headersSent) res.writeHead(500);
-        res.end();
-      });
-    });
-    server.on('connection', (socket) => {
-      this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => resolve());
-    });
-    this.server = server;
-    this.port = (server.address() as AddressInfo).port;
+    this.port = (await this.publisher.listen(port)).port;
+    const { content } = this.publisher;
+    if (content instanceof SampleContent) await content.prepareGenerated();
     return this.port;
   }
 
-  async close(): Promise<void> {
-    for (const res of this.streams) res.end();
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise<void>((resolve) =>
-      this.server ? this.server.close(() => resolve()) : resolve(),
-    );
-    this.server = null;
+  close(): Promise<void> {
+    return this.publisher.close();
   }
 
   setProfile(context: string, profile: Partial<Profile>): void {
-    const current = this.profiles.get(context) ?? DEFAULT_PROFILE;
-    this.profiles.set(context, { ...current, ...profile });
+    const next = { ...(this.profiles.get(context) ?? DEFAULT_PROFILE), ...profile };
+    this.profiles.set(context, next);
+    this.publisher.setClientOptions(context, {
+      generated: { books: next.books, categories: next.categories },
+      latencyMs: next.latencyMs,
+      cacheHeaders: next.cacheHeaders,
+    });
   }
 
   log(context: string): readonly RequestRecord[] {
-    return this.logs.get(context) ?? [];
+    return (this.publisher.aids?.requestsOf(context) ?? []).map((r) => {
+      const path = r.url.split('?')[0]!;
+      const kind = kindOf(path);
+      return { method: r.method, path, kind, bytes: kind === 'static' ? this.gzipSize(path) : 0 };
+    });
   }
 
   clearLog(context: string): void {
-    this.logs.set(context, []);
+    this.publisher.aids?.forgetRequests(context);
   }
 
   forget(context: string): void {
-    this.logs.delete(context);
     this.profiles.delete(context);
+    this.publisher.forgetClient(context);
   }
 
   /** Builds (and compresses) the catalogue of n books ahead, so no trial pays for it. */
-  prepareCatalogue(n: number, categories?: number): Body {
-    const key = `${n}:${categories ?? ''}`;
-    let body = this.catalogues.get(key);
-    if (!body) {
-      const books = generateCatalogue(n);
-      const spread = categories === undefined ? books : withCategories(books, categories);
-      body = makeBody(Buffer.from(catalogueJson(spread), 'utf8'), TYPES['.json']!, true);
-      this.catalogues.set(key, body);
-    }
-    return body;
+  prepareCatalogue(books: number, categories?: number): void {
+    this.publisher.prepareCatalogue({ books, categories });
   }
 
-  private record(context: string | null, rec: Omit<RequestRecord, 'at'>): void {
-    if (context === null) return;
-    let list = this.logs.get(context);
-    if (!list) {
-      list = [];
-      this.logs.set(context, list);
-    }
-    list.push({ at: Date.now() - this.started, ...rec });
-  }
-
-  private file(path: string): Body | null {
-    const cached = this.files.get(path);
-    if (cached) return cached;
-    try {
-      if (!statSync(path).isFile()) return null;
-    } catch {
-      return null;
-    }
-    const ext = extname(path).toLowerCase();
-    const body = makeBody(
-      readFileSync(path),
-      TYPES[ext] ?? 'application/octet-stream',
-      COMPRESSIBLE.has(ext),
-    );
-    this.files.set(path, body);
-    return body;
-  }
-
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const path = url.pathname;
-    const context = cookieValue(req.headers.cookie, CONTEXT_COOKIE);
-    const profile = (context !== null && this.profiles.get(context)) || DEFAULT_PROFILE;
-    const kind: Kind =
-      path === CATALOGUE_PATH
-        ? 'catalogue'
-        : path.startsWith(CONTENT_PREFIX)
-          ? 'image'
-          : path === PUSH_PATH
-            ? 'push'
-            : path === PLAIN_PAGE
-              ? 'baseline'
-              : 'static';
-    const delay = profile.latencyMs[kind] ?? 0;
-    if (delay > 0) await new Promise((r) => setTimeout(r, delay));
-
-    const send = (status: number, body: Body | null, headers: Record<string, string> = {}) => {
-      const gzip =
-        body?.gzip && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
-          ? body.gzip
-          : null;
-      const payload = req.method === 'HEAD' || status === 304 ? null : (gzip ?? body?.raw ?? null);
-      const out: Record<string, string> = { ...headers };
-      if (body) {
-        out['Content-Type'] = body.type;
-        if (body.gzip) out['Vary'] = 'Accept-Encoding';
-        if (gzip) out['Content-Encoding'] = 'gzip';
+  private gzipSize(path: string): number {
+    let size = this.gzipSizes.get(path);
+    if (size === undefined) {
+      const root = normalize(this.options.webDir + sep);
+      const file = normalize(join(root, decodeURIComponent(path)));
+      try {
+        size = file.startsWith(root) ? gzipSync(readFileSync(file)).length : 0;
+      } catch {
+        size = 0;
       }
-      if (payload) out['Content-Length'] = String(payload.length);
-      res.writeHead(status, out);
-      res.end(payload ?? undefined);
-      this.record(context, {
-        method: req.method ?? 'GET',
-        path,
-        kind,
-        status,
-        bytes: payload?.length ?? 0,
-      });
-    };
-    const cacheable = (body: Body, cacheControl: string): void => {
-      if (!profile.cacheHeaders) {
-        send(200, body);
-        return;
-      }
-      const headers = { 'Cache-Control': cacheControl, ETag: body.etag };
-      if (req.headers['if-none-match'] === body.etag) send(304, body, headers);
-      else send(200, body, { ...headers, 'Last-Modified': this.lastModified });
-    };
-
-    if (kind === 'catalogue') {
-      if (req.method !== 'POST') return send(405, null, { Allow: 'POST' });
-      const form = new URLSearchParams(await readBody(req));
-      if (form.get('action') !== 'GET_ALL' || form.get('api_key_value') !== API_KEY) {
-        return send(403, makeBody(Buffer.from('[]'), TYPES['.json']!, false));
-      }
-      return send(200, this.prepareCatalogue(profile.books, profile.categories), {
-        'Cache-Control': 'no-store',
-      });
+      this.gzipSizes.set(path, size);
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') return send(405, null, { Allow: 'GET' });
-    if (kind === 'image') {
-      // <base folder>/<path>/<n>.jpg; anything else is not a page.
-      const rest = path.slice(CONTENT_PREFIX.length);
-      if (!/^[^/]+\/[^/]+\/[1-9][0-9]*\.jpg$/.test(rest) || this.imageBodies.length === 0) {
-        return send(404, null);
-      }
-      const body = this.imageBodies[imageIndexFor(rest, this.imageBodies.length)]!;
-      return cacheable(body, 'public, max-age=86400');
-    }
-    if (kind === 'push') {
-      // Held open like the real relay; it never sends a message during a benchmark.
-      res.writeHead(200, {
-        'Content-Type': 'text/event-stream',
-        'Cache-Control': 'no-store',
-        'Access-Control-Allow-Origin': '*',
-      });
-      res.write(': bench relay\n\n');
-      this.streams.add(res);
-      res.on('close', () => this.streams.delete(res));
-      this.record(context, { method: req.method ?? 'GET', path, kind, status: 200, bytes: 0 });
-      return;
-    }
-    if (kind === 'baseline') {
-      return send(200, makeBody(Buffer.from(plainPage()), TYPES['.html']!, false), {
-        'Cache-Control': 'no-store',
-      });
-    }
-    const file = staticFile(this.options.webDir, path);
-    if (file === null) return send(404, null);
-    let body = this.file(file);
-    // The app is a single page: unknown paths without an extension get the page itself.
-    if (!body && extname(path) === '') body = this.file(join(this.options.webDir, 'index.html'));
-    if (!body) return send(404, null);
-    const hashed = path.startsWith('/_expo/static/') || path.startsWith('/assets/');
-    return cacheable(body, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    return size;
   }
-}
-
-async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > 64 * 1024) throw new Error('request body too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
 }

@@ -176,7 +176,8 @@ export class CatalogueEndpoint {
     if (this.log.length > RECORD_LIMIT) this.log.splice(0, this.log.length - RECORD_LIMIT);
   }
 
-  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  /** `books`: the whole catalogue to send in the normal mode instead of the content's own. */
+  async handle(req: IncomingMessage, res: ServerResponse, books?: Buffer): Promise<void> {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         ...CORS,
@@ -224,7 +225,7 @@ export class CatalogueEndpoint {
       sendText(res, 400, 'Unknown action (the only one is GET_ALL)', CORS);
       return;
     }
-    await this.answer(req, res, this.modeFor(this.record ? testClientOf(req) : null));
+    await this.answer(req, res, this.modeFor(this.record ? testClientOf(req) : null), books);
   }
 
   /** A fault mode's body, built on first use and kept. */
@@ -238,14 +239,19 @@ export class CatalogueEndpoint {
     return body;
   }
 
-  private async answer(req: IncomingMessage, res: ServerResponse, mode: CatalogueMode) {
+  private async answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    mode: CatalogueMode,
+    books: Buffer = this.json,
+  ) {
     const json = { ...CORS, 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' };
     // Compressed as the client accepts; the fault modes' odd types stay as they are sent.
     const reply = (status: number, body: string | Buffer, headers: Headers) =>
       sendEncoded(req, res, status, typeof body === 'string' ? Buffer.from(body) : body, headers);
     switch (mode) {
       case 'normal':
-        return reply(200, this.json, json);
+        return reply(200, books, json);
       case 'empty':
         return reply(200, '[]', json);
       // A whole valid catalogue, so that only the status can make the app refuse it.

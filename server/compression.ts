@@ -7,12 +7,19 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { send } from './http-util';
 
 export type Encoding = 'br' | 'gzip';
+export const ENCODINGS: readonly Encoding[] = ['br', 'gzip'];
 
 // Below this a compressed body saves too little to be worth the work.
 const MIN_BYTES = 512;
 
-/** The best encoding the client accepts, honouring q-values (q=0 refuses one); null for none. */
-export function pickEncoding(header: string | string[] | undefined): Encoding | null {
+/**
+ * The best of the offered encodings the client accepts, honouring q-values (q=0 refuses one);
+ * null for none.
+ */
+export function pickEncoding(
+  header: string | string[] | undefined,
+  offered: readonly Encoding[] = ENCODINGS,
+): Encoding | null {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const q = new Map<string, number>();
   for (const part of text.split(',')) {
@@ -25,7 +32,8 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
     }
     q.set(name, Number.isFinite(weight) ? weight : 0);
   }
-  const weightOf = (name: Encoding) => q.get(name) ?? q.get('*') ?? 0;
+  const weightOf = (name: Encoding) =>
+    offered.includes(name) ? (q.get(name) ?? q.get('*') ?? 0) : 0;
   const br = weightOf('br');
   const gzip = weightOf('gzip');
   if (br > 0 && br >= gzip) return 'br';

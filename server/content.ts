@@ -5,8 +5,10 @@ import { constants, promises as fsp, readFileSync, realpathSync, statSync } from
 import path from 'node:path';
 
 import { contentPathSegments } from '../src/catalogue/contentAddress';
+import { GENERATED_PAGE_SIZES, isGeneratedFolder, pictureIndexFor } from './generated-catalogue';
 import { GeneratedPages } from './images';
 import type { GeneratedPagesOptions, Image } from './images';
+import type { PageSpec } from './art';
 import {
   findSampleBook,
   hasPage,
@@ -41,25 +43,54 @@ export interface ContentSource {
   close(): Promise<void>;
 }
 
+/** The picture every page of a generated book gets, by index into GENERATED_PAGE_SIZES. */
+export function generatedPictureSpec(index: number): PageSpec {
+  const [width, height] = GENERATED_PAGE_SIZES[index]!;
+  return {
+    title: 'Generated catalogue',
+    category: '',
+    n: index + 2,
+    pageCount: GENERATED_PAGE_SIZES.length + 1,
+    width,
+    height,
+    hue: (index * 60) % 360,
+  };
+}
+
+export interface SampleContentOptions extends GeneratedPagesOptions {
+  /** Also answer the pages of generated catalogues' books (with a few shared pictures). */
+  generated?: boolean;
+  /** Add the books broken on purpose, for test runs. */
+  withBroken?: boolean;
+}
+
 export class SampleContent implements ContentSource {
   readonly books: readonly unknown[];
   readonly description: string;
   private readonly sample: readonly SampleBook[];
   private readonly pages: GeneratedPages;
+  private readonly generated: boolean;
 
-  /** `withBroken` adds the books broken on purpose, for test runs. */
-  constructor(
-    options: GeneratedPagesOptions & { withBroken?: boolean },
-    log?: (line: string) => void,
-  ) {
-    const { withBroken, ...drawing } = options;
+  constructor(options: SampleContentOptions, log?: (line: string) => void) {
+    const { withBroken, generated, ...drawing } = options;
     this.sample = sampleBooks({ withBroken });
     this.books = this.sample.map((b) => b.record);
     this.description = `the built-in sample (${this.sample.length} books)`;
     this.pages = new GeneratedPages(drawing, log);
+    this.generated = generated ?? false;
+  }
+
+  /** Draws the generated books' pictures now, so that no later request waits for them. */
+  async prepareGenerated(): Promise<void> {
+    await Promise.all(GENERATED_PAGE_SIZES.map((_, i) => this.pages.get(generatedPictureSpec(i))));
   }
 
   async page(ref: PageRef): Promise<Image | null> {
+    if (this.generated && isGeneratedFolder(ref.base, ref.path)) {
+      return this.pages.get(
+        generatedPictureSpec(pictureIndexFor(`${ref.base}/${ref.path}/${ref.n}.jpg`)),
+      );
+    }
     const book = findSampleBook(ref.base, ref.path, this.sample);
     if (!book || !hasPage(book, ref.n)) return null;
     const size = pageSize(book, ref.n);

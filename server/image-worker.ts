@@ -2,8 +2,8 @@
 // of pure JavaScript, which would stall every other request meanwhile.
 import { parentPort } from 'node:worker_threads';
 
-import { renderPage } from './page-art';
-import type { PageSpec } from './page-art';
+import { renderPage } from './art';
+import type { PageSpec } from './art';
 
 export interface RenderJob {
   id: number;

@@ -1,5 +1,8 @@
-// Generated page images: drawn by a small pool of worker threads, kept in a bounded in-memory
-// LRU and on disk, so that a restart serves what was drawn before without drawing it again.
+// Generated page images: drawn by a small pool of worker threads (a page is 50 to 300 ms of
+// synchronous JavaScript, which would hold every other answer behind it) and kept in one
+// place: on disk, so that a restart or an export serves what was drawn before without drawing
+// it again, or in memory when there is no folder (tests, the bench). The OS keeps recently read
+// files in memory, so a second, in-process cache would save little.
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -8,52 +11,12 @@ import { Worker } from 'node:worker_threads';
 
 import { etagOf } from './http-util';
 import type { RenderJob, RenderReply } from './image-worker';
-import { ART_VERSION } from './page-art';
-import type { PageSpec } from './page-art';
+import { ART_VERSION } from './art';
+import type { PageSpec } from './art';
 
 export interface Image {
   bytes: Buffer;
   etag: string;
-}
-
-export class LruCache<V extends { bytes: Buffer }> {
-  private readonly entries = new Map<string, V>();
-  private size = 0;
-
-  constructor(private readonly maxBytes: number) {}
-
-  get(key: string): V | undefined {
-    const value = this.entries.get(key);
-    if (value !== undefined) {
-      this.entries.delete(key);
-      this.entries.set(key, value);
-    }
-    return value;
-  }
-
-  set(key: string, value: V): void {
-    const old = this.entries.get(key);
-    if (old) {
-      this.size -= old.bytes.length;
-      this.entries.delete(key);
-    }
-    if (value.bytes.length > this.maxBytes) return;
-    this.entries.set(key, value);
-    this.size += value.bytes.length;
-    for (const [oldest, entry] of this.entries) {
-      if (this.size <= this.maxBytes) break;
-      this.entries.delete(oldest);
-      this.size -= entry.bytes.length;
-    }
-  }
-
-  get bytes(): number {
-    return this.size;
-  }
-
-  get count(): number {
-    return this.entries.size;
-  }
 }
 
 // The worker is TypeScript; tsx's require hook compiles it there, whether the publisher itself
@@ -151,9 +114,8 @@ export class RenderPool {
 }
 
 export interface GeneratedPagesOptions {
-  /** Folder for drawn images; null keeps them in memory only. */
+  /** Folder for drawn images; null keeps them in memory (bounded by what the content holds). */
   cacheDir: string | null;
-  memoryBytes?: number;
   workers?: number;
 }
 
@@ -171,7 +133,7 @@ function isCompleteJpeg(bytes: Buffer): boolean {
 }
 
 export class GeneratedPages {
-  private readonly memory: LruCache<Image>;
+  private readonly memory = new Map<string, Image>();
   private readonly inFlight = new Map<string, Promise<Image>>();
   private readonly pool: RenderPool;
   private readonly dir: string | null;
@@ -181,7 +143,6 @@ export class GeneratedPages {
     options: GeneratedPagesOptions,
     private readonly log: (line: string) => void = () => {},
   ) {
-    this.memory = new LruCache(options.memoryBytes ?? 64 * 1024 * 1024);
     const workers = options.workers ?? Math.max(1, Math.min(3, availableParallelism() - 1));
     this.pool = new RenderPool(workers);
     this.dir = options.cacheDir === null ? null : path.join(options.cacheDir, 'pages');
@@ -213,7 +174,7 @@ export class GeneratedPages {
       await this.writeDisk(key, bytes);
     }
     const image = { bytes, etag: etagOf(bytes) };
-    this.memory.set(key, image);
+    if (!this.dir) this.memory.set(key, image);
     return image;
   }
 
@@ -245,8 +206,9 @@ export class GeneratedPages {
     }
   }
 
-  get memoryStats(): { bytes: number; count: number } {
-    return { bytes: this.memory.bytes, count: this.memory.count };
+  /** Pages kept in memory (only without a folder). */
+  get memoryCount(): number {
+    return this.memory.size;
   }
 
   close(): Promise<void> {

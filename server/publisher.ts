@@ -6,9 +6,11 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { CATALOGUE_PATH, CatalogueEndpoint } from './catalogue';
+import { compress, pickEncoding, type Encoding } from './compression';
 import { DirectoryContent, SampleContent, parseContentPath } from './content';
 import type { ContentSource } from './content';
 import { FaultyPages } from './faulty-pages';
+import { generatedBody, type GeneratedCatalogue } from './generated-catalogue';
 import {
   SECURITY_HEADERS,
   matchesEtag,
@@ -25,7 +27,23 @@ import { TEST_PREFIX, TestAids } from './test-aids';
 
 export const HOST = '127.0.0.1';
 
-export interface PublisherOptions {
+/** What a request is for; added latency is set per kind. */
+export type RequestKind = 'catalogue' | 'image' | 'push' | 'static' | 'other';
+
+/** How the publisher answers: everyone by default, or one test client (see setClientOptions). */
+export interface AnswerOptions {
+  /** Added before the answer starts, per kind of request. */
+  latencyMs?: Partial<Record<RequestKind, number>>;
+  /**
+   * Off: pages and web build files go without Cache-Control, ETag or Last-Modified, so the
+   * browser's HTTP cache cannot help. On by default.
+   */
+  cacheHeaders?: boolean;
+  /** A generated catalogue instead of the content's own; its pages share a few pictures. */
+  generated?: GeneratedCatalogue | null;
+}
+
+export interface PublisherOptions extends AnswerOptions {
   /** A folder with catalogue.json and base/path/n.jpg files; the built-in sample without it. */
   contentDir?: string | null;
   /** The web build to serve; `dist` under the working folder by default. */
@@ -48,6 +66,8 @@ export interface PublisherOptions {
   slowPageMs?: number;
   /** Operator messages (never keys or message bodies). */
   log?: (line: string) => void;
+  /** The encodings answers may be compressed with, best first; brotli and gzip by default. */
+  encodings?: readonly Encoding[];
 }
 
 export interface Publisher {
@@ -57,8 +77,46 @@ export interface Publisher {
   readonly catalogue: CatalogueEndpoint;
   readonly push: PushRelay;
   readonly web: WebBuild;
-  /** The /__test/ routes; null without `record`. */
+  /** The /__test/ routes, and each test client's requests; null without `record`. */
   readonly aids: TestAids | null;
+  /**
+   * Answers one test client's requests (its cookie) this way, over the defaults; `record` only.
+   * Benchmarks give each browser context its own catalogue, latency and cache headers.
+   */
+  setClientOptions(client: string, options: AnswerOptions): void;
+  forgetClient(client: string): void;
+  /** Builds and compresses a generated catalogue ahead, so that no request pays for it. */
+  prepareCatalogue(catalogue: GeneratedCatalogue): void;
+}
+
+// Clients whose own options are kept; the oldest is forgotten first.
+const CLIENT_LIMIT = 200;
+
+export function kindOf(rawPath: string): RequestKind {
+  if (rawPath === CATALOGUE_PATH) return 'catalogue';
+  if (rawPath.startsWith('/content/')) return 'image';
+  if (rawPath === PUSH_PATH || rawPath.startsWith(`${PUSH_PATH}/`)) return 'push';
+  if (rawPath.startsWith(TEST_PREFIX) || rawPath === '/healthz') return 'other';
+  return 'static';
+}
+
+const CACHE_HEADERS = new Set(['cache-control', 'etag', 'last-modified']);
+
+/** Leaves the cache headers out of this answer, and ignores the request's validators. */
+function withoutCacheHeaders(req: IncomingMessage, res: ServerResponse): void {
+  delete req.headers['if-none-match'];
+  delete req.headers['if-modified-since'];
+  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.writeHead = ((...args: unknown[]) => {
+    for (const name of CACHE_HEADERS) res.removeHeader(name);
+    const last = args[args.length - 1];
+    if (typeof last === 'object' && last !== null && !Array.isArray(last)) {
+      args[args.length - 1] = Object.fromEntries(
+        Object.entries(last).filter(([name]) => !CACHE_HEADERS.has(name.toLowerCase())),
+      );
+    }
+    return writeHead(...args);
+  }) as ServerResponse['writeHead'];
 }
 
 const IMAGE_HEADERS = {
@@ -80,6 +138,7 @@ export function createPublisher(options: PublisherOptions): Publisher {
           cacheDir: options.cacheDir === undefined ? DEFAULT_CACHE_DIR : options.cacheDir,
           workers: options.imageWorkers,
           withBroken: options.record ?? false,
+          generated: (options.record ?? false) || Boolean(options.generated),
         },
         log,
       );
@@ -97,6 +156,18 @@ export function createPublisher(options: PublisherOptions): Publisher {
   const aids = record ? new TestAids({ catalogue, push, faultyPages }) : null;
   // Only test runs may tell their browsers apart; otherwise everyone is one audience.
   const groupOf = (req: IncomingMessage) => (record ? testClientOf(req) : null);
+  const defaults: AnswerOptions = {
+    latencyMs: options.latencyMs,
+    cacheHeaders: options.cacheHeaders,
+    generated: options.generated,
+  };
+  const clientOptions = new Map<string, AnswerOptions>();
+  const answerOptionsFor = (req: IncomingMessage): AnswerOptions => {
+    const client = groupOf(req);
+    const own = client === null ? undefined : clientOptions.get(client);
+    return own ? { ...defaults, ...own } : defaults;
+  };
+  const encodings = options.encodings;
 
   async function servePage(req: IncomingMessage, res: ServerResponse, rawPath: string) {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -130,6 +201,17 @@ export function createPublisher(options: PublisherOptions): Publisher {
     }
     const { rawPath, query } = target;
     aids?.noteRequest(req, rawPath);
+    const answer = answerOptionsFor(req);
+    const kind = kindOf(rawPath);
+    const delay = answer.latencyMs?.[kind] ?? 0;
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (answer.cacheHeaders === false && (kind === 'image' || kind === 'static')) {
+      withoutCacheHeaders(req, res);
+    }
+    if (encodings) {
+      req.headers['accept-encoding'] =
+        pickEncoding(req.headers['accept-encoding'], encodings) ?? 'identity';
+    }
     if (rawPath === '/healthz') {
       if (req.method === 'GET' || req.method === 'HEAD') {
         sendText(res, 200, 'ok', { 'Cache-Control': 'no-store' });
@@ -137,7 +219,11 @@ export function createPublisher(options: PublisherOptions): Publisher {
         methodNotAllowed(res, 'GET, HEAD');
       }
     } else if (rawPath === CATALOGUE_PATH) {
-      await catalogue.handle(req, res);
+      await catalogue.handle(
+        req,
+        res,
+        answer.generated ? generatedBody(answer.generated) : undefined,
+      );
     } else if (rawPath === '/web_books' || rawPath.startsWith('/web_books/')) {
       notFound(res);
     } else if (aids?.servesContent(rawPath)) {
@@ -175,6 +261,22 @@ export function createPublisher(options: PublisherOptions): Publisher {
     push,
     web,
     aids,
+    setClientOptions(client, own) {
+      if (!record) throw new Error('client options need the publisher started with record');
+      clientOptions.delete(client);
+      clientOptions.set(client, own);
+      if (clientOptions.size > CLIENT_LIMIT) {
+        clientOptions.delete(clientOptions.keys().next().value!);
+      }
+    },
+    forgetClient(client) {
+      clientOptions.delete(client);
+      aids?.forgetRequests(client);
+    },
+    prepareCatalogue(generated) {
+      const body = generatedBody(generated);
+      for (const encoding of encodings ?? ['br', 'gzip']) compress(body, encoding);
+    },
     listen(port = 0) {
       return new Promise((resolve, reject) => {
         const onError = (error: Error) => reject(error);

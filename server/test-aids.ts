@@ -155,6 +155,15 @@ export class TestAids {
     if (log.length > REQUEST_LOG_LIMIT) log.splice(0, log.length - REQUEST_LOG_LIMIT);
   }
 
+  /** The requests a test client's browser made, oldest first (also GET /__test/requests). */
+  requestsOf(client: string): readonly SeenRequest[] {
+    return this.seen.get(client) ?? [];
+  }
+
+  forgetRequests(client: string): void {
+    this.seen.delete(client);
+  }
+
   /** Slow pages of the faulty book still held back. */
   faultsHeld(): number {
     return this.deps.faultyPages.heldCount;

@@ -1,21 +1,18 @@
-// Generated catalogues: real-looking books with every key the endpoint sends, the same books for
-// the same size on every run, so that runs on different days compare.
-import { BOOK_KEYS as APP_BOOK_KEYS } from '../src/twobjects';
+// Generated catalogues of any size (the bench's 1,000 to 100,000 books): real-looking books with
+// every key the endpoint sends, the same books for the same size on every run, so that runs on
+// different days compare. Their pages share a few pictures (see content.ts).
+import { BOOK_KEYS, type BookKey } from './sample-catalogue';
 
-export interface BenchBook {
-  title: string;
-  category: string;
-  year: string;
-  month: string;
-  language: string;
-  pages: string;
-  base_url: string;
-  path: string;
-  published: string;
+export { BOOK_KEYS };
+
+/** Every key, always as text. */
+export type GeneratedBook = Record<BookKey, string>;
+
+export interface GeneratedCatalogue {
+  books: number;
+  /** When set, the books spread over this many distinct categories (see withCategories). */
+  categories?: number;
 }
-
-// The app's own list, so the bench writes exactly the keys the app reads.
-export const BOOK_KEYS: readonly (keyof BenchBook)[] = APP_BOOK_KEYS;
 
 /** Page counts of the books that open the catalogue; the reader scenarios open these. */
 export const READER_BOOK_PAGES = [100, 200, 300] as const;
@@ -108,9 +105,9 @@ function slug(text: string): string {
  * n books. The first ones have the page counts in READER_BOOK_PAGES; the rest between 8 and 220
  * pages, a few unpublished. Titles are unique (each carries its issue number).
  */
-export function generateCatalogue(n: number, seed = 20240601): BenchBook[] {
+export function generateCatalogue(n: number, seed = 20240601): GeneratedBook[] {
   const random = mulberry32(seed ^ n);
-  const books: BenchBook[] = [];
+  const books: GeneratedBook[] = [];
   for (let i = 0; i < n; i++) {
     const series = pick(random, SERIES);
     const seriesIndex = SERIES.indexOf(series);
@@ -136,12 +133,11 @@ export function generateCatalogue(n: number, seed = 20240601): BenchBook[] {
   return books;
 }
 
-/** The catalogue as the endpoint sends it. */
 /** The category names withCategories hands out; no book title starts this way. */
 export const SPREAD_CATEGORY_PREFIX = 'Genre ';
 
 /** The same books with their categories replaced: book i in the (i mod count)-th of count. */
-export function withCategories(books: readonly BenchBook[], count: number): BenchBook[] {
+export function withCategories(books: readonly GeneratedBook[], count: number): GeneratedBook[] {
   const width = String(count).length;
   return books.map((b, i) => ({
     ...b,
@@ -149,11 +145,55 @@ export function withCategories(books: readonly BenchBook[], count: number): Benc
   }));
 }
 
-export function catalogueJson(books: readonly BenchBook[]): string {
+export function catalogueJson(books: readonly GeneratedBook[]): string {
   return JSON.stringify(books);
 }
 
+const bodies = new Map<string, Buffer>();
+
+/** The catalogue as the endpoint sends it, built once per size and kept. */
+export function generatedBody({ books, categories }: GeneratedCatalogue): Buffer {
+  const key = `${books}:${categories ?? ''}`;
+  let body = bodies.get(key);
+  if (!body) {
+    const all = generateCatalogue(books);
+    const spread = categories === undefined ? all : withCategories(all, categories);
+    body = Buffer.from(catalogueJson(spread), 'utf8');
+    bodies.set(key, body);
+  }
+  return body;
+}
+
+/** Whether a page folder is one a generated catalogue names (base "vc00" to "vc99"). */
+export function isGeneratedFolder(base: string, path: string): boolean {
+  return /^vc[0-9]{2}$/.test(base) && /^[a-z0-9-]+-[0-9]{6}$/.test(path);
+}
+
+/**
+ * Width × height of the pictures a generated book's pages get. All but one are wider than a
+ * 412-wide phone, so they get scaled down; the heights vary as in real books, which is what
+ * makes pages move when others above them load.
+ */
+export const GENERATED_PAGE_SIZES: readonly (readonly [number, number])[] = [
+  [600, 900],
+  [600, 800],
+  [640, 1000],
+  [560, 860],
+  [900, 600],
+  [380, 560],
+];
+
+/** Which picture an address gets: fixed per address, spread over all of them. */
+export function pictureIndexFor(address: string, count = GENERATED_PAGE_SIZES.length): number {
+  let h = 2166136261;
+  for (let i = 0; i < address.length; i++) {
+    h ^= address.charCodeAt(i);
+    h = Math.imul(h, 16777619);
+  }
+  return (h >>> 0) % count;
+}
+
 /** Where the app asks for page n of a book (cover: n = 1), below the content base. */
-export function pagePath(book: Pick<BenchBook, 'base_url' | 'path'>, n: number): string {
+export function pagePath(book: Pick<GeneratedBook, 'base_url' | 'path'>, n: number): string {
   return `${book.base_url}/${book.path}/${n}.jpg`;
 }

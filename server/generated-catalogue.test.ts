@@ -6,7 +6,7 @@ import {
   SPREAD_CATEGORY_PREFIX,
   withCategories,
   READER_BOOK_PAGES,
-} from './catalogue';
+} from './generated-catalogue';
 
 describe('generated catalogues', () => {
   it.each([0, 1, 100, 10_000])('have exactly %d books', (n) => {
