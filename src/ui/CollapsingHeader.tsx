@@ -111,7 +111,8 @@ export function CollapsingHeader({
 
 const styles = StyleSheet.create({
   frame: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', zIndex: 1 },
-  bar: { position: 'absolute', top: 0, left: 0, right: 0 },
+  // Clipped, so that the content's lower edge, moved down, takes no touches below the bar.
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   content: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   line: {
     position: 'absolute',
