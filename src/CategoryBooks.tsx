@@ -1,7 +1,7 @@
 // The category screen: the published books of one category as a cover grid.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import type { ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { categoryTitle } from './catalogue/categoryFilter';
 import type { RootStackParamList } from './browse/navigation';
 import type { bookTemplate } from './twobjects';
-import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
+import { AnimatedFlashList, CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
 import { CoverCell } from './browse/CoverCell';
 import { ubuntuFamily } from './ui/fonts';
 import { openBook } from './browse/openBook';
@@ -44,7 +44,7 @@ export function CategoryBooksScreen({ navigation, route }: Props) {
       {/* The status bar area takes the header's colour; the screen itself starts below it. */}
       <View style={[styles.statusBar, { height: insets.top }]} />
       <View style={styles.page}>
-        <FlashList
+        <AnimatedFlashList
           data={BookList}
           numColumns={3}
           renderItem={renderItem}

@@ -1,7 +1,7 @@
 // The home screen's sections past Popular and its menu: they come with the other screens, once
 // the first rows are painted, so that the first rows wait only for what Popular draws.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import type { ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card, Menu } from 'react-native-paper';
@@ -12,7 +12,7 @@ import { ContactInfo } from '../contactinfo';
 import type { CatalogueProblem } from '../Services';
 import type { CategoryList, bookData } from '../twobjects';
 import { CatalogueProblemNotice, EmptyCatalogueNotice } from './CatalogueNotice';
-import { CollapsingHeader, useCollapsingHeader } from '../ui/CollapsingHeader';
+import { AnimatedFlashList, CollapsingHeader, useCollapsingHeader } from '../ui/CollapsingHeader';
 import { CoverCell } from './CoverCell';
 import { ubuntuFamily } from '../ui/fonts';
 import { palette } from '../ui/palette';
@@ -40,7 +40,7 @@ export const Latest = memo(function Latest({ books, problem, onRetry, onOpen }: 
   );
   return (
     <View style={styles.fill}>
-      <FlashList
+      <AnimatedFlashList
         data={problem === null ? books : noBooks}
         numColumns={3}
         renderItem={renderItem}
@@ -106,7 +106,7 @@ export const Categories = memo(function Categories({
   );
   return (
     <View style={styles.fill}>
-      <FlashList
+      <AnimatedFlashList
         data={rows}
         renderItem={renderRow}
         keyExtractor={indexKey}

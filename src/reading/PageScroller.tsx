@@ -5,16 +5,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Platform,
-  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
+  type ScrollView,
   type ViewStyle,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedScrollHandler, useSharedValue } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import { CachedImage } from '../ui/CachedImage';
 import type { CollapsingHeaderState } from '../ui/CollapsingHeader';
@@ -87,6 +87,8 @@ export function PageScroller({
   // Mirrors of what the scroll events say, read by the handlers between renders.
   const offset = useRef(0);
   const baseRef = useRef(0);
+  // The same base for the scroll worklet, which moves the header on the UI thread.
+  const baseValue = useSharedValue(0);
   const viewportRef = useRef(viewport);
   const direction = useRef<DirectionState>(INITIAL_DIRECTION);
   const anchor = useRef<Anchor | null>(null);
@@ -99,6 +101,17 @@ export function PageScroller({
     viewport + expanded - collapsed,
   );
   const virtualHeightRef = useRef(virtualHeight);
+
+  /** Moves the scroll space to `next`; the scroll view follows once the content is redrawn. */
+  const moveBase = useCallback(
+    (next: number, y: number) => {
+      baseRef.current = next;
+      baseValue.set(next);
+      pendingScroll.current = y;
+      setBase(next);
+    },
+    [baseValue],
+  );
 
   /** Recomputes the mounted window and the look-ahead for virtual offset `v`. */
   const refresh = useCallback(
@@ -131,23 +144,28 @@ export function PageScroller({
     [collapsed, expanded, layout, pages],
   );
 
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const y = event.nativeEvent.contentOffset.y;
+  // The JS side of a scroll: no React state changes unless the window or the base does.
+  const followScroll = useCallback(
+    (y: number) => {
       offset.current = y;
       const v = y + baseRef.current;
-      header.scrollY.set(v);
       direction.current = trackDirection(direction.current, v);
       takeAnchor(v);
       const place = placeScroll(v, baseRef.current, viewportRef.current, virtualHeightRef.current);
-      if (place.base !== baseRef.current) {
-        baseRef.current = place.base;
-        pendingScroll.current = place.y;
-        setBase(place.base);
-      }
+      if (place.base !== baseRef.current) moveBase(place.base, place.y);
       refresh(v);
     },
-    [header.scrollY, refresh, takeAnchor],
+    [moveBase, refresh, takeAnchor],
+  );
+
+  const headerY = header.scrollY;
+  const onScroll = useAnimatedScrollHandler(
+    (event) => {
+      const y = event.contentOffset.y;
+      headerY.set(y + baseValue.get());
+      scheduleOnRN(followScroll, y);
+    },
+    [followScroll],
   );
 
   const onLayout = useCallback(
@@ -187,9 +205,7 @@ export function PageScroller({
       anchor.current = { ...held, version: layout.version };
       const place = placeScroll(v, baseRef.current, viewportRef.current, virtualHeight);
       if (place.base !== baseRef.current) {
-        baseRef.current = place.base;
-        pendingScroll.current = place.y;
-        setBase(place.base);
+        moveBase(place.base, place.y);
       } else if (Math.abs(place.y - offset.current) > 0.5) {
         pendingScroll.current = place.y;
       }
@@ -208,6 +224,7 @@ export function PageScroller({
     expanded,
     header.scrollY,
     layout,
+    moveBase,
     refresh,
     version,
     viewport,
@@ -247,7 +264,7 @@ export function PageScroller({
   for (let i = win.start; i < win.end; i++) mounted.push(i);
 
   return (
-    <ScrollView
+    <Animated.ScrollView
       ref={scrollRef}
       style={[styles.scroll, webScrollStyle]}
       contentContainerStyle={{ height: extent }}
@@ -278,7 +295,7 @@ export function PageScroller({
           />
         ))}
       </View>
-    </ScrollView>
+    </Animated.ScrollView>
   );
 }
 

@@ -1,0 +1,112 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
+import { getAnimatedStyle } from 'react-native-reanimated';
+
+import settings from '../platform/settings';
+import { CollapsingHeader, useCollapsingHeader } from '../ui/CollapsingHeader';
+import { PageRequests } from './pageRequests';
+import { PageScroller } from './PageScroller';
+
+const noop = () => {};
+const addressOf = (index: number) => `${settings.contentBaseUrl}b/p/${index + 1}.jpg`;
+
+// The reader's header sizes; pages are 1050 high before their size is known (1.4 × 750).
+function Reader({ requests }: { requests: PageRequests }) {
+  const header = useCollapsingHeader(100, 56);
+  return (
+    <>
+      <PageScroller
+        count={40}
+        addressOf={addressOf}
+        header={header}
+        onDoubleTap={noop}
+        onFingerDown={noop}
+        requests={requests}
+        testID="reader-pages"
+      />
+      <CollapsingHeader state={header} title="Book" testID="reader-header" />
+    </>
+  );
+}
+
+async function settle() {
+  for (let round = 0; round < 3; round++) {
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  }
+}
+
+/** One scroll event, with what it queued (the JS side of the worklet) run before the next. */
+async function scrollTo(y: number) {
+  await act(async () => {
+    fireEvent.scroll(screen.getByTestId('reader-pages'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        layoutMeasurement: { width: 750, height: 1334 },
+        contentSize: { width: 750, height: 100 + 40 * 1050 },
+      },
+    });
+  });
+}
+
+function mountedPages(): number[] {
+  return screen
+    .queryAllByTestId(/^page-\d+$/)
+    .map((node) => Number(String(node.props.testID).slice('page-'.length)));
+}
+
+async function renderCounted() {
+  const prefetched: string[] = [];
+  const requests = new PageRequests(
+    (address) => {
+      prefetched.push(address);
+      return new Promise<boolean>(() => {});
+    },
+    () => true,
+  );
+  const counter = { commits: 0 };
+  render(
+    <Profiler id="reader" onRender={() => void counter.commits++}>
+      <Reader requests={requests} />
+    </Profiler>,
+  );
+  await settle();
+  return { counter, prefetched };
+}
+
+describe('the reader while it scrolls', () => {
+  // Pages 1 and 2 are on screen from offset 0 until the offset passes 866 (2100 − 1334 + 100).
+  it.each([1, 10, 60])(
+    'takes %i scroll events inside one window with no render, the header still following',
+    async (events) => {
+      const { counter, prefetched } = await renderCounted();
+      expect(mountedPages()).toEqual([1, 2, 3, 4]);
+      const before = counter.commits;
+      const fetched = prefetched.length;
+      for (let k = 1; k <= events; k++) await scrollTo((800 * k) / events);
+      await settle();
+      expect(counter.commits - before).toBe(0);
+      expect(prefetched).toHaveLength(fetched);
+      const { transform } = getAnimatedStyle(screen.getByTestId('reader-header')) as {
+        transform: { translateY: number }[];
+      };
+      expect(transform[0]!.translateY).toBe(-44);
+    },
+  );
+
+  it('renders when the window moves: as often for 800 small steps to page 21 as for 100', async () => {
+    const target = 100 + 20 * 1050;
+    const commitsFor = async (steps: number) => {
+      const { counter } = await renderCounted();
+      const before = counter.commits;
+      for (let k = 1; k <= steps; k++) await scrollTo((target * k) / steps);
+      await settle();
+      expect(mountedPages()).toEqual(expect.arrayContaining([21]));
+      expect(mountedPages()).not.toContain(1);
+      screen.unmount();
+      return counter.commits - before;
+    };
+    const few = await commitsFor(100);
+    expect(few).toBeGreaterThan(0);
+    expect(await commitsFor(800)).toBe(few);
+  });
+});
