@@ -36,7 +36,7 @@ import { UBUNTU } from './ui/fonts';
 import { retryableChunk } from './ui/chunk';
 import { afterNextFrame, partOf, preload } from './ui/lazyPart';
 import { CoverableScreen } from './ui/webFocus';
-import { palette } from './ui/palette';
+import { palette } from './ui/theme';
 
 // The home screen is loaded while the catalogue is fetched, so that the launch screen shows after
 // the smallest possible download; the other screens once the home screen's first rows are up.

@@ -22,7 +22,7 @@ import { pageAddress, type PageURL } from './twobjects';
 import { CachedImage } from './ui/CachedImage';
 import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
 import { ubuntuFamily } from './ui/fonts';
-import { palette } from './ui/palette';
+import { palette } from './ui/theme';
 import { ScreenStatusBar } from './ui/ScreenStatusBar';
 
 // The family the headers ask for by name (registered by the launch sequence). In CSS a family

@@ -41,7 +41,7 @@ import { ubuntuFamily } from './ui/fonts';
 import { retryableChunk } from './ui/chunk';
 import { afterNextFrame, partOf, preload } from './ui/lazyPart';
 import { openBook } from './browse/openBook';
-import { palette } from './ui/palette';
+import { palette } from './ui/theme';
 
 export interface TabBarDemoProps {
   Category_List: CategoryList[];

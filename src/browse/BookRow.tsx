@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { bookData } from '../twobjects';
 import { CoverImage } from '../ui/CoverImage';
 import { bookHint, bookLabel } from './labels';
-import { palette } from '../ui/palette';
+import { palette } from '../ui/theme';
 
 interface BookRowProps {
   book: bookData;

@@ -5,7 +5,7 @@ import { Card } from 'react-native-paper';
 import type { Text as Value } from '../twobjects';
 import { CoverImage } from '../ui/CoverImage';
 import { bookHint, bookLabel } from './labels';
-import { palette } from '../ui/palette';
+import { palette } from '../ui/theme';
 
 export interface CoverBook {
   readonly title: Value;

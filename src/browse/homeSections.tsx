@@ -15,7 +15,7 @@ import { CatalogueProblemNotice, EmptyCatalogueNotice } from './CatalogueNotice'
 import { CollapsingHeader, useCollapsingHeader } from '../ui/CollapsingHeader';
 import { CoverCell } from './CoverCell';
 import { ubuntuFamily } from '../ui/fonts';
-import { palette } from '../ui/palette';
+import { palette } from '../ui/theme';
 
 export { ContactInfo };
 

@@ -5,7 +5,7 @@ import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'rea
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../browse/navigation';
-import { palette } from '../ui/palette';
+import { palette } from '../ui/theme';
 import { useFocusOnMount } from '../ui/webFocus';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MessageAlert'>;

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 // library of theirs.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../ui/palette';
+import { palette } from '../ui/theme';
 
 export function HouseInterstitial({ onClose }: { onClose: () => void }) {
   const closeButton = useRef<View>(null);

@@ -11,7 +11,7 @@ import {
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Chunk } from './chunk';
-import { palette } from './palette';
+import { palette } from './theme';
 
 const NOTICE_TEXT = 'rgba(0, 0, 0, 0.6)';
 const ON_AMBER = 'rgba(0, 0, 0, 0.87)';

@@ -6,7 +6,7 @@ import GestureHandlerRootView from 'react-native-gesture-handler/lib/module/comp
 import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
-import { palette } from './palette';
+import { palette } from './theme';
 
 const theme = {
   ...MD3LightTheme,
