@@ -1,5 +1,4 @@
 import { screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import type * as ReactNative from 'react-native';
 
 import { press, renderApp, stacks } from './testing/renderApp';
@@ -19,7 +18,6 @@ const template = (title: string | null, pages: string | null) =>
 
 async function renderCategory(category: string | null, BookList: bookTemplate[]) {
   return renderApp({
-    home: () => <Text>Home screen</Text>,
     initialState: {
       index: 1,
       routes: [{ name: 'TabBarDemo' }, { name: 'CategoryBooks', params: { category, BookList } }],
@@ -59,7 +57,7 @@ describe('CategoryBooks', () => {
     const { ref } = await renderCategory('Mystery', []);
     await press(screen.getByRole('button', { name: 'Back' }));
     expect(stacks(ref).map((r) => r.name)).toEqual(['TabBarDemo']);
-    expect(screen.getByText('Home screen')).toBeOnTheScreen();
+    expect(screen.getByTestId('popular-list')).toBeOnTheScreen();
   });
 
   it('shows an untitled book with an empty caption', async () => {

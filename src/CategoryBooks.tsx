@@ -13,7 +13,7 @@ import { AnimatedFlashList, CollapsingHeader, useCollapsingHeader } from './ui/C
 import { CoverCell } from './browse/CoverCell';
 import { ubuntuFamily } from './ui/fonts';
 import { openBook } from './browse/openBook';
-import { palette } from './ui/palette';
+import { palette } from './ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CategoryBooks'>;
 

@@ -7,7 +7,7 @@ import RenderHTML, { defaultSystemFonts } from '@native-html/render';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { privacyPolicyHtml } from './browse/privacyPolicy';
-import { palette } from './ui/palette';
+import { palette } from './ui/theme';
 
 const PADDING = 10;
 

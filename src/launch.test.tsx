@@ -1,4 +1,4 @@
-import { currentCatalogue, handleSplashscreen, showHome, showLaunch } from './main';
+import { handleSplashscreen, showHome, showLaunch } from './main';
 import { bookData } from './twobjects';
 
 function fakeNavigation(routes: { name: string; params?: object }[]) {
@@ -60,12 +60,15 @@ describe('handleSplashscreen', () => {
     ['a failed fetch', { kind: 'status' as const, books: [] as [] }, 0, 'status'],
   ])('%s ends on the home screen', async (_, result, count, problem) => {
     const nav = fakeNavigation([{ name: 'MyApp' }]);
-    await handleSplashscreen({
+    const seen: string[] = [];
+    const state = await handleSplashscreen({
       load: async () => result,
       loadFonts: async () => undefined,
-      navigation: nav,
+      navigation: { ...nav, dispatch: (action) => (seen.push('home'), nav.dispatch(action)) },
+      onCatalogue: () => seen.push('catalogue'),
     });
-    const state = currentCatalogue();
+    // The home screen must find the catalogue when it first renders.
+    expect(seen).toEqual(['catalogue', 'home']);
     expect(state.bookCount).toBe(count);
     expect(state.shuffledList).toHaveLength(count);
     expect(state.problem).toBe(problem);
@@ -73,12 +76,12 @@ describe('handleSplashscreen', () => {
   });
 
   it('derives the categories in first-appearance order', async () => {
-    await handleSplashscreen({
+    const state = await handleSplashscreen({
       load: async () => ({ kind: 'ok', books, skipped: 0 }),
       loadFonts: async () => undefined,
       navigation: fakeNavigation([{ name: 'MyApp' }]),
     });
-    expect(currentCatalogue().categoryList.map((c) => c.name)).toEqual(['B', 'A', 'C']);
-    expect(currentCatalogue().bookList).toBe(books);
+    expect(state.categoryList.map((c) => c.name)).toEqual(['B', 'A', 'C']);
+    expect(state.bookList).toBe(books);
   });
 });

@@ -4,13 +4,15 @@ import {
   NavigationContainer,
   StackActions,
   useNavigation,
+  type InitialState,
+  type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu/400Regular';
 import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentType } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -34,7 +36,7 @@ import { UBUNTU } from './ui/fonts';
 import { retryableChunk } from './ui/chunk';
 import { afterNextFrame, partOf, preload } from './ui/lazyPart';
 import { CoverableScreen } from './ui/webFocus';
-import { palette } from './ui/palette';
+import { palette } from './ui/theme';
 
 // The home screen is loaded while the catalogue is fetched, so that the launch screen shows after
 // the smallest possible download; the other screens once the home screen's first rows are up.
@@ -63,13 +65,6 @@ const ShowPageScreen = partOf(screens, (m) => withRoot(m, m.ShowPageScreen));
 const PageZoomScreen = partOf(screens, (m) => withRoot(m, m.PageZoomScreen));
 const MessageAlert = partOf(screens, (m) => withRoot(m, m.MessageAlert));
 
-// Written by the launch sequence, then shared read-only by every screen.
-let catalogue: CatalogueState = emptyCatalogue;
-
-export function currentCatalogue(): CatalogueState {
-  return catalogue;
-}
-
 type Navigation = { dispatch(action: ReturnType<typeof CommonActions.reset>): void } & {
   getState?: () => { routes: readonly { name: string; key: string; params?: object }[] };
 };
@@ -80,6 +75,8 @@ export interface LaunchDeps {
   /** The code of the screens after the launch screen. */
   loadCode?: () => Promise<void>;
   navigation: Navigation;
+  /** Receives the catalogue state just before the home screen shows. */
+  onCatalogue?: (state: CatalogueState) => void;
 }
 
 const FONT_WAIT_MS = 5_000;
@@ -127,32 +124,57 @@ export function showLaunch(navigation: Navigation): void {
 
 /** The launch sequence: fetch, derive the catalogue state, hand over to the home screen. */
 export async function handleSplashscreen({
-  load = () => fetchCatalogue({ url: settings.catalogueUrl, apiKey: settings.apiKey }),
+  load = fetchConfiguredCatalogue,
   loadFonts = loadUbuntu,
   loadCode = () => preload(home),
   navigation,
-}: LaunchDeps): Promise<void> {
+  onCatalogue,
+}: LaunchDeps): Promise<CatalogueState> {
   const [result] = await Promise.all([load(), loadFonts(), loadCode()]);
-  catalogue = deriveCatalogueState(result.books, result.kind === 'ok' ? null : result.kind);
+  const state = deriveCatalogueState(result.books, result.kind === 'ok' ? null : result.kind);
+  onCatalogue?.(state);
   showHome(navigation);
+  return state;
 }
 
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+function fetchConfiguredCatalogue(): Promise<CatalogueResult> {
+  return fetchCatalogue({ url: settings.catalogueUrl, apiKey: settings.apiKey });
+}
 
-// Alerts go on the root stack, above whatever screen is up, during the launch and after it; one
-// that arrives before the navigation is ready (a launch notification) waits for it.
-const alerts = new AlertQueue(
-  () => navigationRef.isReady(),
-  (body) =>
-    navigationRef.dispatch({
-      ...StackActions.push('MessageAlert', { body }),
-      // Straight to the root stack, whichever nested stack has the focus.
-      target: navigationRef.getRootState()?.key,
-    }),
-);
+/** What the app reaches outside itself through; tests hand in their own. */
+export interface AppPorts {
+  loadCatalogue: () => Promise<CatalogueResult>;
+  loadFonts: () => Promise<void>;
+  /** Called once per app: a retry shows the launch screen again and must not subscribe twice. */
+  connectMessaging: () => MessagingClient;
+  askToNotify: () => Promise<unknown>;
+}
+
+const appPorts: AppPorts = {
+  loadCatalogue: fetchConfiguredCatalogue,
+  loadFonts: loadUbuntu,
+  connectMessaging,
+  // Only a build with push has anything to show in the tray.
+  askToNotify: () => (settings.googleServicesFile ? askToNotify() : Promise.resolve()),
+};
+
+interface Launch {
+  ports: AppPorts;
+  /** Written by the launch sequence, then read by every screen. */
+  catalogue: CatalogueState;
+  setCatalogue: (state: CatalogueState) => void;
+}
+
+const LaunchContext = createContext<Launch | null>(null);
+
+function useLaunch(): Launch {
+  const launch = useContext(LaunchContext);
+  if (!launch) throw new Error('Screens of the app are rendered inside AppShell.');
+  return launch;
+}
 
 /** Opens an alert with a notification's text. Throws when it cannot be opened. */
-export function _serialiseAndNavigate(body: string | null): void {
+export function _serialiseAndNavigate(alerts: AlertQueue, body: string | null): void {
   alerts.open(body);
 }
 
@@ -160,29 +182,38 @@ export function _registerOnFirebase(client: MessagingClient): void {
   client.subscribeToTopic('all');
 }
 
-export function getMessage(client: MessagingClient): void {
-  client.onMessage((message) => handleMessage(message, _serialiseAndNavigate));
+export function getMessage(client: MessagingClient, alerts: AlertQueue): void {
+  client.onMessage((message) =>
+    handleMessage(message, (body) => _serialiseAndNavigate(alerts, body)),
+  );
 }
 
-let messagingClient: MessagingClient | null = null;
-
-// Once per process: a retry shows the launch screen again, and must not subscribe twice.
-function startPush(): void {
-  if (messagingClient) return;
-  messagingClient = connectMessaging();
-  _registerOnFirebase(messagingClient);
-  getMessage(messagingClient);
-  // Only a build with push has anything to show in the tray.
-  if (settings.googleServicesFile) void askToNotify();
+// Alerts go on the root stack, above whatever screen is up, during the launch and after it; one
+// that arrives before the navigation is ready (a launch notification) waits for it.
+function alertsOn(container: AppNavigationRef): AlertQueue {
+  return new AlertQueue(
+    () => container.isReady(),
+    (body) =>
+      container.dispatch({
+        ...StackActions.push('MessageAlert', { body }),
+        // Straight to the root stack, whichever nested stack has the focus.
+        target: container.getRootState()?.key,
+      }),
+  );
 }
 
 /** The launch screen: logo, title, progress, maker. No controls. */
 export function MyApp() {
   const navigation = useNavigation();
+  const { ports, setCatalogue } = useLaunch();
   // Runs once per screen instance, before the first display.
   useState(() => {
-    void handleSplashscreen({ navigation: navigation as unknown as Navigation });
-    startPush();
+    void handleSplashscreen({
+      load: ports.loadCatalogue,
+      loadFonts: ports.loadFonts,
+      navigation: navigation as unknown as Navigation,
+      onCatalogue: setCatalogue,
+    });
     return null;
   });
   return (
@@ -208,7 +239,7 @@ export function MyApp() {
 
 function HomeRoute() {
   const navigation = useNavigation();
-  const state = catalogue;
+  const { catalogue: state } = useLaunch();
   useEffect(() => afterNextFrame(() => void preload(screens)), []);
   return (
     <TabBarDemo
@@ -224,34 +255,87 @@ function HomeRoute() {
 
 const Root = createNativeStackNavigator<RootStackParamList>();
 
-export function App() {
+export type AppNavigationRef = NavigationContainerRefWithCurrent<RootStackParamList>;
+
+export interface AppShellProps {
+  /** In place of the app's own; any left out are the app's. */
+  ports?: Partial<AppPorts>;
+  /** A catalogue already fetched: the app opens past the launch screen, on the home screen. */
+  catalogue?: CatalogueState;
+  initialState?: InitialState;
+  navigationContainer?: AppNavigationRef;
+}
+
+/**
+ * What the app makes once: its navigation container, the alert queue on it, and push, started
+ * before the first display so that a launch notification finds its handler in place.
+ */
+function startApp(given: AppNavigationRef | undefined, ports: Partial<AppPorts> | undefined) {
+  const container = given ?? createNavigationContainerRef<RootStackParamList>();
+  const alerts = alertsOn(container);
+  const all = { ...appPorts, ...ports };
+  const client = all.connectMessaging();
+  _registerOnFirebase(client);
+  getMessage(client, alerts);
+  void all.askToNotify();
+  return { container, alerts, ports: all };
+}
+
+/** The whole app: its providers, and the root stack with every screen and its options. */
+export function AppShell({
+  ports,
+  catalogue: launched,
+  initialState,
+  navigationContainer,
+}: AppShellProps) {
+  const [{ container, alerts, ports: all }] = useState(() => startApp(navigationContainer, ports));
+  const [catalogue, setCatalogue] = useState(launched ?? emptyCatalogue);
+  const launch = useMemo(() => ({ ports: all, catalogue, setCatalogue }), [all, catalogue]);
   return (
-    <SafeAreaProvider>
-      {/* Dark icons for the white and amber screens; mounted first, so any screen's own wins. */}
-      <StatusBar style="dark" />
-      <NavigationContainer ref={navigationRef} linking={linking} onReady={alerts.flush}>
-        <Root.Navigator initialRouteName="MyApp" screenOptions={{ headerShown: false }}>
-          <Root.Screen name="MyApp" component={MyApp} />
-          <Root.Screen name="TabBarDemo" component={HomeRoute} />
-          <Root.Screen name="CategoryBooks" component={CategoryBooksScreen} />
-          <Root.Screen name="ShowPage" component={ShowPageScreen} options={coveringScreenOptions} />
-          <Root.Screen
-            name="PageZoom"
-            component={PageZoomScreen}
-            // The zoom view draws its own 400 ms fade on every platform.
-            options={{ presentation: 'transparentModal', animation: 'none' }}
-          />
-          <Root.Screen
-            name="MessageAlert"
-            component={MessageAlert}
-            // The dialog animates itself.
-            options={{ presentation: 'transparentModal', animation: 'none' }}
-          />
-        </Root.Navigator>
-      </NavigationContainer>
-      <AdsHost />
-    </SafeAreaProvider>
+    <LaunchContext.Provider value={launch}>
+      <SafeAreaProvider>
+        {/* Dark icons for the white and amber screens; mounted first, so any screen's own wins. */}
+        <StatusBar style="dark" />
+        <NavigationContainer
+          ref={container}
+          linking={linking}
+          initialState={initialState}
+          onReady={alerts.flush}
+        >
+          <Root.Navigator
+            initialRouteName={launched ? 'TabBarDemo' : 'MyApp'}
+            screenOptions={{ headerShown: false }}
+          >
+            <Root.Screen name="MyApp" component={MyApp} />
+            <Root.Screen name="TabBarDemo" component={HomeRoute} />
+            <Root.Screen name="CategoryBooks" component={CategoryBooksScreen} />
+            <Root.Screen
+              name="ShowPage"
+              component={ShowPageScreen}
+              options={coveringScreenOptions}
+            />
+            <Root.Screen
+              name="PageZoom"
+              component={PageZoomScreen}
+              // The zoom view draws its own 400 ms fade on every platform.
+              options={{ presentation: 'transparentModal', animation: 'none' }}
+            />
+            <Root.Screen
+              name="MessageAlert"
+              component={MessageAlert}
+              // The dialog animates itself.
+              options={{ presentation: 'transparentModal', animation: 'none' }}
+            />
+          </Root.Navigator>
+        </NavigationContainer>
+        <AdsHost />
+      </SafeAreaProvider>
+    </LaunchContext.Provider>
   );
+}
+
+export function App() {
+  return <AppShell />;
 }
 
 export function main(): void {

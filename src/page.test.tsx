@@ -1,23 +1,22 @@
 import {
   CommonActions,
   createNavigationContainerRef,
-  NavigationContainer,
   type NavigationState,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import type React from 'react';
-import { StatusBar as AppStatusBar } from 'expo-status-bar';
-import { StyleSheet, Text } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle } from 'react-native-reanimated';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MAX_READER_PAGES, PageZoomScreen, ShowPageScreen } from './page';
+import type { RootStackParamList } from './browse/navigation';
+import { emptyCatalogue } from './catalogue/catalogueState';
+import { AppShell } from './main';
+import { MAX_READER_PAGES } from './page';
 import { ads } from './platform/ads';
 import settings from './platform/settings';
+import { testPorts } from './testing/renderApp';
 import { PageURL } from './twobjects';
 
 jest.mock('./platform/ads', () => ({
@@ -50,34 +49,6 @@ jest.mock('expo-status-bar', () => {
 const mockedAds = jest.mocked(ads);
 const base = settings.contentBaseUrl;
 
-type Params = {
-  Home: undefined;
-  ShowPage: { book: PageURL };
-  PageZoom: { address: string };
-  Nested: undefined;
-};
-
-const Root = createNativeStackNavigator<Params>();
-const Inner = createNativeStackNavigator<{ InnerHome: undefined; ShowPage: { book: PageURL } }>();
-
-function Home() {
-  return <Text>Home</Text>;
-}
-
-// A stack of its own inside the root, as the home screen has for its readers.
-function Nested({ route }: { route: { params?: { book?: PageURL } } }) {
-  return (
-    <Inner.Navigator screenOptions={{ headerShown: false }}>
-      <Inner.Screen name="InnerHome" component={Home} />
-      <Inner.Screen
-        name="ShowPage"
-        component={ShowPageScreen}
-        initialParams={route.params?.book ? { book: route.params.book } : undefined}
-      />
-    </Inner.Navigator>
-  );
-}
-
 // Set by the suites that run on fake timers (the zoom view's animations).
 let fakeTimers = false;
 
@@ -91,48 +62,37 @@ async function settle(rounds = 3, ms = 20) {
   }
 }
 
+/** The app's shell on a reader, opened on the root stack or on the home screen's own stack. */
 async function renderReader(book: PageURL, where: 'root' | 'nested' = 'root') {
-  const ref = createNavigationContainerRef<Params>();
+  const ref = createNavigationContainerRef<RootStackParamList>();
   const initialState =
     where === 'root'
-      ? { index: 1, routes: [{ name: 'Home' }, { name: 'ShowPage', params: { book } }] }
+      ? { index: 1, routes: [{ name: 'TabBarDemo' }, { name: 'ShowPage', params: { book } }] }
       : {
           index: 0,
           routes: [
             {
-              name: 'Nested',
+              name: 'TabBarDemo',
               state: {
                 index: 1,
-                routes: [{ name: 'InnerHome' }, { name: 'ShowPage', params: { book } }],
+                routes: [{ name: 'HomePage' }, { name: 'ShowPage', params: { book } }],
               },
             },
           ],
         };
   render(
-    <GestureHandlerRootView style={StyleSheet.absoluteFill}>
-      <SafeAreaProvider>
-        {/* As the app mounts its own, for the white and amber screens. */}
-        <AppStatusBar style="dark" />
-        <NavigationContainer ref={ref} initialState={initialState}>
-          <Root.Navigator screenOptions={{ headerShown: false }}>
-            <Root.Screen name="Home" component={Home} />
-            <Root.Screen name="Nested" component={Nested} />
-            <Root.Screen name="ShowPage" component={ShowPageScreen} />
-            <Root.Screen
-              name="PageZoom"
-              component={PageZoomScreen}
-              options={{ presentation: 'transparentModal' }}
-            />
-          </Root.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>,
+    <AppShell
+      catalogue={emptyCatalogue}
+      initialState={initialState}
+      navigationContainer={ref}
+      ports={testPorts}
+    />,
   );
   await settle();
   return ref;
 }
 
-function rootRoutes(ref: ReturnType<typeof createNavigationContainerRef<Params>>) {
+function rootRoutes(ref: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>) {
   const state = ref.getRootState() as NavigationState;
   return state.routes.map((r) => ({ name: r.name, params: r.params }));
 }
@@ -303,7 +263,7 @@ describe('ShowPage', () => {
     const ref = await renderReader(book(3));
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await settle();
-    expect(rootRoutes(ref).map((r) => r.name)).toEqual(['Home']);
+    expect(rootRoutes(ref).map((r) => r.name)).toEqual(['TabBarDemo']);
   });
 
   it.each(['root', 'nested'] as const)(
@@ -381,9 +341,9 @@ describe('PageZoomScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await settle(1, 100);
     // Still fading out.
-    expect(rootRoutes(ref).map((r) => r.name)).toEqual(['Home', 'ShowPage', 'PageZoom']);
+    expect(rootRoutes(ref).map((r) => r.name)).toEqual(['TabBarDemo', 'ShowPage', 'PageZoom']);
     await settle(4, 100);
-    expect(rootRoutes(ref).map((r) => r.name)).toEqual(['Home', 'ShowPage']);
+    expect(rootRoutes(ref).map((r) => r.name)).toEqual(['TabBarDemo', 'ShowPage']);
   });
 
   it('keeps the status bar readable: light over the reader and the zoom, dark once back home', async () => {
@@ -391,11 +351,11 @@ describe('PageZoomScreen', () => {
     expect(barStyle()).toBe('light');
     act(() => ref.goBack());
     await settle(5, 100);
-    expect(rootRoutes(ref).map((r) => r.name)).toEqual(['Home', 'ShowPage']);
+    expect(rootRoutes(ref).map((r) => r.name)).toEqual(['TabBarDemo', 'ShowPage']);
     expect(barStyle()).toBe('light');
     act(() => ref.goBack());
     await settle(5, 100);
-    expect(rootRoutes(ref).map((r) => r.name)).toEqual(['Home']);
+    expect(rootRoutes(ref).map((r) => r.name)).toEqual(['TabBarDemo']);
     expect(barStyle()).toBe('dark');
   });
 
@@ -403,7 +363,7 @@ describe('PageZoomScreen', () => {
     const { ref } = await openZoom();
     act(() => ref.goBack());
     await settle(5, 100);
-    expect(rootRoutes(ref).map((r) => r.name)).toEqual(['Home', 'ShowPage']);
+    expect(rootRoutes(ref).map((r) => r.name)).toEqual(['TabBarDemo', 'ShowPage']);
     expect(screen.getByTestId('reader')).toBeOnTheScreen();
   });
 

@@ -22,7 +22,7 @@ import { pageAddress, type PageURL } from './twobjects';
 import { CachedImage } from './ui/CachedImage';
 import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
 import { ubuntuFamily } from './ui/fonts';
-import { palette } from './ui/palette';
+import { colors, palette, sizes, timings } from './ui/theme';
 import { ScreenStatusBar } from './ui/ScreenStatusBar';
 
 // The family the headers ask for by name (registered by the launch sequence). In CSS a family
@@ -30,12 +30,12 @@ import { ScreenStatusBar } from './ui/ScreenStatusBar';
 
 export { MAX_READER_PAGES };
 
-const HEADER_EXPANDED = 100;
-const HEADER_COLLAPSED = 56;
+const HEADER_EXPANDED = sizes.readerHeader.expanded;
+const HEADER_COLLAPSED = sizes.readerHeader.collapsed;
 // Material grey 900: white text on amber is too faint to read.
-const READER_BAR = '#212121';
+const READER_BAR = colors.readerBar;
 
-const FADE_MS = 400;
+const FADE_MS = timings.fadeMs;
 const FADE = { duration: FADE_MS, easing: Easing.linear };
 
 type Dispatcher = { dispatch(action: NavigationAction): void };
@@ -229,7 +229,7 @@ const styles = StyleSheet.create({
   title: { color: palette.white, fontWeight: 'bold', fontSize: 20, fontFamily: ubuntuFamily },
   back: { padding: 16 },
   notice: { paddingTop: HEADER_EXPANDED + 24, paddingHorizontal: 24 },
-  noticeText: { fontSize: 16, color: '#424242', textAlign: 'center' },
+  noticeText: { fontSize: 16, color: colors.readerNotice, textAlign: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: palette.dimmed },
   column: { flex: 1 },
   upper: { flex: 14 },
@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
     height: '100%',
     justifyContent: 'center',
     paddingHorizontal: 24,
-    backgroundColor: 'transparent',
+    backgroundColor: palette.transparent,
   },
   closeText: { color: palette.white, fontSize: 40 },
 });

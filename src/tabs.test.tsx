@@ -2,11 +2,12 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 
 import { categoriesOf } from './catalogue/catalogueState';
+import type { AppPorts } from './main';
 import { exitApp } from './platform/exit';
 import { openStorePage } from './platform/store';
 import type { CatalogueProblem } from './Services';
 import settings from './platform/settings';
-import { onMenuChoice, TabBarDemo, type TabBarDemoProps } from './tabs';
+import { onMenuChoice } from './tabs';
 import { press, renderApp, settle, stacks } from './testing/renderApp';
 import { bookData, type PageURL } from './twobjects';
 
@@ -43,24 +44,20 @@ interface HomeOptions {
   books?: bookData[];
   shuffled?: bookData[];
   fetchProblem?: CatalogueProblem | null;
-  onRetry?: () => void;
+  ports?: Partial<AppPorts>;
 }
 
-async function renderHome({
-  books = [],
-  shuffled,
-  fetchProblem = null,
-  onRetry = jest.fn(),
-}: HomeOptions) {
-  const props: TabBarDemoProps = {
-    Category_List: categoriesOf(books),
-    Book_Data: books,
-    RadomBook_Data: shuffled ?? [...books].reverse(),
-    Book_Count: books.length,
-    fetchProblem,
-    onRetry,
-  };
-  return renderApp({ home: () => <TabBarDemo {...props} /> });
+async function renderHome({ books = [], shuffled, fetchProblem = null, ports }: HomeOptions) {
+  return renderApp({
+    catalogue: {
+      categoryList: categoriesOf(books),
+      bookList: books,
+      shuffledList: shuffled ?? [...books].reverse(),
+      bookCount: books.length,
+      problem: fetchProblem,
+    },
+    ports,
+  });
 }
 
 const keepBlanks = { normalizer: (text: string) => text };
@@ -290,13 +287,16 @@ describe('an empty or missing catalogue', () => {
   it.each([['Popular'], ['Latest'], ['Categories']])(
     '%s offers to try again after a failed fetch',
     async (name) => {
-      const onRetry = jest.fn();
-      await renderHome({ fetchProblem: 'cannot-connect', onRetry });
+      const loadCatalogue = jest.fn(async () => ({ kind: 'ok' as const, books: [], skipped: 0 }));
+      await renderHome({ fetchProblem: 'cannot-connect', ports: { loadCatalogue } });
       await press(section(name));
       expect(screen.getByText('Could not load the catalogue.')).toBeOnTheScreen();
       expect(screen.queryByText('No books yet')).toBeNull();
+      // Back through the launch screen, which fetches again.
       await press(screen.getByRole('button', { name: /Try again/ }));
-      expect(onRetry).toHaveBeenCalledTimes(1);
+      expect(loadCatalogue).toHaveBeenCalledTimes(1);
+      expect(await screen.findByText('No books yet')).toBeOnTheScreen();
+      expect(screen.queryByText('Could not load the catalogue.')).toBeNull();
     },
   );
 

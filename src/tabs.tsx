@@ -41,7 +41,7 @@ import { ubuntuFamily } from './ui/fonts';
 import { retryableChunk } from './ui/chunk';
 import { afterNextFrame, partOf, preload } from './ui/lazyPart';
 import { openBook } from './browse/openBook';
-import { palette } from './ui/palette';
+import { colors, palette, sizes } from './ui/theme';
 
 export interface TabBarDemoProps {
   Category_List: CategoryList[];
@@ -366,13 +366,12 @@ const Popular = memo(function Popular({ books, problem, onRetry, onOpen }: BookL
 const barShadow = Platform.select({
   android: { elevation: 2 },
   default: {
-    boxShadow:
-      '0px 3px 1px -2px rgba(0,0,0,0.2), 0px 2px 2px 0px rgba(0,0,0,0.14), 0px 1px 5px 0px rgba(0,0,0,0.12)',
+    boxShadow: colors.stripShadow,
   },
 });
 
 // Material grey 200: light enough for the white-at-70 % rows to read as cards on it.
-const PAGE_BACKGROUND = '#EEEEEE';
+const PAGE_BACKGROUND = colors.homeBackground;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
@@ -397,13 +396,13 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   menuButton: { padding: 10 },
-  strip: { height: 110, flexGrow: 0, flexShrink: 0 },
+  strip: { height: sizes.strip, flexGrow: 0, flexShrink: 0 },
   stripContent: { padding: 10, columnGap: 10 },
-  section: { width: 90, height: 90, alignItems: 'center' },
+  section: { width: sizes.stripCell, height: sizes.stripCell, alignItems: 'center' },
   circle: {
-    width: 60,
-    height: 60,
-    borderRadius: 30,
+    width: sizes.stripIcon,
+    height: sizes.stripIcon,
+    borderRadius: sizes.stripIcon / 2,
     backgroundColor: palette.amber600,
     alignItems: 'center',
     justifyContent: 'center',

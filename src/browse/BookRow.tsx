@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { bookData } from '../twobjects';
 import { CoverImage } from '../ui/CoverImage';
 import { bookHint, bookLabel } from './labels';
-import { palette } from '../ui/palette';
+import { colors, palette } from '../ui/theme';
 
 interface BookRowProps {
   book: bookData;
@@ -52,7 +52,7 @@ export const BookRow = memo(function BookRow({ book, onOpen }: BookRowProps) {
   );
 });
 
-const ripple = { color: 'rgba(0, 0, 0, 0.08)' };
+const ripple = { color: colors.rowRipple };
 
 const styles = StyleSheet.create({
   box: {

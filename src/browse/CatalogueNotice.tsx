@@ -4,12 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 
 import type { CatalogueProblem } from '../Services';
+import { colors } from '../ui/theme';
 
 // Black at 60 %: the notices' own texts, dark enough to read on the screens' light grey (the
 // 45 % used elsewhere and the palette's grey both fall short of a 4.5 : 1 contrast there).
-const NOTICE_TEXT = 'rgba(0, 0, 0, 0.6)';
+const NOTICE_TEXT = colors.noticeText;
 // The button takes the theme's amber, on which white is unreadable; Material's dark text is not.
-const ON_AMBER = 'rgba(0, 0, 0, 0.87)';
+const ON_AMBER = colors.onAmber;
 
 const DETAIL: Record<CatalogueProblem, string> = {
   'cannot-connect': 'Check your connection.',

@@ -5,7 +5,7 @@ import { Card } from 'react-native-paper';
 import type { Text as Value } from '../twobjects';
 import { CoverImage } from '../ui/CoverImage';
 import { bookHint, bookLabel } from './labels';
-import { palette } from '../ui/palette';
+import { colors, palette } from '../ui/theme';
 
 export interface CoverBook {
   readonly title: Value;
@@ -45,7 +45,7 @@ function CoverCellImpl<B extends CoverBook>({ book, onOpen }: CoverCellProps<B>)
 
 export const CoverCell = memo(CoverCellImpl) as typeof CoverCellImpl;
 
-const ripple = { color: 'rgba(0, 0, 0, 0.12)' };
+const ripple = { color: colors.cardRipple };
 
 const styles = StyleSheet.create({
   // Cells are 0.75 as wide as they are tall; the grid gives the width.

@@ -15,7 +15,7 @@ import { CatalogueProblemNotice, EmptyCatalogueNotice } from './CatalogueNotice'
 import { AnimatedFlashList, CollapsingHeader, useCollapsingHeader } from '../ui/CollapsingHeader';
 import { CoverCell } from './CoverCell';
 import { ubuntuFamily } from '../ui/fonts';
-import { palette } from '../ui/palette';
+import { colors, palette, sizes } from '../ui/theme';
 
 export { ContactInfo };
 
@@ -28,7 +28,7 @@ export interface BookListProps {
   onOpen: (book: bookData) => void;
 }
 
-const LATEST_HEADER = { expanded: 70, collapsed: 56 } as const;
+const LATEST_HEADER = sizes.sectionHeader;
 
 /** The catalogue's own order as a grid of covers, under a pinned header. */
 export const Latest = memo(function Latest({ books, problem, onRetry, onOpen }: BookListProps) {
@@ -70,7 +70,7 @@ export const Latest = memo(function Latest({ books, problem, onRetry, onOpen }: 
 
 const noBooks: readonly bookData[] = [];
 
-const CATEGORIES_HEADER = { expanded: 70, collapsed: 56 } as const;
+const CATEGORIES_HEADER = sizes.sectionHeader;
 const COLUMNS = 4;
 const GRID_INSET = 10;
 
@@ -173,7 +173,7 @@ const CategoryCard = memo(function CategoryCard({ category, onOpen }: CategoryCa
           accessibilityRole="button"
           accessibilityLabel={category.name ?? 'Uncategorised'}
           onPress={() => onOpen(category.name)}
-          android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
+          android_ripple={{ color: colors.cardRipple }}
           style={styles.categoryPress}
         >
           <Text style={styles.categoryName} numberOfLines={3} testID="category-name">

@@ -1,60 +1,38 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
-import { AlertQueue, handleMessage } from './messageHandling';
-import type { RootStackParamList } from '../browse/navigation';
-import { MessageAlert } from './MessageAlert';
+import type { MessageHandler, MessagingClient } from '../platform/messaging';
+import { renderApp } from '../testing/renderApp';
 
-const Root = createNativeStackNavigator<RootStackParamList>();
-
-function HomeStandIn() {
-  return <Text>Home screen</Text>;
-}
-
-/** The app's wiring in small: a root stack, and alerts pushed onto it through a queue. */
-function renderApp() {
-  const ref = createNavigationContainerRef<RootStackParamList>();
-  const alerts = new AlertQueue(
-    () => ref.isReady(),
-    (body) =>
-      ref.dispatch({
-        ...StackActions.push('MessageAlert', { body }),
-        target: ref.getRootState()?.key,
-      }),
-  );
-  const receive = (message: unknown) => act(() => handleMessage(message, alerts.open));
-  const view = (
-    <PaperProvider>
-      <NavigationContainer ref={ref} onReady={alerts.flush}>
-        <Root.Navigator screenOptions={{ headerShown: false }}>
-          <Root.Screen name="TabBarDemo" component={HomeStandIn} />
-          <Root.Screen
-            name="MessageAlert"
-            component={MessageAlert}
-            options={{ presentation: 'transparentModal' }}
-          />
-        </Root.Navigator>
-      </NavigationContainer>
-    </PaperProvider>
-  );
-  return { ref, alerts, receive, view };
+/**
+ * The app on its home screen, with a messaging client that hands each message to the app's
+ * handler; `early` arrives the moment the handler is registered, as a launch notification does.
+ */
+async function renderAlerts(early?: unknown) {
+  let handler: MessageHandler | null = null;
+  const earlyOutcomes: Promise<unknown>[] = [];
+  const client: MessagingClient = {
+    subscribeToTopic: () => undefined,
+    onMessage: (h) => {
+      handler = h;
+      if (early !== undefined) earlyOutcomes.push(h(early));
+    },
+  };
+  const { ref } = await renderApp({ ports: { connectMessaging: () => client } });
+  const receive = (message: unknown) =>
+    act(async () => {
+      await handler?.(message);
+    });
+  return { ref, receive, earlyOutcomes };
 }
 
 const okButtons = () => screen.queryAllByRole('button', { name: 'OK' });
-const routeNames = (ref: ReturnType<typeof renderApp>['ref']) =>
+const routeNames = (ref: Awaited<ReturnType<typeof renderAlerts>>['ref']) =>
   ref.getRootState()?.routes.map((r) => r.name);
 
 describe('MessageAlert', () => {
   it('shows the body with one OK button that closes the alert', async () => {
-    const app = renderApp();
-    render(app.view);
+    const app = await renderAlerts();
     await app.receive({ notification: { body: 'Hello' } });
     expect(screen.getByText('Hello')).toBeOnTheScreen();
     expect(okButtons()).toHaveLength(1);
@@ -64,8 +42,7 @@ describe('MessageAlert', () => {
   });
 
   it('shows an empty content for a notification without body', async () => {
-    const app = renderApp();
-    render(app.view);
+    const app = await renderAlerts();
     await app.receive({ notification: { title: 'ignored' } });
     expect(screen.getByTestId('message-alert-body')).toHaveTextContent('', { exact: true });
     expect(screen.queryByText('ignored')).toBeNull();
@@ -73,8 +50,7 @@ describe('MessageAlert', () => {
   });
 
   it('shows nothing for a data-only message', async () => {
-    const app = renderApp();
-    render(app.view);
+    const app = await renderAlerts();
     await app.receive({ data: { body: 'Hello' } });
     expect(okButtons()).toHaveLength(0);
     expect(routeNames(app.ref)).toEqual(['TabBarDemo']);
@@ -82,16 +58,14 @@ describe('MessageAlert', () => {
 
   it('shows markup as the very text it is', async () => {
     const body = '<b>bold</b> &amp; <script>x()</script>';
-    const app = renderApp();
-    render(app.view);
+    const app = await renderAlerts();
     await app.receive({ notification: { body } });
     expect(screen.getByTestId('message-alert-body')).toHaveTextContent(body, { exact: true });
   });
 
   it('keeps a very long body inside a scrolling area', async () => {
     const body = 'word '.repeat(200_000);
-    const app = renderApp();
-    render(app.view);
+    const app = await renderAlerts();
     await app.receive({ notification: { body } });
     const text = screen.getByTestId('message-alert-body');
     expect(text.props.children).toBe(body);
@@ -103,8 +77,7 @@ describe('MessageAlert', () => {
   });
 
   it('stacks one alert per message, and OK closes the top one', async () => {
-    const app = renderApp();
-    render(app.view);
+    const app = await renderAlerts();
     await app.receive({ notification: { body: 'first' } });
     await app.receive({ notification: { body: 'second' } });
     expect(routeNames(app.ref)).toEqual(['TabBarDemo', 'MessageAlert', 'MessageAlert']);
@@ -114,8 +87,7 @@ describe('MessageAlert', () => {
   });
 
   it('closes on a tap outside the dialog', async () => {
-    const app = renderApp();
-    render(app.view);
+    const app = await renderAlerts();
     await app.receive({ notification: { body: 'Hello' } });
     fireEvent.press(screen.getByTestId('modal-backdrop'));
     expect(routeNames(app.ref)).toEqual(['TabBarDemo']);
@@ -127,8 +99,7 @@ describe('MessageAlert', () => {
       listeners.push(listener);
       return { remove: () => undefined };
     });
-    const app = renderApp();
-    render(app.view);
+    const app = await renderAlerts();
     await app.receive({ notification: { body: 'one' } });
     await app.receive({ notification: { body: 'two' } });
     const back = listeners.at(-1)!;
@@ -141,11 +112,9 @@ describe('MessageAlert', () => {
   });
 
   it('shows messages that came before the navigation was ready, once it is', async () => {
-    const app = renderApp();
-    await expect(
-      handleMessage({ notification: { body: 'early' } }, app.alerts.open),
-    ).resolves.toEqual({ kind: 'shown', body: 'early' });
-    render(app.view);
+    const app = await renderAlerts({ notification: { body: 'early' } });
+    await expect(app.earlyOutcomes[0]).resolves.toEqual({ kind: 'shown', body: 'early' });
     expect(await screen.findByText('early')).toBeOnTheScreen();
+    expect(routeNames(app.ref)).toEqual(['TabBarDemo', 'MessageAlert']);
   });
 });

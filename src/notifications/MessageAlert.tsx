@@ -5,13 +5,13 @@ import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'rea
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../browse/navigation';
-import { palette } from '../ui/palette';
+import { colors, palette } from '../ui/theme';
 import { useFocusOnMount } from '../ui/webFocus';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MessageAlert'>;
 
 // The theme's amber is too light for text on the dialog (1.5:1); this darker amber reads at 6:1.
-const OK_TEXT = '#8A4B00';
+const OK_TEXT = colors.alertAction;
 
 /** A root-stack screen shown as a transparent modal; OK, a tap outside, back or Escape closes it. */
 export function MessageAlert({ navigation, route }: Props) {

@@ -1,7 +1,9 @@
-import type * as ReactNative from 'react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type * as ReactNative from 'react-native';
 
-import { App, navigationRef } from '../main';
+import { AppShell } from '../main';
+import type { RootStackParamList } from '../browse/navigation';
 import type { MessageOutcome } from './messageHandling';
 import type { MessageHandler, MessagingClient } from '../platform/messaging';
 
@@ -17,7 +19,6 @@ const mockClient = {
   },
 } satisfies MessagingClient & Record<string, unknown>;
 
-jest.mock('../platform/messaging', () => ({ connectMessaging: () => mockClient }));
 // The reader is not under test here.
 jest.mock('../page', () => {
   const { Text } = jest.requireActual<typeof ReactNative>('react-native');
@@ -52,8 +53,14 @@ async function settle(): Promise<void> {
   }
 }
 
-it('subscribes once per process and opens alerts over the launch and the home screen', async () => {
-  render(<App />);
+it('subscribes once per app and opens alerts over the launch and the home screen', async () => {
+  const navigationContainer = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <AppShell
+      navigationContainer={navigationContainer}
+      ports={{ connectMessaging: () => mockClient }}
+    />,
+  );
   await settle();
   expect(mockClient.calls).toEqual(['subscribe all', 'onMessage']);
 
@@ -68,7 +75,7 @@ it('subscribes once per process and opens alerts over the launch and the home sc
   // The handover to the home screen keeps the alert.
   act(() => answerCatalogue('[]'));
   await settle();
-  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([
+  expect(navigationContainer.getRootState()?.routes.map((r) => r.name)).toEqual([
     'TabBarDemo',
     'MessageAlert',
   ]);
@@ -81,13 +88,13 @@ it('subscribes once per process and opens alerts over the launch and the home sc
   await receive({ notification: { body: 'Later' } });
   expect(screen.getByText('Later')).toBeOnTheScreen();
   await expect(receive({ data: { body: 'quiet' } })).resolves.toEqual({ kind: 'no-notification' });
-  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([
+  expect(navigationContainer.getRootState()?.routes.map((r) => r.name)).toEqual([
     'TabBarDemo',
     'MessageAlert',
   ]);
 
   // A retry shows the launch screen again; it must not subscribe a second time.
-  act(() => navigationRef.reset({ index: 0, routes: [{ name: 'MyApp' }] }));
+  act(() => navigationContainer.reset({ index: 0, routes: [{ name: 'MyApp' }] }));
   await settle();
   expect(screen.getByTestId('launch-screen')).toBeOnTheScreen();
   expect(mockClient.calls).toEqual(['subscribe all', 'onMessage']);

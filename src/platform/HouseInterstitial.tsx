@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 // library of theirs.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../ui/palette';
+import { colors, palette } from '../ui/theme';
 
 export function HouseInterstitial({ onClose }: { onClose: () => void }) {
   const closeButton = useRef<View>(null);
@@ -53,7 +53,7 @@ export function HouseInterstitial({ onClose }: { onClose: () => void }) {
 
 const styles = StyleSheet.create({
   closeGlyph: { color: palette.white, fontSize: 20, lineHeight: 22 },
-  page: { ...StyleSheet.absoluteFill, zIndex: 1000, backgroundColor: '#212121' },
+  page: { ...StyleSheet.absoluteFill, zIndex: 1000, backgroundColor: colors.readerBar },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -68,9 +68,9 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+    backgroundColor: colors.interstitialClose,
   },
-  closePressed: { backgroundColor: 'rgba(255, 255, 255, 0.3)' },
+  closePressed: { backgroundColor: colors.interstitialClosePressed },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   circle: {
     width: 120,
@@ -107,5 +107,5 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     backgroundColor: palette.amber600,
   },
-  badgeText: { fontSize: 14, fontWeight: 'bold', letterSpacing: 1, color: '#212121' },
+  badgeText: { fontSize: 14, fontWeight: 'bold', letterSpacing: 1, color: colors.readerBar },
 });

@@ -18,7 +18,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { CachedImage } from '../ui/CachedImage';
 import type { CollapsingHeaderState } from '../ui/CollapsingHeader';
-import { palette } from '../ui/palette';
+import { palette } from '../ui/theme';
 import { useFocusOnMount } from '../ui/webFocus';
 import { PageLayout } from './pageLayout';
 import { pageRequests as defaultRequests, type PageRequests } from './pageRequests';

@@ -1,5 +1,6 @@
 // The page zoom view's arithmetic. These run inside gesture callbacks on the UI thread, hence
 // the worklet markers; they are plain functions everywhere else.
+import { timings } from '../ui/theme';
 
 export interface ZoomSettings {
   initial: number;
@@ -19,7 +20,7 @@ export const ZOOM: ZoomSettings = {
   doubleTapSteps: 2,
   panLimit: 1,
   flingFactor: 1,
-  resetMs: 250,
+  resetMs: timings.zoomResetMs,
 };
 
 // Sums of halves are exact, but a pinch can leave any scale behind.

@@ -1,30 +1,31 @@
-// Renders screens inside the providers the app has at its root, on a root stack of the app's
-// own shape, so that tests can see which stack a screen was pushed on.
+// Renders the app's own shell (its providers, root stack and screen options) with the catalogue
+// already fetched and the outside world replaced, so that tests meet the real wiring.
 import {
   createNavigationContainerRef,
-  NavigationContainer,
   type InitialState,
   type NavigationState,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CategoryBooksScreen } from '../CategoryBooks';
 import type { RootStackParamList } from '../browse/navigation';
-import { ShowPageScreen } from '../page';
+import { emptyCatalogue, type CatalogueState } from '../catalogue/catalogueState';
+import { AppShell, type AppPorts } from '../main';
+import { inactiveMessaging } from '../platform/messaging.shared';
 
-const Root = createNativeStackNavigator<RootStackParamList>();
+/** Ports that reach nothing: no network, no fonts, no push. */
+export const testPorts: AppPorts = {
+  loadCatalogue: async () => ({ kind: 'ok', books: [], skipped: 0 }),
+  loadFonts: async () => undefined,
+  connectMessaging: () => inactiveMessaging,
+  askToNotify: async () => undefined,
+};
 
 export interface RenderAppOptions {
-  /** What the root stack's home route shows. */
-  home: () => ReactElement;
+  /** What the launch fetched; the app opens on the home screen with it. */
+  catalogue?: Partial<CatalogueState>;
   initialState?: InitialState;
+  ports?: Partial<AppPorts>;
 }
 
 /**
@@ -43,23 +44,16 @@ export async function press(element: ReactTestInstance): Promise<void> {
   await settle();
 }
 
-/** Resolves once the icon fonts have loaded, so that no update lands outside act(). */
-export async function renderApp({ home, initialState }: RenderAppOptions) {
+/** Resolves once the screens' code and the icon fonts have loaded. */
+export async function renderApp({ catalogue, initialState, ports }: RenderAppOptions = {}) {
   const ref = createNavigationContainerRef<RootStackParamList>();
   const view = render(
-    <GestureHandlerRootView style={StyleSheet.absoluteFill}>
-      <SafeAreaProvider>
-        <PaperProvider>
-          <NavigationContainer ref={ref} initialState={initialState}>
-            <Root.Navigator screenOptions={{ headerShown: false }}>
-              <Root.Screen name="TabBarDemo">{home}</Root.Screen>
-              <Root.Screen name="CategoryBooks" component={CategoryBooksScreen} />
-              <Root.Screen name="ShowPage" component={ShowPageScreen} />
-            </Root.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>,
+    <AppShell
+      catalogue={{ ...emptyCatalogue, ...catalogue }}
+      initialState={initialState}
+      navigationContainer={ref}
+      ports={{ ...testPorts, ...ports }}
+    />,
   );
   await settle();
   return { ...view, ref };

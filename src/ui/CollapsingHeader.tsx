@@ -9,7 +9,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { palette } from './palette';
+import { palette } from './theme';
 
 export interface CollapsingHeaderState {
   expanded: number;

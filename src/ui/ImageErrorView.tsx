@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 
-import { palette } from './palette';
+import { palette } from './theme';
 
 /** Shown in place of a cover that cannot be loaded. */
 export const ImageErrorView = memo(function ImageErrorView() {

@@ -11,10 +11,10 @@ import {
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Chunk } from './chunk';
-import { palette } from './palette';
+import { colors, palette } from './theme';
 
-const NOTICE_TEXT = 'rgba(0, 0, 0, 0.6)';
-const ON_AMBER = 'rgba(0, 0, 0, 0.87)';
+const NOTICE_TEXT = colors.noticeText;
+const ON_AMBER = colors.onAmber;
 
 interface NoticeProps {
   heading: string;

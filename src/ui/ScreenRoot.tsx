@@ -6,11 +6,11 @@ import GestureHandlerRootView from 'react-native-gesture-handler/lib/module/comp
 import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
-import { palette } from './palette';
+import { paperColors } from './theme';
 
 const theme = {
   ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: palette.amber600, secondary: palette.orangeAccent },
+  colors: { ...MD3LightTheme.colors, ...paperColors },
 };
 
 /**
