@@ -5,18 +5,6 @@ const prettier = require('eslint-config-prettier');
 const testCode = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'];
 
 // These still hold colour literals; each leaves the list as its colours move into the theme.
-const colourLiteralsYetToMove = [
-  'src/browse/homeSections.tsx',
-  'src/page.tsx',
-  'src/platform/HouseInterstitial.tsx',
-  'src/tabs.tsx',
-  'src/browse/BookRow.tsx',
-  'src/browse/CatalogueNotice.tsx',
-  'src/browse/CoverCell.tsx',
-  'src/notifications/MessageAlert.tsx',
-  'src/ui/ScreenGuard.tsx',
-];
-
 const platformOnly = ['react-native-google-mobile-ads', '@react-native-firebase/*', 'expo-linking'];
 
 module.exports = defineConfig([
@@ -78,7 +66,7 @@ module.exports = defineConfig([
   // Colours are named by role in the theme; a literal elsewhere drifts from it.
   {
     files: ['src/**'],
-    ignores: [...testCode, 'src/ui/theme.ts', 'src/ui/palette.ts', ...colourLiteralsYetToMove],
+    ignores: [...testCode, 'src/ui/theme.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
