@@ -59,7 +59,7 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.json', '.css', '.svg', '.txt']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.json', '.css', '.svg', '.txt', '.ttf']);
 
 interface Body {
   raw: Buffer;
