@@ -11,7 +11,8 @@ test('the screens’ code fails to load: a notice, then "Try again" shows the ho
 }) => {
   let blocked = true;
   let asked = 0;
-  await page.route('**/_expo/static/js/web/screens-*.js', (route) => {
+  // The home screen's code: the first chunk fetched after the launch screen.
+  await page.route('**/_expo/static/js/web/home-*.js', (route) => {
     asked++;
     return blocked ? route.abort('internetdisconnected') : route.continue();
   });
