@@ -528,21 +528,20 @@ describe('registerServiceWorker', () => {
       return { posted, takeControl, entries, timers };
     }
 
-    it('names the content pictures loaded before it, again for those still loading then', () => {
+    it('names the content pictures that started loading before it, a little later', () => {
       const visit = firstVisit(false);
       visit.takeControl();
-      expect(visit.posted).toEqual([{ type: 'keep-images', urls: [image(1), image(2)] }]);
+      expect(visit.posted).toEqual([]);
+      // One still loading at the take-over, one asked for after it (through the worker).
       visit.entries.push({ name: image(3), startTime: 99 }, { name: image(4), startTime: 150 });
       visit.timers.forEach((t) => t());
-      expect(visit.posted[1]).toEqual({
-        type: 'keep-images',
-        urls: [image(1), image(2), image(3)],
-      });
+      expect(visit.posted).toEqual([{ type: 'keep-images', urls: [image(1), image(2), image(3)] }]);
     });
 
     it('says nothing when the worker controlled the page from the start', () => {
       const visit = firstVisit(true);
       visit.takeControl();
+      visit.timers.forEach((t) => t());
       expect(visit.posted).toEqual([]);
     });
   });

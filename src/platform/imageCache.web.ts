@@ -23,8 +23,9 @@ export interface PageLike {
   setTimeout?(work: () => void, ms: number): unknown;
 }
 
-// Pictures still loading when the worker takes over finish without it: named again this late.
-export const LATE_REPORT_MS = 5_000;
+// Named a little after the worker takes over: pictures still loading then finish without it,
+// and the first screen's own requests are done by then.
+export const LATE_REPORT_MS = 3_000;
 
 /**
  * On a first visit the worker takes control only after the first pictures were shown; those
@@ -34,21 +35,19 @@ function reportEarlyImages(page: PageLike, contentBaseUrl: string): void {
   const container = page.navigator.serviceWorker;
   const timing = page.performance;
   // Controlled from the start: every picture went through the worker.
-  if (!container?.addEventListener || !timing || container.controller) return;
-  const report = (before: number) => {
+  if (!container?.addEventListener || !timing || !page.setTimeout || container.controller) return;
+  let controlledAt: number | null = null;
+  const report = () => {
     const urls = timing
       .getEntriesByType('resource')
-      .filter((e) => e.startTime < before && isUnderContentBase(e.name, contentBaseUrl))
+      .filter((e) => e.startTime < controlledAt! && isUnderContentBase(e.name, contentBaseUrl))
       .map((e) => e.name);
     if (urls.length > 0) container.controller?.postMessage({ type: 'keep-images', urls });
   };
-  let reported = false;
   container.addEventListener('controllerchange', () => {
-    if (reported) return;
-    reported = true;
-    const controlledAt = timing.now();
-    report(controlledAt);
-    page.setTimeout?.(() => report(controlledAt), LATE_REPORT_MS);
+    if (controlledAt !== null) return;
+    controlledAt = timing.now();
+    page.setTimeout?.(report, LATE_REPORT_MS);
   });
 }
 
