@@ -96,3 +96,61 @@ test('a service worker keeps content images and leaves everything else alone', a
   expect(served.size).toBeGreaterThan(0);
   expect(sent).toEqual(['page']);
 });
+
+test('covers shown before the worker took control are kept too', async ({ page, context }) => {
+  // A slow first visit: the worker is registered only once covers are already on screen.
+  await context.addInitScript(() => {
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args) {
+      return new Promise((resolve) => setTimeout(resolve, 3_000)).then(() =>
+        register.apply(this, args),
+      );
+    };
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      (window as { controlledAt?: number }).controlledAt = performance.now();
+    });
+  });
+  await page.goto('/');
+  await expect
+    .poll(() => page.evaluate(() => (window as { controlledAt?: number }).controlledAt), {
+      timeout: 30_000,
+    })
+    .toBeGreaterThan(0);
+  const early = await page.evaluate(
+    (pattern) =>
+      performance
+        .getEntriesByType('resource')
+        .filter(
+          (e) =>
+            new RegExp(pattern, 'i').test(e.name) &&
+            e.startTime < (window as { controlledAt?: number }).controlledAt!,
+        )
+        .map((e) => e.name),
+    CONTENT_IMAGE.source,
+  );
+  expect(early.length).toBeGreaterThan(0);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          async ([name, keys]) => {
+            const cache = await caches.open(name);
+            const held = await Promise.all(keys.map((k) => cache.match(k)));
+            return keys.filter((_, i) => held[i] === undefined);
+          },
+          [IMAGE_CACHE, early] as const,
+        ),
+      { message: 'every cover loaded before the worker is in its cache', timeout: 15_000 },
+    )
+    .toEqual([]);
+
+  // The next visit shows them from the worker's cache.
+  const fromNetwork: string[] = [];
+  context.on('request', (r) => {
+    if (early.includes(r.url()) && r.serviceWorker()) fromNetwork.push(r.url());
+  });
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Popular', exact: true })).toBeVisible();
+  await page.waitForTimeout(1_000);
+  expect(fromNetwork).toEqual([]);
+});

@@ -49,9 +49,18 @@ function isContentImage(request) {
   if (base === null || request.method !== 'GET') return false;
   // The push relay is an event stream; never hold on to one, wherever it lives.
   if ((request.headers.get('accept') || '').includes('text/event-stream')) return false;
+  return isContentImageUrl(request.url);
+}
+
+/**
+ * @param {unknown} raw
+ * @returns {raw is string}
+ */
+function isContentImageUrl(raw) {
+  if (base === null || typeof raw !== 'string') return false;
   let url;
   try {
-    url = new URL(request.url);
+    url = new URL(raw);
   } catch {
     return false;
   }
@@ -198,6 +207,42 @@ async function cacheFirst(event) {
   }
   return response;
 }
+
+// Pictures the page showed before this worker controlled it never came through here; the page
+// names them once it is controlled, and they are fetched and kept by the same rules.
+const MAX_LATE_IMAGES = 300;
+const LATE_PARALLEL = 4;
+
+/** @param {unknown[]} urls */
+async function keepLate(urls) {
+  const wanted = [...new Set(urls.filter(isContentImageUrl))].slice(0, MAX_LATE_IMAGES);
+  let cache;
+  try {
+    cache = await caches.open(CACHE);
+  } catch {
+    return;
+  }
+  const queue = wanted.slice();
+  const drain = async () => {
+    for (let url = queue.shift(); url !== undefined; url = queue.shift()) {
+      try {
+        const hit = await cache.match(url, { ignoreVary: true }).catch(() => undefined);
+        if (hit && hit.type !== 'opaque') continue;
+        const response = await fetch(url, { mode: 'cors', credentials: 'same-origin' });
+        if (isKeepable(response)) await store(cache, url, response);
+      } catch {
+        // not reachable now: it is kept the next time it is shown
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: LATE_PARALLEL }, drain));
+}
+
+worker.addEventListener('message', (event) => {
+  const data = event.data;
+  if (!data || data.type !== 'keep-images' || !Array.isArray(data.urls)) return;
+  event.waitUntil(keepLate(data.urls.slice(0, MAX_LATE_IMAGES)));
+});
 
 worker.addEventListener('install', () => {
   worker.skipWaiting();

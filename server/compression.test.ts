@@ -29,6 +29,9 @@ describe('pickEncoding', () => {
 const SCRIPT = `console.log(${JSON.stringify('velmora '.repeat(2000))});`;
 const INDEX = `<!doctype html><html><head><title>Velmora</title></head><body>${'<p>x</p>'.repeat(200)}<script src="/_expo/static/js/web/index-1.js" defer></script></body></html>`;
 
+// Glyph tables repeat a lot, as real TrueType files do.
+const FONT = Buffer.from('glyf'.repeat(1024));
+
 function decoded(reply: Reply): string {
   const encoding = reply.headers['content-encoding'];
   if (encoding === 'br') return brotliDecompressSync(reply.body).toString();
@@ -44,6 +47,7 @@ describe('compressed answers and security headers', () => {
     writeFileSync(path.join(tmp.dir, 'index.html'), INDEX);
     writeFileSync(path.join(tmp.dir, '_expo/static/js/web/index-1.js'), SCRIPT);
     writeFileSync(path.join(tmp.dir, 'icon.png'), Buffer.alloc(4096, 7));
+    writeFileSync(path.join(tmp.dir, 'font.ttf'), FONT);
     server = await startPublisher({ webDir: tmp.dir });
   });
   afterAll(async () => {
@@ -78,6 +82,15 @@ describe('compressed answers and security headers', () => {
     });
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(reply.body.length).toBe(4096);
+  });
+
+  it('compresses TrueType fonts, which the first screen shares a slow line with', async () => {
+    const reply = await send(server.port, {
+      path: '/font.ttf',
+      headers: { 'Accept-Encoding': 'br' },
+    });
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(reply.body).equals(FONT)).toBe(true);
   });
 
   it('gives each encoding its own ETag, and revalidates it', async () => {

@@ -49,6 +49,8 @@ export function isCompressible(type: string): boolean {
     t === 'application/manifest+json' ||
     t === 'application/javascript' ||
     t === 'image/svg+xml' ||
+    // TrueType glyph tables shrink by about half; WOFF files are compressed already.
+    t === 'font/ttf' ||
     t === 'application/wasm'
   );
 }

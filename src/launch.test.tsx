@@ -75,6 +75,25 @@ describe('handleSplashscreen', () => {
     expect(nav.reset().routes).toEqual([{ name: 'TabBarDemo' }]);
   });
 
+  it.each([
+    ['waits for a font that is slow to come', true, 0],
+    ['shows the home screen without it in the browser, and still asks for it', false, 1],
+  ])('%s', async (_, fontsFirst, dispatched) => {
+    const nav = fakeNavigation([{ name: 'MyApp' }]);
+    const loadFonts = jest.fn(() => new Promise<void>(() => undefined));
+    void handleSplashscreen({
+      load: async () => ({ kind: 'ok', books, skipped: 0 }),
+      loadFonts,
+      loadCode: async () => undefined,
+      fontsFirst,
+      navigation: nav,
+    });
+    // The hand-over takes a few tasks of its own (the state, then the render).
+    for (let task = 0; task < 10; task++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(nav.dispatch).toHaveBeenCalledTimes(dispatched);
+    expect(loadFonts).toHaveBeenCalledTimes(1);
+  });
+
   it('derives the categories in first-appearance order', async () => {
     const state = await handleSplashscreen({
       load: async () => ({ kind: 'ok', books, skipped: 0 }),

@@ -12,8 +12,16 @@ import { registerRootComponent } from 'expo';
 import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu/400Regular';
 import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { createContext, useContext, useEffect, useMemo, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import {
+  createContext,
+  startTransition,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+} from 'react';
+import { ActivityIndicator, Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -28,6 +36,7 @@ import { AdsHost } from './platform/ads';
 import { registerImageCache } from './platform/imageCache';
 import { connectMessaging, type MessagingClient } from './platform/messaging';
 import { askToNotify } from './platform/notificationPermission';
+import { nextTask } from './ui/nextTask';
 import { fetchCatalogue, type CatalogueResult } from './Services';
 import type * as HomeModule from './home';
 import type * as ScreensModule from './screens';
@@ -74,6 +83,12 @@ export interface LaunchDeps {
   loadFonts?: () => Promise<void>;
   /** The code of the screens after the launch screen. */
   loadCode?: () => Promise<void>;
+  /**
+   * Whether the home screen waits for the font. In the browser it does not: the font only
+   * styles the section names, it would share a slow line with the catalogue, and a name drawn
+   * in the fallback is swapped for it once in. Apps have it on the device.
+   */
+  fontsFirst?: boolean;
   navigation: Navigation;
   /** Receives the catalogue state just before the home screen shows. */
   onCatalogue?: (state: CatalogueState) => void;
@@ -86,7 +101,8 @@ async function loadUbuntu(): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([
-      Font.loadAsync({ [UBUNTU]: Ubuntu_400Regular }),
+      // Swap: in the browser the names show in the fallback until the font is in, never blank.
+      Font.loadAsync({ [UBUNTU]: { uri: Ubuntu_400Regular, display: Font.FontDisplay.SWAP } }),
       new Promise<void>((resolve) => (timer = setTimeout(resolve, FONT_WAIT_MS))),
     ]);
   } catch {
@@ -127,13 +143,24 @@ export async function handleSplashscreen({
   load = fetchConfiguredCatalogue,
   loadFonts = loadUbuntu,
   loadCode = () => preload(home),
+  fontsFirst = Platform.OS !== 'web',
   navigation,
   onCatalogue,
 }: LaunchDeps): Promise<CatalogueState> {
-  const [result] = await Promise.all([load(), loadFonts(), loadCode()]);
+  let result: CatalogueResult;
+  if (fontsFirst) {
+    [result] = await Promise.all([load(), loadFonts(), loadCode()]);
+  } else {
+    [result] = await Promise.all([load(), loadCode()]);
+    void loadFonts();
+  }
+  // The home code's evaluation, the state and the first render each get a task of their own;
+  // as a transition the render yields between components too, under the launch screen.
+  await nextTask();
   const state = deriveCatalogueState(result.books, result.kind === 'ok' ? null : result.kind);
   onCatalogue?.(state);
-  showHome(navigation);
+  await nextTask();
+  startTransition(() => showHome(navigation));
   return state;
 }
 

@@ -10,6 +10,7 @@ import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
   createContext,
   memo,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -341,8 +342,27 @@ interface BookListProps {
   onOpen: (book: bookData) => void;
 }
 
+// More rows than the tallest screen shows with the list's look-ahead.
+const FIRST_ROWS = 40;
+
+/**
+ * The list's first render lays out only its first screenful; the whole list, whose layout
+ * costs a pass over every book, follows after the frame that shows them. The rows drawn are
+ * the same, so nothing on screen moves.
+ */
+function useFirstScreenfulFirst<T>(items: readonly T[]): readonly T[] {
+  const [whole, setWhole] = useState(items.length <= FIRST_ROWS);
+  useEffect(() => {
+    if (whole) return;
+    return afterNextFrame(() => startTransition(() => setWhole(true)));
+  }, [whole]);
+  const first = useMemo(() => items.slice(0, FIRST_ROWS), [items]);
+  return whole ? items : first;
+}
+
 /** The shuffled list as rows, built as they scroll into view. */
 const Popular = memo(function Popular({ books, problem, onRetry, onOpen }: BookListProps) {
+  const shown = useFirstScreenfulFirst(books);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<bookData>) => <BookRow book={item} onOpen={onOpen} />,
     [onOpen],
@@ -351,7 +371,7 @@ const Popular = memo(function Popular({ books, problem, onRetry, onOpen }: BookL
   if (problem !== null) return <CatalogueProblemNotice problem={problem} onRetry={onRetry} />;
   return (
     <FlashList
-      data={books}
+      data={shown}
       renderItem={renderItem}
       keyExtractor={indexKey}
       // Clear of the system's gesture bar when the app draws edge to edge.

@@ -1,5 +1,6 @@
 // The catalogue exchange itself: the form POST, the body's decoding and the records. No app
 // settings or React Native here, so tools outside the app run the very same code.
+import { nextTask, taskBudget } from '../ui/nextTask';
 import { BookDataError, bookData } from '../twobjects';
 
 export type CatalogueProblem =
@@ -196,7 +197,79 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decodeLatin1(bytes);
 }
 
+/**
+ * decodeBody, fed while the body streams in: UTF-8 bodies are decoded chunk by chunk (the
+ * result is the same text), so no single task decodes megabytes. Anything else, and a body that
+ * turns out not to be UTF-8, is left to decodeBody at the end.
+ */
+function streamingDecoder(contentType: string | null) {
+  let charset: string | undefined | null;
+  try {
+    charset = charsetOf(contentType)?.toLowerCase();
+  } catch {
+    charset = null;
+  }
+  const Decoder = globalThis.TextDecoder;
+  let decoder =
+    Decoder && (charset === undefined || charset === 'utf-8' || charset === 'utf8')
+      ? new Decoder('utf-8', { fatal: true, ignoreBOM: true })
+      : null;
+  let pieces: string[] = [];
+  let fed = 0;
+  return {
+    push(chunk: Uint8Array): void {
+      if (!decoder) return;
+      fed += chunk.byteLength;
+      try {
+        pieces.push(decoder.decode(chunk, { stream: true }));
+      } catch {
+        decoder = null;
+        pieces = [];
+      }
+    },
+    /** The text of the whole body; throws DecodeError as decodeBody does. */
+    finish(bytes: Uint8Array): string {
+      if (decoder && fed === bytes.length) {
+        try {
+          pieces.push(decoder.decode());
+          return pieces.join('');
+        } catch {
+          // a truncated last sequence: decodeBody says what that means here
+        }
+      }
+      return decodeBody(bytes, contentType);
+    },
+  };
+}
+
 export class CatalogueFormatError extends Error {}
+
+function parseArray(text: string): unknown[] {
+  // A byte-order mark is not JSON, but some servers send one.
+  const json: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  if (!Array.isArray(json)) throw new CatalogueFormatError('the catalogue is not a JSON array');
+  return json;
+}
+
+class BookCollector {
+  readonly books: bookData[] = [];
+  skipped = 0;
+  constructor(private readonly onSkipped?: SkippedElement) {}
+
+  add(element: unknown, index: number): void {
+    if (element === null || typeof element !== 'object' || Array.isArray(element)) {
+      this.skipped += 1;
+      this.onSkipped?.(index, element, null);
+      return;
+    }
+    try {
+      this.books.push(bookData.fromJson(element as Record<string, unknown>));
+    } catch (error) {
+      this.skipped += 1;
+      this.onSkipped?.(index, element, error instanceof BookDataError ? error.key : null);
+    }
+  }
+}
 
 /**
  * The books in a response text, in order. Throws on text that is not a JSON array; a single
@@ -206,25 +279,34 @@ export function parseResponseDetailed(
   text: string,
   onSkipped?: SkippedElement,
 ): { books: bookData[]; skipped: number } {
-  // A byte-order mark is not JSON, but some servers send one.
-  const json: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-  if (!Array.isArray(json)) throw new CatalogueFormatError('the catalogue is not a JSON array');
-  const books: bookData[] = [];
-  let skipped = 0;
-  json.forEach((element: unknown, index) => {
-    if (element === null || typeof element !== 'object' || Array.isArray(element)) {
-      skipped += 1;
-      onSkipped?.(index, element, null);
-      return;
-    }
-    try {
-      books.push(bookData.fromJson(element as Record<string, unknown>));
-    } catch (error) {
-      skipped += 1;
-      onSkipped?.(index, element, error instanceof BookDataError ? error.key : null);
-    }
-  });
-  return { books, skipped };
+  const json = parseArray(text);
+  const collector = new BookCollector(onSkipped);
+  json.forEach((element, index) => collector.add(element, index));
+  return { books: collector.books, skipped: collector.skipped };
+}
+
+// Slices of the catalogue's handling stay well under a frame; JSON.parse is the one part that
+// cannot be cut.
+const SLICE_MS = 12;
+const CHECK_EVERY = 512;
+
+/**
+ * As parseResponseDetailed, with the same result, but the parse and the records run in tasks
+ * of their own, the records in slices, so that a large catalogue does not hold the page still.
+ */
+export async function parseResponseSliced(
+  text: string,
+  onSkipped?: SkippedElement,
+): Promise<{ books: bookData[]; skipped: number }> {
+  const json = parseArray(text);
+  await nextTask();
+  const collector = new BookCollector(onSkipped);
+  const pause = taskBudget(SLICE_MS);
+  for (let index = 0; index < json.length; index++) {
+    collector.add(json[index], index);
+    if (index % CHECK_EVERY === CHECK_EVERY - 1) await pause();
+  }
+  return { books: collector.books, skipped: collector.skipped };
 }
 
 export function parseResponse(text: string): bookData[] {
@@ -240,7 +322,11 @@ class TooLargeError extends Error {}
  * transfer throws when it breaks. Where the engine streams bodies the reading stops at the
  * limit; elsewhere (React Native's fetch) only a declared length can stop it early.
  */
-async function readBody(response: Response, max: number): Promise<Uint8Array> {
+async function readBody(
+  response: Response,
+  max: number,
+  onChunk?: (chunk: Uint8Array) => void,
+): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length') ?? undefined);
   if (Number.isFinite(declared) && declared > max) {
     response.body?.cancel?.().catch(() => undefined);
@@ -263,6 +349,7 @@ async function readBody(response: Response, max: number): Promise<Uint8Array> {
       throw new TooLargeError();
     }
     chunks.push(value);
+    onChunk?.(value);
   }
   const bytes = new Uint8Array(size);
   let at = 0;
@@ -306,20 +393,24 @@ export async function fetchCatalogue(request: CatalogueRequest): Promise<Catalog
       response.body?.cancel?.().catch(() => undefined);
       return { kind: 'status', books: [] };
     }
+    const decoder = streamingDecoder(response.headers.get('content-type'));
     let bytes: Uint8Array;
     try {
-      bytes = await readBody(response, CATALOGUE_MAX_BYTES);
+      bytes = await readBody(response, CATALOGUE_MAX_BYTES, (chunk) => decoder.push(chunk));
     } catch (error) {
       return { kind: error instanceof TooLargeError ? 'bad-data' : 'cannot-connect', books: [] };
     }
+    // Joining the body, the text and the parse each get a task of their own.
+    await nextTask();
     let text: string;
     try {
-      text = decodeBody(bytes, response.headers.get('content-type'));
+      text = decoder.finish(bytes);
     } catch {
       return { kind: 'bad-encoding', books: [] };
     }
+    await nextTask();
     try {
-      return { kind: 'ok', ...parseResponseDetailed(text, request.onSkipped) };
+      return { kind: 'ok', ...(await parseResponseSliced(text, request.onSkipped)) };
     } catch {
       return { kind: 'bad-data', books: [] };
     }

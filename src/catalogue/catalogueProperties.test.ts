@@ -1,6 +1,12 @@
 import * as fc from 'fast-check';
 
-import { CatalogueFormatError, fetchCatalogue, getBookData, parseResponse } from '../Services';
+import {
+  CatalogueFormatError,
+  fetchCatalogue,
+  getBookData,
+  parseResponse,
+  parseResponseDetailed,
+} from '../Services';
 import {
   BOOK_KEYS as KEYS,
   bookData,
@@ -62,6 +68,21 @@ describe('the catalogue, for any input', () => {
         expect(result.books).toEqual(expected);
       }),
     );
+  });
+
+  it('builds a large catalogue, in slices, exactly as in one go', async () => {
+    const elements = fc.sample(element, { numRuns: 20_000, seed: 14 }).map((e) => e.value);
+    const body = JSON.stringify(elements);
+    const skippedSliced: unknown[] = [];
+    const skippedAtOnce: unknown[] = [];
+    const result = await fetchCatalogue({
+      ...request(body),
+      onSkipped: (...args) => skippedSliced.push(args),
+    });
+    const atOnce = parseResponseDetailed(body, (...args) => skippedAtOnce.push(args));
+    expect(result).toEqual({ kind: 'ok', ...atOnce });
+    expect(skippedSliced).toEqual(skippedAtOnce);
+    expect(atOnce.skipped).toBeGreaterThan(1000);
   });
 
   it('never throws, whatever the body', async () => {
@@ -238,6 +259,58 @@ describe('the catalogue fetch, for any bytes and headers', () => {
           expect(result.books.map((b) => [b.title, b.category, b.pages])).toEqual(
             books.map((b) => [b.title, b.category, b.pages]),
           );
+        },
+      ),
+    );
+  });
+
+  it('reads a body streamed in pieces exactly as the same body read at once', async () => {
+    // Multi-byte sequences, a byte-order mark and stray bytes, cut anywhere.
+    const bodies = fc.oneof(
+      fc.uint8Array({ maxLength: 120 }),
+      fc
+        .array(goodBook, { maxLength: 5 })
+        .chain((books) =>
+          fc
+            .constantFrom('', '\ufeff')
+            .map((bom) => new TextEncoder().encode(bom + JSON.stringify(books))),
+        ),
+    );
+    const types = fc.constantFrom(
+      null,
+      'application/json',
+      'application/json; charset=utf-8',
+      'application/json; charset=iso-8859-1',
+      'json',
+    );
+    const streamed = (bytes: Uint8Array, cuts: number[], type: string | null) =>
+      (async () => {
+        const at = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b);
+        const pieces = [0, ...at, bytes.length]
+          .slice(1)
+          .map((end, i, ends) => bytes.slice(i === 0 ? 0 : ends[i - 1], end))
+          // The test environment's Response stalls on an empty piece; browsers never send one.
+          .filter((piece) => piece.length > 0);
+        const stream = new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (const piece of pieces) controller.enqueue(piece);
+            controller.close();
+          },
+        });
+        return new Response(stream, {
+          headers: type === null ? {} : { 'content-type': type },
+        });
+      }) as unknown as typeof fetch;
+    await fc.assert(
+      fc.asyncProperty(
+        bodies,
+        fc.array(fc.nat(), { maxLength: 6 }),
+        types,
+        async (bytes, cuts, type) => {
+          const at = { url: 'https://x.test/vc.php', apiKey: 'k' };
+          const whole = await fetchCatalogue({ ...at, fetch: answer(200, bytes, type) });
+          const pieces = await fetchCatalogue({ ...at, fetch: streamed(bytes, cuts, type) });
+          expect(pieces).toEqual(whole);
         },
       ),
     );

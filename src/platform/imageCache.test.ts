@@ -165,7 +165,22 @@ function startWorker(scriptUrl: string) {
     await Promise.all(waits);
   }
 
-  return { dispatch, activate, network, claim, stores, images: () => open('velmora-images-v2') };
+  /** Posts a message from the page, as once it is controlled. */
+  async function message(data: unknown) {
+    const waits: Promise<unknown>[] = [];
+    handlers.message!({ data, waitUntil: (p: Promise<unknown>) => waits.push(p) });
+    await Promise.all(waits);
+  }
+
+  return {
+    dispatch,
+    activate,
+    message,
+    network,
+    claim,
+    stores,
+    images: () => open('velmora-images-v2'),
+  };
 }
 
 const image = (n: number | string) => `${BASE}superheroes/book-${n}/1.jpg`;
@@ -373,6 +388,60 @@ describe('service worker: activation', () => {
   });
 });
 
+describe('service worker: pictures shown before it controlled the page', () => {
+  it('keeps the good pictures under the content base it is told of, by the usual rules', async () => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    const answers: Record<string, FakeResponse> = {
+      [image(1)]: response(200, 'one'),
+      [image(2)]: response(404),
+      [image(3)]: response(200, '<html>', 'cors', 'text/html'),
+      [image(4)]: response(0, 'opaque', 'opaque'),
+    };
+    worker.network.mockImplementation(async (url) => answers[String(url)] ?? response(200));
+    await worker.message({
+      type: 'keep-images',
+      urls: [
+        image(1),
+        image(2),
+        image(3),
+        image(4),
+        image(1),
+        'https://evil.test/content/a.jpg',
+        7,
+      ],
+    });
+    expect([...(await worker.images()).entries.keys()]).toEqual([image(1)]);
+    // Each address once, only under the base, in CORS mode.
+    expect(worker.network.mock.calls.map(([url]) => url).sort()).toEqual(
+      [image(1), image(2), image(3), image(4)].sort(),
+    );
+    expect(worker.network).toHaveBeenCalledWith(image(1), {
+      mode: 'cors',
+      credentials: 'same-origin',
+    });
+  });
+
+  it('fetches nothing it already holds, and at most a bounded number per message', async () => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    await worker.dispatch(request(image(0)));
+    worker.network.mockClear();
+    const urls = Array.from({ length: 400 }, (_, i) => image(i));
+    await worker.message({ type: 'keep-images', urls });
+    expect(worker.network).toHaveBeenCalledTimes(299);
+    expect(worker.network).not.toHaveBeenCalledWith(image(0), expect.anything());
+  });
+
+  it.each([
+    ['no data', undefined],
+    ['another kind of message', { type: 'other', urls: [image(1)] }],
+    ['addresses that are no list', { type: 'keep-images', urls: image(1) }],
+  ])('ignores %s', async (_name, data) => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    await worker.message(data);
+    expect(worker.network).not.toHaveBeenCalled();
+  });
+});
+
 describe('registerServiceWorker', () => {
   function page(overrides: { secure?: boolean; readyState?: string; worker?: boolean } = {}) {
     const register = jest.fn(async () => ({}));
@@ -425,6 +494,56 @@ describe('registerServiceWorker', () => {
     }
     expect(register).toHaveBeenCalled();
     expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  describe('on a first visit, once the worker takes control', () => {
+    function firstVisit(controlledFromStart: boolean) {
+      const posted: unknown[] = [];
+      const listeners: (() => void)[] = [];
+      const timers: (() => void)[] = [];
+      const entries = [
+        { name: image(1), startTime: 10 },
+        { name: `${ORIGIN}/_expo/static/js/web/index.js`, startTime: 5 },
+        { name: 'https://elsewhere.test/content/a/1.jpg', startTime: 12 },
+        { name: image(2), startTime: 90 },
+      ];
+      const worker = {
+        register: jest.fn(async () => ({})),
+        controller: controlledFromStart ? { postMessage: (m: unknown) => posted.push(m) } : null,
+        addEventListener: (_type: string, listener: () => void) => listeners.push(listener),
+      };
+      const fake: PageLike = {
+        isSecureContext: true,
+        navigator: { serviceWorker: worker },
+        document: { readyState: 'complete' },
+        performance: { now: () => 100, getEntriesByType: () => entries },
+        addEventListener: () => undefined,
+        setTimeout: (work) => timers.push(work),
+      };
+      registerServiceWorker(fake, BASE);
+      const takeControl = () => {
+        worker.controller = { postMessage: (m: unknown) => posted.push(m) };
+        listeners.forEach((l) => l());
+      };
+      return { posted, takeControl, entries, timers };
+    }
+
+    it('names the content pictures that started loading before it, a little later', () => {
+      const visit = firstVisit(false);
+      visit.takeControl();
+      expect(visit.posted).toEqual([]);
+      // One still loading at the take-over, one asked for after it (through the worker).
+      visit.entries.push({ name: image(3), startTime: 99 }, { name: image(4), startTime: 150 });
+      visit.timers.forEach((t) => t());
+      expect(visit.posted).toEqual([{ type: 'keep-images', urls: [image(1), image(2), image(3)] }]);
+    });
+
+    it('says nothing when the worker controlled the page from the start', () => {
+      const visit = firstVisit(true);
+      visit.takeControl();
+      visit.timers.forEach((t) => t());
+      expect(visit.posted).toEqual([]);
+    });
   });
 
   it('hands the worker a base it reads back exactly, whatever characters it holds', async () => {

@@ -1,6 +1,7 @@
 // Web: the browser's HTTP cache may drop or revalidate images at will, so a service worker
 // (public/sw.js) keeps the content images in Cache Storage. It cannot read the app's settings,
 // so the content base travels in its registration URL.
+import { isUnderContentBase } from '../catalogue/contentAddress';
 import settings from './settings';
 
 /** The parts of `window` the registration touches, so tests can hand in a fake page. */
@@ -9,10 +10,45 @@ export interface PageLike {
   readonly navigator: {
     readonly serviceWorker?: {
       register(url: string, options: { scope: string }): Promise<unknown>;
+      readonly controller?: { postMessage(message: unknown): void } | null;
+      addEventListener?(type: 'controllerchange', listener: () => void): void;
     };
   };
   readonly document: { readonly readyState: string };
+  readonly performance?: {
+    now(): number;
+    getEntriesByType(type: 'resource'): readonly { name: string; startTime: number }[];
+  };
   addEventListener(type: 'load', listener: () => void, options: { once: boolean }): void;
+  setTimeout?(work: () => void, ms: number): unknown;
+}
+
+// Named a little after the worker takes over: pictures still loading then finish without it,
+// and the first screen's own requests are done by then.
+export const LATE_REPORT_MS = 3_000;
+
+/**
+ * On a first visit the worker takes control only after the first pictures were shown; those
+ * never went through it. Once it controls the page, hand it their addresses to keep.
+ */
+function reportEarlyImages(page: PageLike, contentBaseUrl: string): void {
+  const container = page.navigator.serviceWorker;
+  const timing = page.performance;
+  // Controlled from the start: every picture went through the worker.
+  if (!container?.addEventListener || !timing || !page.setTimeout || container.controller) return;
+  let controlledAt: number | null = null;
+  const report = () => {
+    const urls = timing
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < controlledAt! && isUnderContentBase(e.name, contentBaseUrl))
+      .map((e) => e.name);
+    if (urls.length > 0) container.controller?.postMessage({ type: 'keep-images', urls });
+  };
+  container.addEventListener('controllerchange', () => {
+    if (controlledAt !== null) return;
+    controlledAt = timing.now();
+    page.setTimeout?.(report, LATE_REPORT_MS);
+  });
 }
 
 export function serviceWorkerUrl(contentBaseUrl: string): string {
@@ -25,6 +61,7 @@ export function registerServiceWorker(page: PageLike, contentBaseUrl: string): v
     if (!page.isSecureContext) return;
     const container = page.navigator.serviceWorker;
     if (!container) return;
+    reportEarlyImages(page, contentBaseUrl);
     const register = () => {
       // Without the worker, images still load, just from the network: nothing to report.
       container.register(serviceWorkerUrl(contentBaseUrl), { scope: '/' }).catch(() => {});
