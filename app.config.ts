@@ -193,6 +193,18 @@ const SPLASH_DRAWABLE = `<?xml version="1.0" encoding="utf-8"?>
 </layer-list>
 `;
 
+/** Copies assets/<folder>/<name>-<density>.png into each drawable-<density> folder as <name>.png. */
+async function copyDensityImages(projectRoot: string, res: string, folder: string, name: string) {
+  for (const density of SPLASH_DENSITIES) {
+    const dir = path.join(res, `drawable-${density}`);
+    await fs.promises.mkdir(dir, { recursive: true });
+    await fs.promises.copyFile(
+      path.join(projectRoot, 'assets', folder, `${name}-${density}.png`),
+      path.join(dir, `${name}.png`),
+    );
+  }
+}
+
 const withSplashLogo: ConfigPlugin = (config) => {
   config = withAndroidColors(config, (c) => {
     c.modResults = AndroidConfig.Colors.assignColorValue(c.modResults, {
@@ -231,19 +243,7 @@ const withSplashLogo: ConfigPlugin = (config) => {
       const res = path.join(c.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res');
       await fs.promises.mkdir(path.join(res, 'drawable'), { recursive: true });
       await fs.promises.writeFile(path.join(res, 'drawable', 'splashscreen.xml'), SPLASH_DRAWABLE);
-      for (const density of SPLASH_DENSITIES) {
-        const dir = path.join(res, `drawable-${density}`);
-        await fs.promises.mkdir(dir, { recursive: true });
-        await fs.promises.copyFile(
-          path.join(
-            c.modRequest.projectRoot,
-            'assets',
-            'splash',
-            `splashscreen_logo-${density}.png`,
-          ),
-          path.join(dir, 'splashscreen_logo.png'),
-        );
-      }
+      await copyDensityImages(c.modRequest.projectRoot, res, 'splash', 'splashscreen_logo');
       return c;
     },
   ]);
@@ -265,19 +265,7 @@ const withNotificationIcon: ConfigPlugin = (config) => {
     'android',
     async (c) => {
       const res = path.join(c.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res');
-      for (const density of SPLASH_DENSITIES) {
-        const dir = path.join(res, `drawable-${density}`);
-        await fs.promises.mkdir(dir, { recursive: true });
-        await fs.promises.copyFile(
-          path.join(
-            c.modRequest.projectRoot,
-            'assets',
-            'notification',
-            `notification_icon-${density}.png`,
-          ),
-          path.join(dir, 'notification_icon.png'),
-        );
-      }
+      await copyDensityImages(c.modRequest.projectRoot, res, 'notification', 'notification_icon');
       return c;
     },
   ]);

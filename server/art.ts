@@ -361,6 +361,17 @@ export async function renderPage(spec: PageSpec): Promise<Buffer> {
   return encode(image, (bitmap, out) => PImage.encodeJPEGToStream(bitmap, out, JPEG_QUALITY));
 }
 
+type Context2D = ReturnType<ReturnType<typeof PImage.make>['getContext']>;
+
+/** Fills the polygon through `points`, each mapped by `X` from design units to pixels. */
+function fillPolygon(ctx: Context2D, X: (v: number) => number, points: [number, number][]) {
+  ctx.beginPath();
+  ctx.moveTo(X(points[0]![0]), X(points[0]![1]));
+  for (const [x, y] of points.slice(1)) ctx.lineTo(X(x), X(y));
+  ctx.closePath();
+  ctx.fill();
+}
+
 export interface LogoOptions {
   /** A disc on transparency; otherwise on white, for icons that must be opaque. */
   round: boolean;
@@ -391,13 +402,7 @@ export async function renderLogo(size: number, opts: LogoOptions): Promise<Buffe
   const p = opts.padding * size;
   const k = (size - 2 * p) / 512;
   const X = (v: number) => p + v * k;
-  const shape = (points: [number, number][]) => {
-    ctx.beginPath();
-    ctx.moveTo(X(points[0]![0]), X(points[0]![1]));
-    for (const [x, y] of points.slice(1)) ctx.lineTo(X(x), X(y));
-    ctx.closePath();
-    ctx.fill();
-  };
+  const shape = (points: [number, number][]) => fillPolygon(ctx, X, points);
   // Amber disc.
   ctx.fillStyle = '#FFB300';
   ctx.beginPath();
@@ -439,13 +444,7 @@ export async function renderNotificationIcon(size: number): Promise<Buffer> {
   const ctx = img.getContext('2d');
   ctx.clearRect(0, 0, size, size);
   const X = (v: number) => (v * size) / 24;
-  const shape = (points: [number, number][]) => {
-    ctx.beginPath();
-    ctx.moveTo(X(points[0]![0]), X(points[0]![1]));
-    for (const [x, y] of points.slice(1)) ctx.lineTo(X(x), X(y));
-    ctx.closePath();
-    ctx.fill();
-  };
+  const shape = (points: [number, number][]) => fillPolygon(ctx, X, points);
   ctx.fillStyle = '#FFFFFF';
   shape([
     [2, 5],

@@ -13,15 +13,7 @@ export const TREE_CONTENT_BASE = 'https://content.example/content/';
 const PROGRESS_MIN_BOOKS = 300;
 
 function baseUrl(value: string): string {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new InvalidArgumentError('not an absolute address');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new InvalidArgumentError('must be http or https');
-  }
+  httpUrl(value);
   if (!value.endsWith('/')) throw new InvalidArgumentError('must end with "/"');
   return value;
 }
