@@ -32,11 +32,12 @@ import {
 import { linking } from './browse/linking';
 import { AlertQueue, handleMessage } from './notifications/messageHandling';
 import { coveringScreenOptions, type RootStackParamList } from './browse/navigation';
-import { AdsHost } from './platform/ads';
+import { ads, AdsHost } from './platform/ads';
 import { registerImageCache } from './platform/imageCache';
 import { connectMessaging, type MessagingClient } from './platform/messaging';
 import { askToNotify } from './platform/notificationPermission';
 import { nextTask } from './ui/nextTask';
+import { AdsContext, type AdsClient } from './reading/adsClient';
 import { fetchCatalogue, type CatalogueResult } from './Services';
 import type * as HomeModule from './home';
 import type * as ScreensModule from './screens';
@@ -175,6 +176,8 @@ export interface AppPorts {
   /** Called once per app: a retry shows the launch screen again and must not subscribe twice. */
   connectMessaging: () => MessagingClient;
   askToNotify: () => Promise<unknown>;
+  /** Interstitials for the reader; in the browser the house stand-in that AdsHost draws. */
+  ads: AdsClient;
 }
 
 const appPorts: AppPorts = {
@@ -183,6 +186,7 @@ const appPorts: AppPorts = {
   connectMessaging,
   // Only a build with push has anything to show in the tray.
   askToNotify: () => (settings.googleServicesFile ? askToNotify() : Promise.resolve()),
+  ads,
 };
 
 interface Launch {
@@ -320,43 +324,45 @@ export function AppShell({
   const launch = useMemo(() => ({ ports: all, catalogue, setCatalogue }), [all, catalogue]);
   return (
     <LaunchContext.Provider value={launch}>
-      <SafeAreaProvider>
-        {/* Dark icons for the white and amber screens; mounted first, so any screen's own wins. */}
-        <StatusBar style="dark" />
-        <NavigationContainer
-          ref={container}
-          linking={linking}
-          initialState={initialState}
-          onReady={alerts.flush}
-        >
-          <Root.Navigator
-            initialRouteName={launched ? 'TabBarDemo' : 'MyApp'}
-            screenOptions={{ headerShown: false }}
+      <AdsContext.Provider value={all.ads}>
+        <SafeAreaProvider>
+          {/* Dark icons for the white and amber screens; mounted first, so any screen's own wins. */}
+          <StatusBar style="dark" />
+          <NavigationContainer
+            ref={container}
+            linking={linking}
+            initialState={initialState}
+            onReady={alerts.flush}
           >
-            <Root.Screen name="MyApp" component={MyApp} />
-            <Root.Screen name="TabBarDemo" component={HomeRoute} />
-            <Root.Screen name="CategoryBooks" component={CategoryBooksScreen} />
-            <Root.Screen
-              name="ShowPage"
-              component={ShowPageScreen}
-              options={coveringScreenOptions}
-            />
-            <Root.Screen
-              name="PageZoom"
-              component={PageZoomScreen}
-              // The zoom view draws its own 400 ms fade on every platform.
-              options={{ presentation: 'transparentModal', animation: 'none' }}
-            />
-            <Root.Screen
-              name="MessageAlert"
-              component={MessageAlert}
-              // The dialog animates itself.
-              options={{ presentation: 'transparentModal', animation: 'none' }}
-            />
-          </Root.Navigator>
-        </NavigationContainer>
-        <AdsHost />
-      </SafeAreaProvider>
+            <Root.Navigator
+              initialRouteName={launched ? 'TabBarDemo' : 'MyApp'}
+              screenOptions={{ headerShown: false }}
+            >
+              <Root.Screen name="MyApp" component={MyApp} />
+              <Root.Screen name="TabBarDemo" component={HomeRoute} />
+              <Root.Screen name="CategoryBooks" component={CategoryBooksScreen} />
+              <Root.Screen
+                name="ShowPage"
+                component={ShowPageScreen}
+                options={coveringScreenOptions}
+              />
+              <Root.Screen
+                name="PageZoom"
+                component={PageZoomScreen}
+                // The zoom view draws its own 400 ms fade on every platform.
+                options={{ presentation: 'transparentModal', animation: 'none' }}
+              />
+              <Root.Screen
+                name="MessageAlert"
+                component={MessageAlert}
+                // The dialog animates itself.
+                options={{ presentation: 'transparentModal', animation: 'none' }}
+              />
+            </Root.Navigator>
+          </NavigationContainer>
+          <AdsHost />
+        </SafeAreaProvider>
+      </AdsContext.Provider>
     </LaunchContext.Provider>
   );
 }

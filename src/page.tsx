@@ -13,7 +13,7 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdPacer } from './reading/adPacing';
-import { ads } from './platform/ads';
+import { useAds } from './reading/adsClient';
 import { PageScroller } from './reading/PageScroller';
 import { ZoomableArea } from './reading/ZoomableArea';
 import { MAX_READER_PAGES } from './reading/readerLimits';
@@ -59,6 +59,7 @@ function readable(book: Partial<PageURL> | undefined) {
 
 export function ShowPage({ book }: { book: PageURL | undefined }) {
   const navigation = useNavigation();
+  const ads = useAds();
   // One pacer per opened book: every ad point starts armed again.
   const [pacer] = useState(() => new AdPacer(ads, settings.interstitialUnitId));
   // On every draw, before the layout; the client itself starts only once.
