@@ -35,9 +35,10 @@ import { coveringScreenOptions, type RootStackParamList } from './browse/navigat
 import { ads, AdsHost } from './platform/ads';
 import { registerImageCache } from './platform/imageCache';
 import { connectMessaging, type MessagingClient } from './platform/messaging';
+import { exitApp } from './platform/exit';
 import { askToNotify } from './platform/notificationPermission';
+import { openStorePage } from './platform/store';
 import { nextTask } from './ui/nextTask';
-import { AdsContext, type AdsClient } from './reading/adsClient';
 import { fetchCatalogue, type CatalogueResult } from './Services';
 import type * as HomeModule from './home';
 import type * as ScreensModule from './screens';
@@ -45,6 +46,7 @@ import settings from './platform/settings';
 import { UBUNTU } from './ui/fonts';
 import { retryableChunk } from './ui/chunk';
 import { afterNextFrame, partOf, preload } from './ui/lazyPart';
+import { ScreenPortsContext, type ScreenPorts } from './ui/screenPorts';
 import { CoverableScreen } from './ui/webFocus';
 import { palette } from './ui/theme';
 
@@ -170,14 +172,12 @@ function fetchConfiguredCatalogue(): Promise<CatalogueResult> {
 }
 
 /** What the app reaches outside itself through; tests hand in their own. */
-export interface AppPorts {
+export interface AppPorts extends ScreenPorts {
   loadCatalogue: () => Promise<CatalogueResult>;
   loadFonts: () => Promise<void>;
   /** Called once per app: a retry shows the launch screen again and must not subscribe twice. */
   connectMessaging: () => MessagingClient;
   askToNotify: () => Promise<unknown>;
-  /** Interstitials for the reader; in the browser the house stand-in that AdsHost draws. */
-  ads: AdsClient;
 }
 
 const appPorts: AppPorts = {
@@ -187,6 +187,8 @@ const appPorts: AppPorts = {
   // Only a build with push has anything to show in the tray.
   askToNotify: () => (settings.googleServicesFile ? askToNotify() : Promise.resolve()),
   ads,
+  openStorePage,
+  exitApp,
 };
 
 interface Launch {
@@ -324,7 +326,7 @@ export function AppShell({
   const launch = useMemo(() => ({ ports: all, catalogue, setCatalogue }), [all, catalogue]);
   return (
     <LaunchContext.Provider value={launch}>
-      <AdsContext.Provider value={all.ads}>
+      <ScreenPortsContext.Provider value={all}>
         <SafeAreaProvider>
           {/* Dark icons for the white and amber screens; mounted first, so any screen's own wins. */}
           <StatusBar style="dark" />
@@ -362,7 +364,7 @@ export function AppShell({
           </NavigationContainer>
           <AdsHost />
         </SafeAreaProvider>
-      </AdsContext.Provider>
+      </ScreenPortsContext.Provider>
     </LaunchContext.Provider>
   );
 }

@@ -2,16 +2,11 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { categoriesOf } from './catalogue/catalogueState';
 import type { AppPorts } from './main';
-import { exitApp } from './platform/exit';
-import { openStorePage } from './platform/store';
 import type { CatalogueProblem } from './Services';
 import settings from './platform/settings';
 import { onMenuChoice } from './tabs';
 import { press, renderApp, settle, stacks } from './testing/renderApp';
 import { bookData, type PageURL } from './twobjects';
-
-jest.mock('./platform/store');
-jest.mock('./platform/exit');
 
 type Ref = Awaited<ReturnType<typeof renderApp>>['ref'];
 
@@ -22,8 +17,9 @@ function expectReading(ref: Ref, title: string, pages: number) {
   expect(params?.book).toMatchObject({ title, pageCount: pages });
 }
 
-const mockedStore = jest.mocked(openStorePage);
-const mockedExit = jest.mocked(exitApp);
+// Handed to the app in place of the platform's store page and exit.
+const mockedStore = jest.fn<Promise<unknown>, [string]>();
+const mockedExit = jest.fn<void, []>();
 
 let serial = 0;
 function book(values: Partial<Record<keyof bookData, string | null>> = {}): bookData {
@@ -105,7 +101,7 @@ describe('menu', () => {
     ['Rate and Share', () => expect(mockedStore).toHaveBeenCalledWith(settings.storeId)],
     ['Exit', () => expect(mockedExit).toHaveBeenCalledTimes(1)],
   ])('"%s" does its one thing', async (title, check) => {
-    await renderHome({});
+    await renderHome({ ports: { openStorePage: mockedStore, exitApp: mockedExit } });
     await press(screen.getByRole('button', { name: 'Menu' }));
     // Paper's Menu never finishes measuring under Jest: choose right after opening.
     await press(screen.getByText(title));

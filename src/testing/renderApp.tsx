@@ -13,7 +13,7 @@ import { emptyCatalogue, type CatalogueState } from '../catalogue/catalogueState
 import { AppShell, type AppPorts } from '../main';
 import { inactiveMessaging } from '../platform/messaging.shared';
 
-/** Ports that reach nothing: no network, no fonts, no push, no ad ever loads. */
+/** Ports that reach nothing: no network, no fonts, no push, no ad ever loads, no store, no exit. */
 export const testPorts: AppPorts = {
   loadCatalogue: async () => ({ kind: 'ok', books: [], skipped: 0 }),
   loadFonts: async () => undefined,
@@ -25,6 +25,8 @@ export const testPorts: AppPorts = {
     load: async () => false,
     show: () => undefined,
   },
+  openStorePage: async () => false,
+  exitApp: () => undefined,
 };
 
 export interface RenderAppOptions {
