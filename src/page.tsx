@@ -25,9 +25,6 @@ import { colors, palette, sizes, timings } from './ui/theme';
 import { useScreenPorts } from './ui/screenPorts';
 import { ScreenStatusBar } from './ui/ScreenStatusBar';
 
-// The family the headers ask for by name (registered by the launch sequence). In CSS a family
-// name with a dot must be quoted, or the browser drops the whole declaration.
-
 export { MAX_READER_PAGES };
 
 const HEADER_EXPANDED = sizes.readerHeader.expanded;
