@@ -4,7 +4,7 @@ const prettier = require('eslint-config-prettier');
 
 const testCode = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'];
 
-// These still hold colour literals; each leaves the list as its colours move into the theme.
+// Outside SDKs that only src/platform/ may import (expo-linking stays listed so it cannot return).
 const platformOnly = ['react-native-google-mobile-ads', '@react-native-firebase/*', 'expo-linking'];
 
 module.exports = defineConfig([

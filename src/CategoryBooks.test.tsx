@@ -1,17 +1,7 @@
 import { screen } from '@testing-library/react-native';
-import type * as ReactNative from 'react-native';
 
 import { press, renderApp, stacks } from './testing/renderApp';
 import { bookTemplate, type PageURL } from './twobjects';
-
-jest.mock('./page', () => {
-  const { Text: MockText } = jest.requireActual<typeof ReactNative>('react-native');
-  return {
-    ShowPageScreen: ({ route }: { route: { params: { book: PageURL } } }) => (
-      <MockText>{`Reading ${String(route.params.book.title)}`}</MockText>
-    ),
-  };
-});
 
 const template = (title: string | null, pages: string | null) =>
   new bookTemplate(title, 'English', pages, 'base', `p-${String(title)}`, '1');
@@ -42,7 +32,7 @@ describe('CategoryBooks', () => {
   it('opens a book on the root stack, above itself', async () => {
     const { ref } = await renderCategory('Mystery', [template('Good', ' 0x0C ')]);
     await press(screen.getByRole('button', { name: 'Good' }));
-    expect(screen.getByText('Reading Good')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Good' })).toBeOnTheScreen();
     expect(stacks(ref).map((r) => r.name)).toEqual(['TabBarDemo', 'CategoryBooks', 'ShowPage']);
     expect((stacks(ref)[2]!.params as { book: PageURL }).book.pageCount).toBe(12);
   });

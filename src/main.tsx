@@ -32,10 +32,12 @@ import {
 import { linking } from './browse/linking';
 import { AlertQueue, handleMessage } from './notifications/messageHandling';
 import { coveringScreenOptions, type RootStackParamList } from './browse/navigation';
-import { AdsHost } from './platform/ads';
+import { ads, AdsHost } from './platform/ads';
 import { registerImageCache } from './platform/imageCache';
 import { connectMessaging, type MessagingClient } from './platform/messaging';
+import { exitApp } from './platform/exit';
 import { askToNotify } from './platform/notificationPermission';
+import { openStorePage } from './platform/store';
 import { nextTask } from './ui/nextTask';
 import { fetchCatalogue, type CatalogueResult } from './Services';
 import type * as HomeModule from './home';
@@ -44,6 +46,7 @@ import settings from './platform/settings';
 import { UBUNTU } from './ui/fonts';
 import { retryableChunk } from './ui/chunk';
 import { afterNextFrame, partOf, preload } from './ui/lazyPart';
+import { ScreenPortsContext, type ScreenPorts } from './ui/screenPorts';
 import { CoverableScreen } from './ui/webFocus';
 import { palette } from './ui/theme';
 
@@ -169,7 +172,7 @@ function fetchConfiguredCatalogue(): Promise<CatalogueResult> {
 }
 
 /** What the app reaches outside itself through; tests hand in their own. */
-export interface AppPorts {
+export interface AppPorts extends ScreenPorts {
   loadCatalogue: () => Promise<CatalogueResult>;
   loadFonts: () => Promise<void>;
   /** Called once per app: a retry shows the launch screen again and must not subscribe twice. */
@@ -183,6 +186,9 @@ const appPorts: AppPorts = {
   connectMessaging,
   // Only a build with push has anything to show in the tray.
   askToNotify: () => (settings.googleServicesFile ? askToNotify() : Promise.resolve()),
+  ads,
+  openStorePage,
+  exitApp,
 };
 
 interface Launch {
@@ -320,43 +326,45 @@ export function AppShell({
   const launch = useMemo(() => ({ ports: all, catalogue, setCatalogue }), [all, catalogue]);
   return (
     <LaunchContext.Provider value={launch}>
-      <SafeAreaProvider>
-        {/* Dark icons for the white and amber screens; mounted first, so any screen's own wins. */}
-        <StatusBar style="dark" />
-        <NavigationContainer
-          ref={container}
-          linking={linking}
-          initialState={initialState}
-          onReady={alerts.flush}
-        >
-          <Root.Navigator
-            initialRouteName={launched ? 'TabBarDemo' : 'MyApp'}
-            screenOptions={{ headerShown: false }}
+      <ScreenPortsContext.Provider value={all}>
+        <SafeAreaProvider>
+          {/* Dark icons for the white and amber screens; mounted first, so any screen's own wins. */}
+          <StatusBar style="dark" />
+          <NavigationContainer
+            ref={container}
+            linking={linking}
+            initialState={initialState}
+            onReady={alerts.flush}
           >
-            <Root.Screen name="MyApp" component={MyApp} />
-            <Root.Screen name="TabBarDemo" component={HomeRoute} />
-            <Root.Screen name="CategoryBooks" component={CategoryBooksScreen} />
-            <Root.Screen
-              name="ShowPage"
-              component={ShowPageScreen}
-              options={coveringScreenOptions}
-            />
-            <Root.Screen
-              name="PageZoom"
-              component={PageZoomScreen}
-              // The zoom view draws its own 400 ms fade on every platform.
-              options={{ presentation: 'transparentModal', animation: 'none' }}
-            />
-            <Root.Screen
-              name="MessageAlert"
-              component={MessageAlert}
-              // The dialog animates itself.
-              options={{ presentation: 'transparentModal', animation: 'none' }}
-            />
-          </Root.Navigator>
-        </NavigationContainer>
-        <AdsHost />
-      </SafeAreaProvider>
+            <Root.Navigator
+              initialRouteName={launched ? 'TabBarDemo' : 'MyApp'}
+              screenOptions={{ headerShown: false }}
+            >
+              <Root.Screen name="MyApp" component={MyApp} />
+              <Root.Screen name="TabBarDemo" component={HomeRoute} />
+              <Root.Screen name="CategoryBooks" component={CategoryBooksScreen} />
+              <Root.Screen
+                name="ShowPage"
+                component={ShowPageScreen}
+                options={coveringScreenOptions}
+              />
+              <Root.Screen
+                name="PageZoom"
+                component={PageZoomScreen}
+                // The zoom view draws its own 400 ms fade on every platform.
+                options={{ presentation: 'transparentModal', animation: 'none' }}
+              />
+              <Root.Screen
+                name="MessageAlert"
+                component={MessageAlert}
+                // The dialog animates itself.
+                options={{ presentation: 'transparentModal', animation: 'none' }}
+              />
+            </Root.Navigator>
+          </NavigationContainer>
+          <AdsHost />
+        </SafeAreaProvider>
+      </ScreenPortsContext.Provider>
     </LaunchContext.Provider>
   );
 }

@@ -1,33 +1,24 @@
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  type NavigationState,
-} from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { CommonActions, type NavigationState } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import type React from 'react';
 import { StyleSheet } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import type { RootStackParamList } from './browse/navigation';
-import { emptyCatalogue } from './catalogue/catalogueState';
-import { AppShell } from './main';
 import { MAX_READER_PAGES } from './page';
-import { ads } from './platform/ads';
+import type { AdsPort } from './platform/ads';
 import settings from './platform/settings';
-import { testPorts } from './testing/renderApp';
+import { renderApp } from './testing/renderApp';
 import { PageURL } from './twobjects';
 
-jest.mock('./platform/ads', () => ({
-  ads: {
-    initialise: jest.fn(),
-    createInterstitial: jest.fn((unitId: string) => ({ unitId })),
-    load: jest.fn(() => Promise.resolve(true)),
-    show: jest.fn(),
-  },
-  AdsHost: () => null,
-}));
+// Handed to the app as its ads client: every ad loads at once.
+const fakeAds = {
+  initialise: jest.fn(),
+  createInterstitial: jest.fn((unitId: string) => ({ unitId })),
+  load: jest.fn(() => Promise.resolve(true)),
+  show: jest.fn(),
+} satisfies AdsPort<{ unitId: string }>;
 
 // The mounted bars in mount order: as with the real one, the latest mounted wins. (React
 // Native's own bar never lets this suite's fake timers settle.)
@@ -46,7 +37,6 @@ jest.mock('expo-status-bar', () => {
   };
 });
 
-const mockedAds = jest.mocked(ads);
 const base = settings.contentBaseUrl;
 
 // Set by the suites that run on fake timers (the zoom view's animations).
@@ -64,7 +54,6 @@ async function settle(rounds = 3, ms = 20) {
 
 /** The app's shell on a reader, opened on the root stack or on the home screen's own stack. */
 async function renderReader(book: PageURL, where: 'root' | 'nested' = 'root') {
-  const ref = createNavigationContainerRef<RootStackParamList>();
   const initialState =
     where === 'root'
       ? { index: 1, routes: [{ name: 'TabBarDemo' }, { name: 'ShowPage', params: { book } }] }
@@ -80,19 +69,15 @@ async function renderReader(book: PageURL, where: 'root' | 'nested' = 'root') {
             },
           ],
         };
-  render(
-    <AppShell
-      catalogue={emptyCatalogue}
-      initialState={initialState}
-      navigationContainer={ref}
-      ports={testPorts}
-    />,
-  );
-  await settle();
+  const { ref } = await renderApp({
+    initialState,
+    ports: { ads: fakeAds },
+    settle: () => settle(),
+  });
   return ref;
 }
 
-function rootRoutes(ref: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>) {
+function rootRoutes(ref: Awaited<ReturnType<typeof renderReader>>) {
   const state = ref.getRootState() as NavigationState;
   return state.routes.map((r) => ({ name: r.name, params: r.params }));
 }
@@ -230,8 +215,8 @@ describe('ShowPage', () => {
   it('initialises the ads client on every draw and paces ads by the page touched', async () => {
     const b = book(40);
     const ref = await renderReader(b);
-    expect(mockedAds.initialise).toHaveBeenCalledWith(settings.adsAppId);
-    const draws = mockedAds.initialise.mock.calls.length;
+    expect(fakeAds.initialise).toHaveBeenCalledWith(settings.adsAppId);
+    const draws = fakeAds.initialise.mock.calls.length;
 
     fireEvent.scroll(screen.getByTestId('reader-pages'), {
       nativeEvent: {
@@ -243,20 +228,20 @@ describe('ShowPage', () => {
     await settle();
     act(() => fireGestureHandler(getByGestureTestId('page-10-finger-down')));
     await settle();
-    expect(mockedAds.createInterstitial).not.toHaveBeenCalled();
+    expect(fakeAds.createInterstitial).not.toHaveBeenCalled();
 
     act(() => fireGestureHandler(getByGestureTestId('page-11-finger-down')));
     act(() => fireGestureHandler(getByGestureTestId('page-11-finger-down')));
     await settle();
-    expect(mockedAds.createInterstitial).toHaveBeenCalledTimes(1);
-    expect(mockedAds.createInterstitial).toHaveBeenCalledWith(settings.interstitialUnitId);
-    expect(mockedAds.show).toHaveBeenCalledTimes(1);
+    expect(fakeAds.createInterstitial).toHaveBeenCalledTimes(1);
+    expect(fakeAds.createInterstitial).toHaveBeenCalledWith(settings.interstitialUnitId);
+    expect(fakeAds.show).toHaveBeenCalledTimes(1);
 
     // Any redraw initialises again.
     const key = ref.getCurrentRoute()!.key;
     act(() => ref.dispatch({ ...CommonActions.setParams({ book: b }), source: key }));
     await settle();
-    expect(mockedAds.initialise.mock.calls.length).toBeGreaterThan(draws);
+    expect(fakeAds.initialise.mock.calls.length).toBeGreaterThan(draws);
   });
 
   it('closes with its back arrow', async () => {

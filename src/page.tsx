@@ -13,7 +13,6 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdPacer } from './reading/adPacing';
-import { ads } from './platform/ads';
 import { PageScroller } from './reading/PageScroller';
 import { ZoomableArea } from './reading/ZoomableArea';
 import { MAX_READER_PAGES } from './reading/readerLimits';
@@ -23,10 +22,8 @@ import { CachedImage } from './ui/CachedImage';
 import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
 import { ubuntuFamily } from './ui/fonts';
 import { colors, palette, sizes, timings } from './ui/theme';
+import { useScreenPorts } from './ui/screenPorts';
 import { ScreenStatusBar } from './ui/ScreenStatusBar';
-
-// The family the headers ask for by name (registered by the launch sequence). In CSS a family
-// name with a dot must be quoted, or the browser drops the whole declaration.
 
 export { MAX_READER_PAGES };
 
@@ -59,6 +56,7 @@ function readable(book: Partial<PageURL> | undefined) {
 
 export function ShowPage({ book }: { book: PageURL | undefined }) {
   const navigation = useNavigation();
+  const { ads } = useScreenPorts();
   // One pacer per opened book: every ad point starts armed again.
   const [pacer] = useState(() => new AdPacer(ads, settings.interstitialUnitId));
   // On every draw, before the layout; the client itself starts only once.

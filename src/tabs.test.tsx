@@ -1,30 +1,25 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
-import type * as ReactNative from 'react-native';
 
 import { categoriesOf } from './catalogue/catalogueState';
 import type { AppPorts } from './main';
-import { exitApp } from './platform/exit';
-import { openStorePage } from './platform/store';
 import type { CatalogueProblem } from './Services';
 import settings from './platform/settings';
 import { onMenuChoice } from './tabs';
 import { press, renderApp, settle, stacks } from './testing/renderApp';
 import { bookData, type PageURL } from './twobjects';
 
-jest.mock('./platform/store');
-jest.mock('./platform/exit');
-// The reader is tested on its own; here it only has to show which book it was given.
-jest.mock('./page', () => {
-  const { Text } = jest.requireActual<typeof ReactNative>('react-native');
-  return {
-    ShowPageScreen: ({ route }: { route: { params: { book: PageURL } } }) => (
-      <Text>{`Reading ${String(route.params.book.title)}, ${route.params.book.pageCount} pages`}</Text>
-    ),
-  };
-});
+type Ref = Awaited<ReturnType<typeof renderApp>>['ref'];
 
-const mockedStore = jest.mocked(openStorePage);
-const mockedExit = jest.mocked(exitApp);
+/** The reader is up with the book's title, opened with the page count the row read. */
+function expectReading(ref: Ref, title: string, pages: number) {
+  expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+  const params = ref.getCurrentRoute()?.params as { book?: PageURL } | undefined;
+  expect(params?.book).toMatchObject({ title, pageCount: pages });
+}
+
+// Handed to the app in place of the platform's store page and exit.
+const mockedStore = jest.fn<Promise<unknown>, [string]>();
+const mockedExit = jest.fn<void, []>();
 
 let serial = 0;
 function book(values: Partial<Record<keyof bookData, string | null>> = {}): bookData {
@@ -106,7 +101,7 @@ describe('menu', () => {
     ['Rate and Share', () => expect(mockedStore).toHaveBeenCalledWith(settings.storeId)],
     ['Exit', () => expect(mockedExit).toHaveBeenCalledTimes(1)],
   ])('"%s" does its one thing', async (title, check) => {
-    await renderHome({});
+    await renderHome({ ports: { openStorePage: mockedStore, exitApp: mockedExit } });
     await press(screen.getByRole('button', { name: 'Menu' }));
     // Paper's Menu never finishes measuring under Jest: choose right after opening.
     await press(screen.getByText(title));
@@ -172,14 +167,14 @@ describe('opening a book from Popular and Latest', () => {
     const target = book({ title: 'Target', pages });
     const { ref } = await renderHome({ books: [book(), target] });
     await press(screen.getByRole('button', { name: 'Target' }));
-    expect(screen.getByText(`Reading Target, ${count} pages`)).toBeOnTheScreen();
+    expectReading(ref, 'Target', count);
     expect(stacks(ref)).toEqual([{ name: 'TabBarDemo', nested: ['HomePage', 'ShowPage'] }]);
   });
 
   it.each([['twelve'], [null]])('a Popular row with pages %p opens nothing', async (pages) => {
     const { ref } = await renderHome({ books: [book({ title: 'Broken', pages })] });
     await press(screen.getByRole('button', { name: 'Broken' }));
-    expect(screen.queryByText(/^Reading/)).toBeNull();
+    expect(screen.queryByTestId('reader')).toBeNull();
     expect(stacks(ref)).toEqual([{ name: 'TabBarDemo', nested: ['HomePage'] }]);
   });
 
@@ -191,7 +186,7 @@ describe('opening a book from Popular and Latest', () => {
     await press(screen.getByRole('button', { name: 'Broken' }));
     expect(stacks(ref)).toEqual([{ name: 'TabBarDemo', nested: ['HomePage'] }]);
     await press(screen.getByRole('button', { name: 'Good' }));
-    expect(screen.getByText('Reading Good, 12 pages')).toBeOnTheScreen();
+    expectReading(ref, 'Good', 12);
     act(() => ref.goBack());
     await settle();
     expect(stacks(ref)).toEqual([{ name: 'TabBarDemo', nested: ['HomePage'] }]);

@@ -30,13 +30,12 @@ import {
   type RootStackParamList,
 } from './browse/navigation';
 import type * as SectionsModule from './screens';
-import { exitApp } from './platform/exit';
-import { openStorePage } from './platform/store';
 import type { CatalogueProblem } from './Services';
 import settings from './platform/settings';
 import type { CategoryList, PageURL, bookData } from './twobjects';
 import { BookRow } from './browse/BookRow';
 import { CatalogueProblemNotice, EmptyCatalogueNotice } from './browse/CatalogueNotice';
+import { useScreenPorts, type ScreenPorts } from './ui/screenPorts';
 import { CoverableScreen } from './ui/webFocus';
 import { ubuntuFamily } from './ui/fonts';
 import { retryableChunk } from './ui/chunk';
@@ -67,10 +66,7 @@ export const choices: readonly Choice[] = [
   new Choice('Exit', 'exit-to-app'),
 ];
 
-export interface MenuActions {
-  openStorePage(storeId: string): Promise<unknown>;
-  exitApp(): void;
-}
+export type MenuActions = Pick<ScreenPorts, 'openStorePage' | 'exitApp'>;
 
 /** A menu choice is matched by its title; anything else does nothing. */
 export function onMenuChoice(title: string, actions: MenuActions, storeId: string): void {
@@ -85,8 +81,6 @@ export function onMenuChoice(title: string, actions: MenuActions, storeId: strin
     actions.exitApp();
   }
 }
-
-const platformActions: MenuActions = { openStorePage, exitApp };
 
 // Everything the home screen shows past Popular's rows comes in a chunk fetched once they are up.
 const sections = retryableChunk<typeof SectionsModule>(() => import('./screens'));
@@ -262,10 +256,14 @@ const TitleBar = memo(function TitleBar() {
   // Paper's Menu hands focus back to its anchor whenever it is closed, mount included, which
   // would ring the button on first paint: the menu is only mounted once it has been opened.
   const [used, setUsed] = useState(false);
-  const choose = useCallback((choice: Choice) => {
-    setOpen(false);
-    onMenuChoice(choice.title, platformActions, settings.storeId);
-  }, []);
+  const ports = useScreenPorts();
+  const choose = useCallback(
+    (choice: Choice) => {
+      setOpen(false);
+      onMenuChoice(choice.title, ports, settings.storeId);
+    },
+    [ports],
+  );
   const anchor = (
     <Pressable
       accessibilityRole="button"

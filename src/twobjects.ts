@@ -114,9 +114,4 @@ export function makePageURL(book: BookLike): PageURL | null {
 }
 
 // The address rule lives in its own module so the publisher and scripts can share it.
-export {
-  coverAddress,
-  isUnderContentBase,
-  pageAddress,
-  resolveUnderContentBase,
-} from './catalogue/contentAddress';
+export { coverAddress, isUnderContentBase, pageAddress } from './catalogue/contentAddress';

@@ -1,6 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type * as ReactNative from 'react-native';
 
 import { AppShell } from '../main';
 import type { RootStackParamList } from '../browse/navigation';
@@ -18,12 +17,6 @@ const mockClient = {
     mockClient.handler = handler;
   },
 } satisfies MessagingClient & Record<string, unknown>;
-
-// The reader is not under test here.
-jest.mock('../page', () => {
-  const { Text } = jest.requireActual<typeof ReactNative>('react-native');
-  return { ShowPageScreen: () => <Text>reader</Text>, PageZoomScreen: () => null };
-});
 
 let answerCatalogue: (body: string) => void = () => undefined;
 

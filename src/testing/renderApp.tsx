@@ -13,12 +13,20 @@ import { emptyCatalogue, type CatalogueState } from '../catalogue/catalogueState
 import { AppShell, type AppPorts } from '../main';
 import { inactiveMessaging } from '../platform/messaging.shared';
 
-/** Ports that reach nothing: no network, no fonts, no push. */
+/** Ports that reach nothing: no network, no fonts, no push, no ad ever loads, no store, no exit. */
 export const testPorts: AppPorts = {
   loadCatalogue: async () => ({ kind: 'ok', books: [], skipped: 0 }),
   loadFonts: async () => undefined,
   connectMessaging: () => inactiveMessaging,
   askToNotify: async () => undefined,
+  ads: {
+    initialise: () => undefined,
+    createInterstitial: (unitId) => ({ unitId }),
+    load: async () => false,
+    show: () => undefined,
+  },
+  openStorePage: async () => false,
+  exitApp: () => undefined,
 };
 
 export interface RenderAppOptions {
@@ -26,6 +34,8 @@ export interface RenderAppOptions {
   catalogue?: Partial<CatalogueState>;
   initialState?: InitialState;
   ports?: Partial<AppPorts>;
+  /** Lets the first render's work finish; suites on fake timers pass their own. */
+  settle?: () => Promise<void>;
 }
 
 /**
@@ -45,7 +55,12 @@ export async function press(element: ReactTestInstance): Promise<void> {
 }
 
 /** Resolves once the screens' code and the icon fonts have loaded. */
-export async function renderApp({ catalogue, initialState, ports }: RenderAppOptions = {}) {
+export async function renderApp({
+  catalogue,
+  initialState,
+  ports,
+  settle: settleFirst = settle,
+}: RenderAppOptions = {}) {
   const ref = createNavigationContainerRef<RootStackParamList>();
   const view = render(
     <AppShell
@@ -55,7 +70,7 @@ export async function renderApp({ catalogue, initialState, ports }: RenderAppOpt
       ports={{ ...testPorts, ...ports }}
     />,
   );
-  await settle();
+  await settleFirst();
   return { ...view, ref };
 }
 
