@@ -53,7 +53,9 @@ export async function wheelToPage(page: Page, n: number, step = 350): Promise<vo
   const box = pageBox(page, n);
   await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
   for (let k = 0; k < 200; k++) {
-    const rect = (await box.count()) > 0 ? await box.boundingBox() : null;
+    // The page may leave the window between the count and the measure: never wait on it.
+    const rect =
+      (await box.count()) > 0 ? await box.boundingBox({ timeout: 1_000 }).catch(() => null) : null;
     if (rect && rect.y >= 56 && rect.y + Math.min(rect.height, 500) <= VIEWPORT.height) return;
     const down = rect ? rect.y > 56 : Math.min(...(await mountedPages(page))) < n;
     await page.mouse.wheel(0, down ? step : -step);
