@@ -1,6 +1,6 @@
 // list-dom, list-heap and second-visit: what the home screen's lists cost in elements and heap
 // as the catalogue grows, and whether covers come back from the app's own cache on a reload.
-import { launchApp, showLatest } from './app';
+import { launchApp, showLatest, step } from './app';
 import { withSession, sleep, type Session } from './browser';
 import { booksOf, contentBase, mb, type BenchEnv } from './env';
 import type { Measurement } from './results';
@@ -165,6 +165,79 @@ export async function measureSecondVisit(env: BenchEnv): Promise<Measurement> {
         note: `${again.length} requests on the reload for the ${shown.size} covers shown before (${images.length} image requests in all, ${shownAgain.length} covers shown after it)`,
         detail: {
           shown: shown.size,
+          requestedAgain: again.map((r) => r.path),
+          imageRequests: images.length,
+        },
+      };
+    },
+  );
+}
+
+// Holds the app's worker registration on a page no worker controls yet, until the harness lets
+// it go: so that the first visit shows its covers and ends before the worker takes control.
+const HOLD_REGISTRATION = `(() => {
+  const container = navigator.serviceWorker;
+  if (!container || container.controller) return;
+  const register = ServiceWorkerContainer.prototype.register;
+  let release;
+  const released = new Promise((resolve) => (release = resolve));
+  window.__benchReleaseWorker = release;
+  ServiceWorkerContainer.prototype.register = function (...args) {
+    return released.then(() => register.apply(this, args));
+  };
+})();`;
+
+/** Lets the held registration go; answers once it has a worker, and whether none controls yet. */
+const RELEASE_WORKER = `(async () => {
+  window.__benchReleaseWorker();
+  for (let i = 0; i < 1000; i++) {
+    const r = await navigator.serviceWorker.getRegistration();
+    if (r && (r.installing || r.waiting || r.active)) return navigator.serviceWorker.controller === null;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('the worker was never registered');
+})()`;
+
+export async function measureSecondVisitShort(env: BenchEnv): Promise<Measurement> {
+  env.server.prepareCatalogue(VISIT_BOOKS);
+  const prefix = contentBase(env);
+  return withSession(
+    env.browser,
+    env.server,
+    { profile: { books: VISIT_BOOKS, cacheHeaders: false }, probes: ['popular'] },
+    async (s) => {
+      await s.context.addInitScript({ content: HOLD_REGISTRATION });
+      await launchApp(s);
+      const shown = new Set(await browseLatest(s, prefix));
+      const uncontrolled = await step('the worker registered', () =>
+        s.evaluate<boolean>(RELEASE_WORKER),
+      );
+      // The visit ends: the plain page is on the same origin, so it can wait for the worker.
+      await s.goto(PLAIN_PAGE);
+      await step('the worker active', () =>
+        s.page.waitForFunction(
+          'navigator.serviceWorker.getRegistration().then((r) => !!(r && r.active))',
+          undefined,
+          { timeout: 30_000, polling: 100 },
+        ),
+      );
+      // Time for the worker to keep what it was told of.
+      await sleep(1500);
+      s.clearRequests();
+      await launchApp(s);
+      const shownAgain = await browseLatest(s, prefix);
+      const images = s.requests().filter((r) => r.kind === 'image' && r.method === 'GET');
+      const again = images.filter((r) => shown.has(env.server.origin + r.path));
+      env.progress(
+        `second-visit-short: ${shown.size} covers shown, ${again.length} of them requested again on the next visit (${images.length} image requests in all; ${uncontrolled ? 'no worker controlled' : 'the worker already controlled'} the first visit when it ended)`,
+      );
+      return {
+        name: 'second-visit-short',
+        value: again.length,
+        note: `${again.length} requests on the next visit for the ${shown.size} covers shown on a first visit that ended before the worker took control (${images.length} image requests in all, ${shownAgain.length} covers shown on the next visit)`,
+        detail: {
+          shown: shown.size,
+          endedUncontrolled: uncontrolled,
           requestedAgain: again.map((r) => r.path),
           imageRequests: images.length,
         },

@@ -23,6 +23,7 @@ describe('the figures', () => {
       'reader-leak',
       'open-book',
       'second-visit',
+      'second-visit-short',
       'bundle-kb',
       'script-kb',
     ]);

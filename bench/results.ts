@@ -109,6 +109,13 @@ export const FIGURES: readonly FigureSpec[] = [
     about: 'cover requests on a reload for covers already shown (no cache headers)',
   },
   {
+    name: 'second-visit-short',
+    target: 0,
+    unit: 'count',
+    about:
+      'cover requests on the next visit for covers shown on a first visit that ended before the worker took control',
+  },
+  {
     name: 'bundle-kb',
     target: 600,
     unit: 'kB',

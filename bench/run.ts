@@ -10,7 +10,12 @@ import { buildSettings, buildWeb, checkBuiltSettings } from './build';
 import type { BenchEnv } from './env';
 import { measureCategories } from './categories';
 import { measureLaunch } from './launch';
-import { measureListDom, measureListHeap, measureSecondVisit } from './lists';
+import {
+  measureListDom,
+  measureListHeap,
+  measureSecondVisit,
+  measureSecondVisitShort,
+} from './lists';
 import {
   measureBlankPages,
   measureLayoutShift,
@@ -39,6 +44,7 @@ const GROUPS: Group[] = [
   { figures: ['list-dom'], timed: false, run: measureListDom },
   { figures: ['list-heap'], timed: false, run: measureListHeap },
   { figures: ['second-visit'], timed: false, run: measureSecondVisit },
+  { figures: ['second-visit-short'], timed: false, run: measureSecondVisitShort },
   { figures: ['reader-requests'], timed: false, run: measureReaderRequests },
   { figures: ['reader-dom'], timed: false, run: measureReaderDom },
   { figures: ['reader-leak'], timed: false, run: measureReaderLeak },

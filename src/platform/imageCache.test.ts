@@ -507,8 +507,13 @@ describe('registerServiceWorker', () => {
         { name: 'https://elsewhere.test/content/a/1.jpg', startTime: 12 },
         { name: image(2), startTime: 90 },
       ];
+      const toInstalling: unknown[] = [];
+      const pageHide: (() => void)[] = [];
+      const clock = { now: 100 };
       const worker = {
-        register: jest.fn(async () => ({})),
+        register: jest.fn(async () => ({
+          installing: { postMessage: (m: unknown) => toInstalling.push(m) },
+        })),
         controller: controlledFromStart ? { postMessage: (m: unknown) => posted.push(m) } : null,
         addEventListener: (_type: string, listener: () => void) => listeners.push(listener),
       };
@@ -516,8 +521,10 @@ describe('registerServiceWorker', () => {
         isSecureContext: true,
         navigator: { serviceWorker: worker },
         document: { readyState: 'complete' },
-        performance: { now: () => 100, getEntriesByType: () => entries },
-        addEventListener: () => undefined,
+        performance: { now: () => clock.now, getEntriesByType: () => entries },
+        addEventListener: (type, listener) => {
+          if (type === 'pagehide') pageHide.push(listener);
+        },
         setTimeout: (work) => timers.push(work),
       };
       registerServiceWorker(fake, BASE);
@@ -525,7 +532,10 @@ describe('registerServiceWorker', () => {
         worker.controller = { postMessage: (m: unknown) => posted.push(m) };
         listeners.forEach((l) => l());
       };
-      return { posted, takeControl, entries, timers };
+      // The registration's promise settles a task after register() is called.
+      const registered = () => new Promise((resolve) => setTimeout(resolve, 0));
+      const leave = () => pageHide.forEach((l) => l());
+      return { posted, toInstalling, takeControl, entries, timers, registered, leave, clock };
     }
 
     it('names the content pictures that started loading before it, a little later', () => {
@@ -542,7 +552,23 @@ describe('registerServiceWorker', () => {
       const visit = firstVisit(true);
       visit.takeControl();
       visit.timers.forEach((t) => t());
+      visit.leave();
       expect(visit.posted).toEqual([]);
+    });
+
+    it.each([
+      ['before the worker took control', false],
+      ['after the take-over, before its report', true],
+    ])('names them on the way out of a visit that ends %s, once', async (_when, controlled) => {
+      const visit = firstVisit(false);
+      await visit.registered();
+      if (controlled) visit.takeControl();
+      visit.clock.now = 120;
+      visit.leave();
+      visit.timers.forEach((t) => t());
+      const message = { type: 'keep-images', urls: [image(1), image(2)] };
+      expect(controlled ? visit.posted : visit.toInstalling).toEqual([message]);
+      expect(controlled ? visit.toInstalling : visit.posted).toEqual([]);
     });
   });
 

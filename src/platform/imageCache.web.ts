@@ -4,12 +4,23 @@
 import { isUnderContentBase } from '../catalogue/contentAddress';
 import settings from './settings';
 
+interface WorkerLike {
+  postMessage(message: unknown): void;
+}
+
+/** A registration's workers, any of which takes messages before it controls a page. */
+interface RegistrationLike {
+  readonly installing?: WorkerLike | null;
+  readonly waiting?: WorkerLike | null;
+  readonly active?: WorkerLike | null;
+}
+
 /** The parts of `window` the registration touches, so tests can hand in a fake page. */
 export interface PageLike {
   readonly isSecureContext: boolean;
   readonly navigator: {
     readonly serviceWorker?: {
-      register(url: string, options: { scope: string }): Promise<unknown>;
+      register(url: string, options: { scope: string }): Promise<RegistrationLike | unknown>;
       readonly controller?: { postMessage(message: unknown): void } | null;
       addEventListener?(type: 'controllerchange', listener: () => void): void;
     };
@@ -19,7 +30,11 @@ export interface PageLike {
     now(): number;
     getEntriesByType(type: 'resource'): readonly { name: string; startTime: number }[];
   };
-  addEventListener(type: 'load', listener: () => void, options: { once: boolean }): void;
+  addEventListener(
+    type: 'load' | 'pagehide',
+    listener: () => void,
+    options: { once: boolean },
+  ): void;
   setTimeout?(work: () => void, ms: number): unknown;
 }
 
@@ -29,26 +44,49 @@ export const LATE_REPORT_MS = 3_000;
 
 /**
  * On a first visit the worker takes control only after the first pictures were shown; those
- * never went through it. Once it controls the page, hand it their addresses to keep.
+ * never went through it. Once it controls the page, hand it their addresses to keep; a visit
+ * that ends before then hands them to the registered worker on its way out.
+ * Answers where the registration goes once there is one.
  */
-function reportEarlyImages(page: PageLike, contentBaseUrl: string): void {
+function reportEarlyImages(
+  page: PageLike,
+  contentBaseUrl: string,
+): (registration: unknown) => void {
   const container = page.navigator.serviceWorker;
   const timing = page.performance;
+  const ignore = () => {};
   // Controlled from the start: every picture went through the worker.
-  if (!container?.addEventListener || !timing || !page.setTimeout || container.controller) return;
+  if (!container?.addEventListener || !timing || !page.setTimeout || container.controller) {
+    return ignore;
+  }
   let controlledAt: number | null = null;
+  let registration: RegistrationLike | null = null;
+  let reported = false;
   const report = () => {
+    if (reported) return;
+    const worker =
+      container.controller ??
+      registration?.active ??
+      registration?.waiting ??
+      registration?.installing;
+    if (!worker) return;
+    reported = true;
+    const before = controlledAt ?? timing.now();
     const urls = timing
       .getEntriesByType('resource')
-      .filter((e) => e.startTime < controlledAt! && isUnderContentBase(e.name, contentBaseUrl))
+      .filter((e) => e.startTime < before && isUnderContentBase(e.name, contentBaseUrl))
       .map((e) => e.name);
-    if (urls.length > 0) container.controller?.postMessage({ type: 'keep-images', urls });
+    if (urls.length > 0) worker.postMessage({ type: 'keep-images', urls });
   };
   container.addEventListener('controllerchange', () => {
     if (controlledAt !== null) return;
     controlledAt = timing.now();
     page.setTimeout?.(report, LATE_REPORT_MS);
   });
+  page.addEventListener('pagehide', report, { once: true });
+  return (r) => {
+    if (typeof r === 'object' && r !== null) registration = r as RegistrationLike;
+  };
 }
 
 export function serviceWorkerUrl(contentBaseUrl: string): string {
@@ -61,10 +99,13 @@ export function registerServiceWorker(page: PageLike, contentBaseUrl: string): v
     if (!page.isSecureContext) return;
     const container = page.navigator.serviceWorker;
     if (!container) return;
-    reportEarlyImages(page, contentBaseUrl);
+    const registered = reportEarlyImages(page, contentBaseUrl);
     const register = () => {
       // Without the worker, images still load, just from the network: nothing to report.
-      container.register(serviceWorkerUrl(contentBaseUrl), { scope: '/' }).catch(() => {});
+      container
+        .register(serviceWorkerUrl(contentBaseUrl), { scope: '/' })
+        .then(registered)
+        .catch(() => {});
     };
     // Installing competes with the first screen's own requests, so wait until the page is up.
     if (page.document.readyState === 'complete') register();

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
+import { ScrollView } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import settings from '../platform/settings';
@@ -108,5 +109,54 @@ describe('the reader while it scrolls', () => {
     const few = await commitsFor(100);
     expect(few).toBeGreaterThan(0);
     expect(await commitsFor(800)).toBe(few);
+  });
+});
+
+describe('the reading position while pages above it load', () => {
+  // Reading line (the collapsed header's lower edge, 56) at 300 px into page 12.
+  const reading = 100 - 56 + 11 * 1050 + 300;
+
+  async function renderLoading() {
+    const requests = new PageRequests(
+      () => Promise.resolve(true),
+      () => true,
+    );
+    render(<Reader requests={requests} />);
+    await settle();
+    await scrollTo(reading);
+    await settle();
+    const scroll = jest.mocked(ScrollView.prototype.scrollTo);
+    scroll.mockClear();
+    const above = Math.max(...mountedPages().filter((n) => n < 12));
+    return { scroll, above };
+  }
+
+  const load = (n: number, height: number) =>
+    fireEvent(screen.getByLabelText(`Page ${n}`), 'load', {
+      nativeEvent: { source: { width: 750, height } },
+    });
+
+  it.each([
+    ['settles before the next scroll', false],
+    ['is still to be drawn when the next scroll comes', true],
+  ])('moves by what the pages above lost when a size %s', async (_case, scrollFirst) => {
+    const { scroll, above } = await renderLoading();
+    expect(above).toBeGreaterThan(0);
+    await act(async () => {
+      load(above, 500);
+      if (scrollFirst) {
+        // Reported before React draws the new size: measured against what is on screen.
+        fireEvent.scroll(screen.getByTestId('reader-pages'), {
+          nativeEvent: { contentOffset: { x: 0, y: reading + 30 } },
+        });
+      }
+      await Promise.resolve();
+    });
+    if (!scrollFirst) await scrollTo(reading + 30);
+    await settle();
+    // The first size known sets the estimate of every other page too: all 11 above shrink.
+    const expected = (scrollFirst ? reading + 30 : reading) - 11 * 550;
+    expect(scroll).toHaveBeenCalled();
+    expect(scroll.mock.lastCall?.[0]).toEqual({ y: expected, animated: false });
   });
 });

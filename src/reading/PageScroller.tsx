@@ -92,6 +92,9 @@ export function PageScroller({
   const viewportRef = useRef(viewport);
   const direction = useRef<DirectionState>(INITIAL_DIRECTION);
   const anchor = useRef<Anchor | null>(null);
+  // The layout version the screen shows: a page's size is recorded at once, its box moves only
+  // when React next commits, and scroll events can come in between.
+  const shownVersion = useRef(layout.version);
   const pendingScroll = useRef<number | null>(null);
   const winRef = useRef(win);
 
@@ -147,15 +150,23 @@ export function PageScroller({
   // The JS side of a scroll: no React state changes unless the window or the base does.
   const followScroll = useCallback(
     (y: number) => {
+      const moved = y - offset.current;
       offset.current = y;
       const v = y + baseRef.current;
       direction.current = trackDirection(direction.current, v);
-      takeAnchor(v);
+      const held = anchor.current;
+      if (held && layout.version !== shownVersion.current && pendingScroll.current === null) {
+        // The new sizes are not on screen yet: the anchor stays in the geometry that is, and
+        // the correction about to be committed measures from it.
+        anchor.current = { ...held, within: held.within + moved };
+      } else {
+        takeAnchor(v);
+      }
       const place = placeScroll(v, baseRef.current, viewportRef.current, virtualHeightRef.current);
       if (place.base !== baseRef.current) moveBase(place.base, place.y);
       refresh(v);
     },
-    [moveBase, refresh, takeAnchor],
+    [layout, moveBase, refresh, takeAnchor],
   );
 
   const headerY = header.scrollY;
@@ -198,6 +209,16 @@ export function PageScroller({
   // scroll by the same amount so that what the reader looks at stays where it was.
   useLayoutEffect(() => {
     virtualHeightRef.current = virtualHeight;
+    // A browser reports a scroll in its next frame, and drops some reports under the throttle:
+    // what the reader moved since the last report is counted before correcting from it.
+    if (pendingScroll.current === null && base === baseRef.current) {
+      const live = liveScrollOffset(scrollRef.current);
+      if (live !== null && Math.abs(live - offset.current) > 0.5) {
+        const before = anchor.current;
+        if (before) anchor.current = { ...before, within: before.within + live - offset.current };
+        offset.current = live;
+      }
+    }
     const held = anchor.current;
     let v = offset.current + baseRef.current;
     if (held && held.version !== layout.version) {
@@ -217,6 +238,7 @@ export function PageScroller({
       offset.current = y;
       scrollRef.current?.scrollTo({ y, animated: false });
     }
+    shownVersion.current = layout.version;
     refresh(v);
   }, [
     base,
@@ -297,6 +319,15 @@ export function PageScroller({
       </View>
     </Animated.ScrollView>
   );
+}
+
+/** The scroll offset as it is now, where the platform can tell (the browser's scrollTop). */
+function liveScrollOffset(view: ScrollView | null): number | null {
+  if (Platform.OS !== 'web' || !view) return null;
+  const host = view as unknown as { getScrollableNode?: () => unknown; scrollTop?: unknown };
+  const node = (host.getScrollableNode?.() ?? host) as { scrollTop?: unknown } | null;
+  const top = node?.scrollTop;
+  return typeof top === 'number' ? top : null;
 }
 
 type Mode = 'show' | 'wait' | 'failed';
