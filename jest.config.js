@@ -46,7 +46,9 @@ module.exports = {
     },
     {
       displayName: 'server',
-      preset: 'jest-expo/node',
+      // Plain Node: these suites need none of the app's runtime, and Expo's lazily installed
+      // globals (URL, URLSearchParams) once raced the transform of a later suite.
+      testEnvironment: 'node',
       testMatch: [
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
