@@ -140,37 +140,50 @@ async function browseLatest(s: Session, prefix: string): Promise<string[]> {
   return s.evaluate<string[]>('window.__bench.stopImageWatch()');
 }
 
-export async function measureSecondVisit(env: BenchEnv): Promise<Measurement> {
+/** A session for the visit figures: the server sends no cache headers, so only the app keeps covers. */
+function withVisitSession(
+  env: BenchEnv,
+  fn: (s: Session, prefix: string) => Promise<Measurement>,
+): Promise<Measurement> {
   env.server.prepareCatalogue(VISIT_BOOKS);
   const prefix = contentBase(env);
   return withSession(
     env.browser,
     env.server,
     { profile: { books: VISIT_BOOKS, cacheHeaders: false }, probes: ['popular'] },
-    async (s) => {
-      await launchApp(s);
-      const shown = new Set(await browseLatest(s, prefix));
-      s.clearRequests();
-      await s.page.reload({ waitUntil: 'commit' });
-      await s.waitMark('popular', 90_000);
-      const shownAgain = await browseLatest(s, prefix);
-      const images = s.requests().filter((r) => r.kind === 'image' && r.method === 'GET');
-      const again = images.filter((r) => shown.has(env.server.origin + r.path));
-      env.progress(
-        `second-visit: ${shown.size} covers shown, ${again.length} of them requested again on the reload (${images.length} image requests in all)`,
-      );
-      return {
-        name: 'second-visit',
-        value: again.length,
-        note: `${again.length} requests on the reload for the ${shown.size} covers shown before (${images.length} image requests in all, ${shownAgain.length} covers shown after it)`,
-        detail: {
-          shown: shown.size,
-          requestedAgain: again.map((r) => r.path),
-          imageRequests: images.length,
-        },
-      };
-    },
+    (s) => fn(s, prefix),
   );
+}
+
+/** The image requests since the log was last cleared, and those among them for covers in `shown`. */
+function coversAskedAgain(env: BenchEnv, s: Session, shown: Set<string>) {
+  const images = s.requests().filter((r) => r.kind === 'image' && r.method === 'GET');
+  return { images, again: images.filter((r) => shown.has(env.server.origin + r.path)) };
+}
+
+export async function measureSecondVisit(env: BenchEnv): Promise<Measurement> {
+  return withVisitSession(env, async (s, prefix) => {
+    await launchApp(s);
+    const shown = new Set(await browseLatest(s, prefix));
+    s.clearRequests();
+    await s.page.reload({ waitUntil: 'commit' });
+    await s.waitMark('popular', 90_000);
+    const shownAgain = await browseLatest(s, prefix);
+    const { images, again } = coversAskedAgain(env, s, shown);
+    env.progress(
+      `second-visit: ${shown.size} covers shown, ${again.length} of them requested again on the reload (${images.length} image requests in all)`,
+    );
+    return {
+      name: 'second-visit',
+      value: again.length,
+      note: `${again.length} requests on the reload for the ${shown.size} covers shown before (${images.length} image requests in all, ${shownAgain.length} covers shown after it)`,
+      detail: {
+        shown: shown.size,
+        requestedAgain: again.map((r) => r.path),
+        imageRequests: images.length,
+      },
+    };
+  });
 }
 
 // Holds the app's worker registration on a page no worker controls yet, until the harness lets
@@ -199,49 +212,41 @@ const RELEASE_WORKER = `(async () => {
 })()`;
 
 export async function measureSecondVisitShort(env: BenchEnv): Promise<Measurement> {
-  env.server.prepareCatalogue(VISIT_BOOKS);
-  const prefix = contentBase(env);
-  return withSession(
-    env.browser,
-    env.server,
-    { profile: { books: VISIT_BOOKS, cacheHeaders: false }, probes: ['popular'] },
-    async (s) => {
-      await s.context.addInitScript({ content: HOLD_REGISTRATION });
-      await launchApp(s);
-      const shown = new Set(await browseLatest(s, prefix));
-      const uncontrolled = await step('the worker registered', () =>
-        s.evaluate<boolean>(RELEASE_WORKER),
-      );
-      // The visit ends: the plain page is on the same origin, so it can wait for the worker.
-      await s.goto(PLAIN_PAGE);
-      await step('the worker active', () =>
-        s.page.waitForFunction(
-          'navigator.serviceWorker.getRegistration().then((r) => !!(r && r.active))',
-          undefined,
-          { timeout: 30_000, polling: 100 },
-        ),
-      );
-      // Time for the worker to keep what it was told of.
-      await sleep(1500);
-      s.clearRequests();
-      await launchApp(s);
-      const shownAgain = await browseLatest(s, prefix);
-      const images = s.requests().filter((r) => r.kind === 'image' && r.method === 'GET');
-      const again = images.filter((r) => shown.has(env.server.origin + r.path));
-      env.progress(
-        `second-visit-short: ${shown.size} covers shown, ${again.length} of them requested again on the next visit (${images.length} image requests in all; ${uncontrolled ? 'no worker controlled' : 'the worker already controlled'} the first visit when it ended)`,
-      );
-      return {
-        name: 'second-visit-short',
-        value: again.length,
-        note: `${again.length} requests on the next visit for the ${shown.size} covers shown on a first visit that ended before the worker took control (${images.length} image requests in all, ${shownAgain.length} covers shown on the next visit)`,
-        detail: {
-          shown: shown.size,
-          endedUncontrolled: uncontrolled,
-          requestedAgain: again.map((r) => r.path),
-          imageRequests: images.length,
-        },
-      };
-    },
-  );
+  return withVisitSession(env, async (s, prefix) => {
+    await s.context.addInitScript({ content: HOLD_REGISTRATION });
+    await launchApp(s);
+    const shown = new Set(await browseLatest(s, prefix));
+    const uncontrolled = await step('the worker registered', () =>
+      s.evaluate<boolean>(RELEASE_WORKER),
+    );
+    // The visit ends: the plain page is on the same origin, so it can wait for the worker.
+    await s.goto(PLAIN_PAGE);
+    await step('the worker active', () =>
+      s.page.waitForFunction(
+        'navigator.serviceWorker.getRegistration().then((r) => !!(r && r.active))',
+        undefined,
+        { timeout: 30_000, polling: 100 },
+      ),
+    );
+    // Time for the worker to keep what it was told of.
+    await sleep(1500);
+    s.clearRequests();
+    await launchApp(s);
+    const shownAgain = await browseLatest(s, prefix);
+    const { images, again } = coversAskedAgain(env, s, shown);
+    env.progress(
+      `second-visit-short: ${shown.size} covers shown, ${again.length} of them requested again on the next visit (${images.length} image requests in all; ${uncontrolled ? 'no worker controlled' : 'the worker already controlled'} the first visit when it ended)`,
+    );
+    return {
+      name: 'second-visit-short',
+      value: again.length,
+      note: `${again.length} requests on the next visit for the ${shown.size} covers shown on a first visit that ended before the worker took control (${images.length} image requests in all, ${shownAgain.length} covers shown on the next visit)`,
+      detail: {
+        shown: shown.size,
+        endedUncontrolled: uncontrolled,
+        requestedAgain: again.map((r) => r.path),
+        imageRequests: images.length,
+      },
+    };
+  });
 }
