@@ -25,7 +25,13 @@ export function section(page: Page, name: string) {
 export async function launch(page: Page): Promise<Book[]> {
   const answer = page.waitForResponse((r) => r.url().endsWith('/web_books/vc.php'));
   await page.goto('/');
-  const books = (await (await answer).json()) as Book[];
+  const response = await answer;
+  // Chromium sometimes no longer holds the body by the time it is read (seen when the image
+  // worker takes control of the page as the answer arrives); the same request gets the same
+  // catalogue, so it is sent again.
+  const books = (await response
+    .json()
+    .catch(async () => (await page.request.fetch(response.request())).json())) as Book[];
   await expect(section(page, 'Popular')).toBeVisible();
   return books;
 }
