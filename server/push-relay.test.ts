@@ -138,40 +138,32 @@ describe('push relay', () => {
 });
 
 describe('push relay limits', () => {
-  it('turns listeners away past the limit, and takes them again when one leaves', async () => {
-    const server = await startPublisher({ maxStreams: 2 });
-    try {
-      const listeners = await Promise.all([Listener.open(server.port), Listener.open(server.port)]);
-      const third = await send(server.port, { path: '/push/topics/all' });
-      expect(third.status).toBe(503);
-      listeners[0]!.close();
-      await eventually(() => server.publisher.push.streamCount === 1);
-      const again = await Listener.open(server.port);
-      expect(again.response.statusCode).toBe(200);
-      again.close();
-      listeners[1]!.close();
-    } finally {
-      await server.stop();
-    }
-  });
-
-  it('caps the streams of one client address, answering 429 past it', async () => {
-    const server = await startPublisher({ maxStreamsPerClient: 2 });
-    try {
-      const listeners = await Promise.all([Listener.open(server.port), Listener.open(server.port)]);
-      const third = await send(server.port, { path: '/push/topics/all' });
-      expect(third.status).toBe(429);
-      expect(third.headers['retry-after']).toBe('30');
-      listeners[0]!.close();
-      await eventually(() => server.publisher.push.streamCount === 1);
-      const again = await Listener.open(server.port);
-      expect(again.response.statusCode).toBe(200);
-      again.close();
-      listeners[1]!.close();
-    } finally {
-      await server.stop();
-    }
-  });
+  it.each([
+    ['the relay', { maxStreams: 2 }, 503, '30'],
+    ['one client address', { maxStreamsPerClient: 2 }, 429, '30'],
+  ])(
+    'turns listeners away past the streams %s may hold, and takes them again when one leaves',
+    async (_who, limit, status, retryAfter) => {
+      const server = await startPublisher(limit);
+      try {
+        const listeners = await Promise.all([
+          Listener.open(server.port),
+          Listener.open(server.port),
+        ]);
+        const third = await send(server.port, { path: '/push/topics/all' });
+        expect(third.status).toBe(status);
+        expect(third.headers['retry-after']).toBe(retryAfter);
+        listeners[0]!.close();
+        await eventually(() => server.publisher.push.streamCount === 1);
+        const again = await Listener.open(server.port);
+        expect(again.response.statusCode).toBe(200);
+        again.close();
+        listeners[1]!.close();
+      } finally {
+        await server.stop();
+      }
+    },
+  );
 
   it('sends a comment heartbeat that carries no event', async () => {
     const server = await startPublisher({ heartbeatMs: 20 });
