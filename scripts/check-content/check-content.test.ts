@@ -243,6 +243,63 @@ describe('the text report', () => {
   });
 });
 
+describe('forged texts in a catalogue', () => {
+  const tree = tempDir('check-content-forged');
+  afterAll(() => tree.remove());
+
+  // Each title belongs to an unpublished book, so that its warning line prints it.
+  const FORGED: [string, string, string][] = [
+    ['an ANSI clear screen', '\x1b[2J\x1b[HClean', '\\x1b[2J\\x1b[HClean'],
+    ['a carriage return and a fake verdict', 'Book\rNo errors, 0 warnings.', 'Book\\rNo errors'],
+    ['a newline and a fake summary', 'Book\n\nNo errors, 0 warnings.\n', 'Book\\n\\nNo errors'],
+    ['a right-to-left override', 'Book \u202edetrevni', 'Book \\u202edetrevni'],
+    ['zero-width characters', 'Bo\u200bok\u200d\ufeff', 'Bo\\u200bok\\u200d\\ufeff'],
+    ['C1 controls', 'Book\x9b2J\x85', 'Book\\x9b2J\\x85'],
+  ];
+  const CATEGORY = 'Heroes\x1b[8m';
+  const FOLDER = 'b\u2067\x07';
+  let text: string;
+  let json: { findings: JsonFinding[]; categories: { category: string }[] };
+
+  beforeAll(async () => {
+    writeTree(tree.dir, [
+      ...FORGED.map(([, title], i) => ({
+        record: book(title, `f${i}`, { published: '0', category: CATEGORY }),
+        files: twoPages,
+      })),
+      { record: book('Folder', FOLDER, { category: CATEGORY }) },
+    ]);
+    text = (await runCli([tree.dir])).stdout;
+    json = JSON.parse((await runCli([tree.dir, '--json'])).stdout) as typeof json;
+  });
+
+  it.each(FORGED)('%s is shown escaped in the text report', (_, title, shown) => {
+    const line = text.split('\n').find((l) => l.startsWith(`    ${shown}`));
+    expect(line).toMatch(/: published is "0"/);
+  });
+
+  it('prints nothing a terminal acts on or hides, and one verdict, last', () => {
+    // Newlines end lines; nothing else of the kind may reach the terminal.
+    expect(text).not.toMatch(/[\0-\x09\x0b-\x1f\x7f-\x9f\p{Cf}\p{Zl}\p{Zp}]/u);
+    const lines = text.trimEnd().split('\n');
+    expect(lines.filter((l) => /^(No errors|\d+ errors?),/.test(l))).toEqual([lines.at(-1)]);
+    expect(lines.at(-1)).toBe('1 error, 6 warnings: readers will miss books or pages.');
+  });
+
+  it('escapes categories in the table and folder names in messages', () => {
+    expect(text).toMatch(/│ Heroes\\x1b\[8m +│ +7 │ +1 │ +14 │/);
+    expect(text).toContain('path "b\\u2067\\x07"');
+  });
+
+  it('keeps every text exact in --json', () => {
+    expect(json.findings.filter((f) => f.kind === 'published').map((f) => f.title)).toEqual(
+      FORGED.map(([, title]) => title),
+    );
+    expect(json.categories.map((c) => c.category)).toEqual([CATEGORY]);
+    expect(json.findings.find((f) => f.kind === 'folder-name')?.message).toContain(FOLDER);
+  });
+});
+
 describe('the demo content', () => {
   const sound = tempDir('check-content-demo');
   const whole = tempDir('check-content-sample');
