@@ -141,12 +141,12 @@ describe('a content tree with one fault of each kind', () => {
     [
       'no-title',
       'book [11] (no title)',
-      /^no title: its row under Popular reads "null", its covers in Latest .* have no caption/,
+      /^no title: its row under Popular reads "null", its covers .* show none/,
     ],
     [
       'no-category',
       'Nowhere',
-      /^no category: the Categories grid shows a card with an empty caption .* reads "null"/,
+      /^no category: it gets a card with an empty caption in the Categories grid .* reads "null"/,
     ],
     ['page-narrow', 'Small Print', /page 2 narrower than 600 px \(narrowest 480 px\)/],
     [

@@ -129,21 +129,19 @@ const quoted = (text: string | null) => (text === null ? 'absent' : `"${text}"`)
 // What the app draws for a book without a title or category (BookRow, CoverCell, the reader's
 // bar, the Categories grid), and what screen readers say instead (labels.ts).
 function noTitle(title: string | null): string {
-  const row =
-    title === null ? 'its row under Popular reads "null"' : 'its row under Popular shows no title';
+  const what = title === null ? 'no title' : `title is "${title}"`;
+  const row = title === null ? 'reads "null"' : 'shows no title';
   return (
-    `${title === null ? 'no title' : `title is "${title}"`}: ${row}, its covers in Latest and on ` +
-    `its category screen have no caption, the reader's bar has no title, and screen readers ` +
-    `say "Untitled book"`
+    `${what}: its row under Popular ${row}, its covers (Latest, its category screen) and the ` +
+    `reader's bar show none, and screen readers say "Untitled book"`
   );
 }
 
 function noCategory(category: string | null): string {
   return category === null
-    ? 'no category: the Categories grid shows a card with an empty caption for it (screen ' +
-        `readers say "${UNCATEGORISED}", and its screen is titled so), and its row under Popular ` +
-        'reads "null" as the category'
-    : `category is "${category}": the Categories grid shows a card with a blank caption for it, ` +
+    ? 'no category: it gets a card with an empty caption in the Categories grid (its screen is ' +
+        `titled "${UNCATEGORISED}"), and its row under Popular reads "null" as its category`
+    : `category is "${category}": it gets a card with a blank caption in the Categories grid, ` +
         'and its row under Popular shows no category';
 }
 
