@@ -20,8 +20,8 @@ function escaped(char: string): string {
 }
 
 /**
- * The text with every hidden or controlling character escaped (`\x1b`, `\u202e`), at most
- * `max` characters long, an escape never cut in half; a shortened text ends in "…".
+ * The text with every hidden or controlling character escaped (`\x1b`, `\u202e`). Past `max`
+ * characters it is cut, with "…" after, and never inside an escape.
  */
 export function printable(text: string, max = Infinity): string {
   let out = '';
