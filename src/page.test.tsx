@@ -1,6 +1,6 @@
 import { CommonActions, type NavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Image } from 'expo-image';
+import { Image, type ImageRef } from 'expo-image';
 import type React from 'react';
 import { PixelRatio, Platform, StyleSheet, type ViewStyle } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -83,6 +83,21 @@ function rootRoutes(ref: Awaited<ReturnType<typeof renderReader>>) {
   return state.routes.map((r) => ({ name: r.name, params: r.params }));
 }
 
+/**
+ * Watches the downloads ahead of the screen, each answered at once: expo-image's prefetch, or on
+ * Android a load decoded to a few pixels. Answers the addresses asked for so far.
+ */
+function watchPrefetches(): () => string[] {
+  if (Platform.OS === 'android') {
+    const load = jest
+      .spyOn(Image, 'loadAsync')
+      .mockResolvedValue({ release: () => undefined } as unknown as ImageRef);
+    return () => load.mock.calls.map(([source]) => source as string);
+  }
+  const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+  return () => prefetch.mock.calls.map(([url]) => (Array.isArray(url) ? url.join() : url));
+}
+
 function shownSources(): string[] {
   return screen.UNSAFE_getAllByType(Image).map((image) => {
     const source = image.props.source as { uri: string };
@@ -116,12 +131,12 @@ beforeEach(() => {
 
 describe('ShowPage', () => {
   it('shows exactly the pages 1.jpg, 2.jpg and 3.jpg of a three-page book, in order', async () => {
-    const prefetch = jest.spyOn(Image, 'prefetch');
+    const prefetched = watchPrefetches();
     const b = book(3);
     await renderReader(b);
     expect(shownSources()).toEqual([1, 2, 3].map((n) => `${base}${b.base_url}/p/${n}.jpg`));
     expect(screen.queryByTestId('page-4')).toBeNull();
-    expect(prefetch).not.toHaveBeenCalled();
+    expect(prefetched()).toEqual([]);
     expect(screen.getByRole('header', { name: 'A Book' })).toBeOnTheScreen();
   });
 
@@ -182,11 +197,11 @@ describe('ShowPage', () => {
     ['a folder that climbs out once decoded', new PageURL('%2e%2e', 12, 'Encoded', 'p')],
     ['a path with a query', new PageURL('b', 12, 'Query', 'p?x=')],
   ])('never hands %s to the image loader', async (_, bad) => {
-    const prefetch = jest.spyOn(Image, 'prefetch');
+    const prefetched = watchPrefetches();
     await renderReader(bad);
     await settle();
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
-    expect(prefetch).not.toHaveBeenCalled();
+    expect(prefetched()).toEqual([]);
     expect(screen.getByLabelText('Page 1 could not be loaded')).toBeOnTheScreen();
   });
 
@@ -203,12 +218,12 @@ describe('ShowPage', () => {
   });
 
   it('fetches a few pages ahead of the screen, and mounts the pages scrolled to', async () => {
-    const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+    const prefetched = watchPrefetches();
     const b = book(40);
     await renderReader(b);
     await settle();
     const address = (n: number) => `${base}${b.base_url}/p/${n}.jpg`;
-    expect(prefetch.mock.calls.map(([url]) => url)).toEqual([address(5), address(6)]);
+    expect(prefetched()).toEqual([address(5), address(6)]);
 
     // 1050 per page before any size is known (1.4 × 750), under a 100 high header.
     fireEvent.scroll(screen.getByTestId('reader-pages'), {
@@ -221,11 +236,9 @@ describe('ShowPage', () => {
     await settle();
     expect(screen.getByTestId('page-21')).toBeOnTheScreen();
     expect(screen.queryByTestId('page-1')).toBeNull();
-    expect(prefetch.mock.calls.map(([url]) => url)).toEqual(
-      expect.arrayContaining([address(25), address(26)]),
-    );
+    expect(prefetched()).toEqual(expect.arrayContaining([address(25), address(26)]));
     // Never a second request for what was fetched already.
-    const urls = prefetch.mock.calls.map(([url]) => url);
+    const urls = prefetched();
     expect(new Set(urls).size).toBe(urls.length);
   });
 
