@@ -28,7 +28,8 @@ export interface CachedImageProps {
   decodeBox?: { width: number; height: number } | null;
   /**
    * 'memory-disk' keeps the decoded picture in the image loader's memory cache as well, so that
-   * a cell scrolled back into view draws it at once instead of decoding it again.
+   * a cell scrolled back into view draws it at once instead of decoding it again ('disk' skips
+   * Glide's memory cache: ExpoImageViewWrapper.kt:440-442). The browser ignores it.
    */
   cachePolicy?: 'disk' | 'memory-disk';
   /** Web: whether the browser may drag the picture; off where the picture is panned. */
