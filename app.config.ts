@@ -165,8 +165,8 @@ function checkReleaseServices(env: Env, settings: Settings): void {
 
 const publisherOf = (id: string) => /^ca-app-pub-(\d{16})[~/]/.exec(id)?.[1];
 
-// AdMob serves a unit only to the app of the account that made it: a unit from another account
-// loads nothing, and the error only shows on a phone.
+// An ad unit is made inside one AdMob account, for an app of that account: ids from two accounts
+// mean one was copied from the wrong place, which would otherwise only show on a phone.
 function checkSamePublisher(settings: Settings): void {
   const app = publisherOf(settings.adsAppId);
   const unit = publisherOf(settings.interstitialUnitId);
