@@ -5,6 +5,7 @@ import type {
 } from '@native-html/render';
 import RenderHTML, { defaultSystemFonts } from '@native-html/render';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { privacyPolicyHtml } from './browse/privacyPolicy';
 import { palette } from './ui/theme';
@@ -45,10 +46,12 @@ const ignoredDomTags = ['head'];
 
 export function ContactInfo() {
   const { width } = useWindowDimensions();
+  const { bottom } = useSafeAreaInsets();
   return (
     <ScrollView
       style={styles.page}
-      contentContainerStyle={styles.content}
+      // The last lines clear the navigation bar, which Android 15 draws over the app.
+      contentContainerStyle={[styles.content, { paddingBottom: PADDING + bottom }]}
       // In a browser a scrolled region must take focus so that keys can scroll it.
       focusable={Platform.OS === 'web'}
       testID="privacy-policy"
