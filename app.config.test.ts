@@ -328,7 +328,7 @@ describe('release profiles refuse what cannot ship', () => {
     [
       "Google's test interstitial",
       { ...release, VELMORA_INTERSTITIAL_UNIT_ID: 'ca-app-pub-3940256099942544/1033173712' },
-      { release: 'VELMORA_INTERSTITIAL_UNIT_ID', local: 'VELMORA_INTERSTITIAL_UNIT_ID' },
+      { release: 'VELMORA_INTERSTITIAL_UNIT_ID', local: null },
     ],
     [
       "another id of Google's test publisher",
@@ -342,7 +342,7 @@ describe('release profiles refuse what cannot ship', () => {
     [
       'an interstitial of another account',
       { ...release, VELMORA_INTERSTITIAL_UNIT_ID: 'ca-app-pub-6543210987654321/1234567890' },
-      { release: 'VELMORA_INTERSTITIAL_UNIT_ID', local: 'VELMORA_INTERSTITIAL_UNIT_ID' },
+      { release: 'VELMORA_INTERSTITIAL_UNIT_ID', local: null },
     ],
     [
       'no Firebase services file',
@@ -362,9 +362,13 @@ describe('release profiles refuse what cannot ship', () => {
 
   it('names both ad variables and both publishers when the accounts differ', () => {
     expect(() =>
-      configFor({ VELMORA_ADS_APP_ID: 'ca-app-pub-1234567890123456~1234567890' }),
+      configFor({
+        ...release,
+        VELMORA_INTERSTITIAL_UNIT_ID: 'ca-app-pub-6543210987654321/1234567890',
+        EAS_BUILD_PROFILE: 'production',
+      }),
     ).toThrow(
-      'Invalid setting VELMORA_INTERSTITIAL_UNIT_ID: "ca-app-pub-3940256099942544/1033173712" belongs to AdMob publisher pub-3940256099942544, but VELMORA_ADS_APP_ID "ca-app-pub-1234567890123456~1234567890" to pub-1234567890123456',
+      'Invalid setting VELMORA_INTERSTITIAL_UNIT_ID: "ca-app-pub-6543210987654321/1234567890" belongs to AdMob publisher pub-6543210987654321, but VELMORA_ADS_APP_ID "ca-app-pub-1234567890123456~1234567890" to pub-1234567890123456; the "production" build needs both from the same AdMob account',
     );
   });
 });

@@ -165,15 +165,19 @@ function checkReleaseServices(env: Env, settings: Settings): void {
 
 const publisherOf = (id: string) => /^ca-app-pub-(\d{16})[~/]/.exec(id)?.[1];
 
-// An ad unit is made inside one AdMob account, for an app of that account: ids from two accounts
-// mean one was copied from the wrong place, which would otherwise only show on a phone.
-function checkSamePublisher(settings: Settings): void {
+// An ad unit is made inside one AdMob account, for an app of that account: in a release, ids from
+// two accounts mean one was copied from the wrong place, which would otherwise only show on a
+// phone. Development builds may pair the publisher's own app id with Google's test units, as
+// AdMob recommends while testing.
+function checkSamePublisher(env: Env, settings: Settings): void {
+  const profile = releaseProfile(env);
+  if (profile === null) return;
   const app = publisherOf(settings.adsAppId);
   const unit = publisherOf(settings.interstitialUnitId);
   if (app !== unit) {
     refuse(
       'VELMORA_INTERSTITIAL_UNIT_ID',
-      `"${settings.interstitialUnitId}" belongs to AdMob publisher pub-${unit}, but VELMORA_ADS_APP_ID "${settings.adsAppId}" to pub-${app}; set both from the same AdMob account`,
+      `"${settings.interstitialUnitId}" belongs to AdMob publisher pub-${unit}, but VELMORA_ADS_APP_ID "${settings.adsAppId}" to pub-${app}; the "${profile}" build needs both from the same AdMob account`,
     );
   }
 }
@@ -333,7 +337,7 @@ export function buildConfig(
   checkAdIds(settings);
   checkReleaseAddresses(env, settings);
   checkReleaseServices(env, settings);
-  checkSamePublisher(settings);
+  checkSamePublisher(env, settings);
   const googleServicesFile = checkGoogleServicesFile(projectRoot, settings);
 
   const plugins: NonNullable<ExpoConfig['plugins']> = [

@@ -460,11 +460,11 @@ async function main(): Promise<void> {
     });
     // Without a profile it is a local run: Metro, the web export and the e2e build.
     checkAccepted(project, 'a local build with the defaults is accepted', {});
-    checkRefusal(
+    // AdMob's own advice while testing: the publisher's app id with Google's test units.
+    checkAccepted(
       project,
-      'ad ids of two AdMob accounts are refused by name in any build',
+      "a development build with the publisher's app id and Google's test unit is accepted",
       { EAS_BUILD_PROFILE: 'development', VELMORA_ADS_APP_ID: ADS_APP_ID },
-      'VELMORA_INTERSTITIAL_UNIT_ID',
     );
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
