@@ -11,10 +11,6 @@ const esmPackages = [
   'react-native-vector-icons',
   'react-native-reanimated',
   'react-native-worklets',
-  '@native-html',
-  'stringify-entities',
-  'character-entities-legacy',
-  'character-entities-html4',
 ];
 
 const appProject = {
