@@ -48,6 +48,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/scripts/*.test.ts',
         '<rootDir>/scripts/check-content/**/*.test.ts',
         '<rootDir>/.maestro/*.test.ts',
       ],

@@ -77,8 +77,8 @@ function byteColumns(line: string): (column: number) => number {
 
 /**
  * Bytes per package of one generated file. Each mapping covers the bytes up to the next mapping
- * on its line; bytecode is one line whose columns are byte offsets, so its last mapping ends at
- * the function table that follows the code.
+ * on its line. Bytecode is one line whose columns are byte offsets; where its last mapping ends
+ * is not known, so those bytes stay unmapped with the string table and headers.
  */
 export function attribute(bundle: Uint8Array, mapText: string, where: string): Map<string, number> {
   const map = parseMap(mapText, where);
@@ -206,7 +206,7 @@ export function formatTable(after: Table, before: Table | null, top: number): st
     for (const pkg of shown) line(printable(pkg), size(before, pkg), size(after, pkg));
     if (rest.length > 0) {
       const sum = (t: Table) => rest.reduce((s, pkg) => s + size(t, pkg), 0);
-      line(`${rest.length} others`, sum(before), sum(after));
+      line(`others (${rest.length})`, sum(before), sum(after));
     }
     line('**total**', before.total, after.total);
     out.push('', `Change: ${percent(after.total - before.total, before.total)} %`);
@@ -217,7 +217,7 @@ export function formatTable(after: Table, before: Table | null, top: number): st
     for (const pkg of shown) line(printable(pkg), size(after, pkg));
     if (rest.length > 0)
       line(
-        `${rest.length} others`,
+        `others (${rest.length})`,
         rest.reduce((s, p) => s + size(after, p), 0),
       );
     line('**total**', after.total);
