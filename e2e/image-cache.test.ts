@@ -2,12 +2,19 @@
 // short in each way a transfer can end early, an SVG. None of them may be kept, and once the
 // publisher mends the page the real picture shows and is kept. The lies come from the demo
 // publisher's page faults, which hold until they are taken away.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve as resolvePath } from 'node:path';
+
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { testClient, type TestClient } from './fault-helpers';
+import { WebBuild } from '../server/static';
 import { imageLoaded, openBook, wheelToPage } from './reader-helpers';
 
 const IMAGE_CACHE = 'velmora-images-v3';
+const PORT = Number(process.env.E2E_PORT ?? 18080);
+// The publisher: the pages' origin, whichever origin the app is loaded from.
+const BASE_URL = `http://127.0.0.1:${PORT}`;
 // A book no other test opens past its cover, so its pages' faults stay this file's own.
 const BOOK = { title: 'Quantum Postman', folder: 'scifi/b05' };
 const pagePath = (n: number) => `/content/${BOOK.folder}/${n}.jpg`;
@@ -27,9 +34,9 @@ async function mend(request: APIRequestContext, path: string) {
   expect(answer.status()).toBe(204);
 }
 
-/** Loads the app and waits until its image worker controls the page. */
-async function underWorker(page: Page) {
-  await page.goto('/');
+/** Loads the app from `origin` and waits until its image worker controls the page. */
+async function underWorker(page: Page, origin = '') {
+  await page.goto(`${origin}/`);
   await expect
     .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.ready).active), {
       timeout: 30_000,
@@ -37,10 +44,6 @@ async function underWorker(page: Page) {
     .toBe(true);
   await page.reload();
   expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-}
-
-async function requestsFor(client: TestClient, path: string): Promise<number> {
-  return (await client.seen()).filter((r) => r.method === 'GET' && r.url === path).length;
 }
 
 interface Kept {
@@ -80,45 +83,88 @@ const LIES = [
   { kind: 'svg', n: 7, name: 'an SVG' },
 ];
 
-for (const { kind, n, name } of LIES) {
-  test(`${name} is never kept; the mended page shows and is kept`, async ({ page, baseURL }) => {
-    const client = await testClient(page.context(), page.request, baseURL!);
-    const path = pagePath(n);
-    const url = new URL(path, baseURL).href;
-    await underWorker(page);
+/**
+ * The page is asked for while the host tells the lie, then again once it is mended: the lie must
+ * not have been kept (a kept copy is answered without asking the host), and the real picture
+ * must show and be kept.
+ */
+async function neverKept(page: Page, appOrigin: string, kind: string, n: number) {
+  const path = pagePath(n);
+  const url = new URL(path, BASE_URL).href;
+  // What the worker asked the network for; the page's own requests all go through it.
+  let asked = 0;
+  page.context().on('request', (r) => {
+    if (r.url() === url && r.serviceWorker()) asked++;
+  });
+  await underWorker(page, appOrigin);
 
-    await lie(page.request, path, kind);
-    let asked: number;
-    try {
-      await openBook(page, BOOK.title);
-      await wheelToPage(page, n);
-      await expect.poll(() => requestsFor(client, path)).toBeGreaterThan(0);
-      if (kind === 'web-page') await expect(page.getByTestId(`page-${n}-failed`)).toBeVisible();
-      asked = await requestsFor(client, path);
-    } finally {
-      await mend(page.request, path);
-    }
-
-    // The next visit: a kept lie would be answered from the cache, without asking the host.
-    await openBook(page, BOOK.title);
+  await lie(page.request, path, kind);
+  let askedWhileLying: number;
+  try {
+    await openBook(page, BOOK.title, appOrigin);
     await wheelToPage(page, n);
-    await expect.poll(() => imageLoaded(page, n)).toBe(true);
-    expect(await requestsFor(client, path)).toBeGreaterThan(asked);
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    if (kind === 'web-page') await expect(page.getByTestId(`page-${n}-failed`)).toBeVisible();
+    askedWhileLying = asked;
+  } finally {
+    await mend(page.request, path);
+  }
 
-    const real = await page.request.get(path);
-    const size = (await real.body()).length;
-    await expect
-      .poll(async () => (await keptCopies(page))[url])
-      .toEqual({ type: 'image/jpeg', size, head: 'ffd8ff', tail: 'ffd9' });
-    for (const [address, copy] of Object.entries(await keptCopies(page))) {
-      expect({ address, head: copy.head, tail: copy.tail }).toEqual({
-        address,
-        head: 'ffd8ff',
-        tail: 'ffd9',
-      });
-    }
+  await openBook(page, BOOK.title, appOrigin);
+  await wheelToPage(page, n);
+  await expect.poll(() => imageLoaded(page, n)).toBe(true);
+  expect(asked).toBeGreaterThan(askedWhileLying);
+
+  const size = (await (await page.request.get(path)).body()).length;
+  await expect
+    .poll(async () => (await keptCopies(page))[url])
+    .toEqual({ type: 'image/jpeg', size, head: 'ffd8ff', tail: 'ffd9' });
+  for (const [address, copy] of Object.entries(await keptCopies(page))) {
+    expect({ address, head: copy.head, tail: copy.tail }).toEqual({
+      address,
+      head: 'ffd8ff',
+      tail: 'ffd9',
+    });
+  }
+}
+
+for (const { kind, n, name } of LIES) {
+  test(`${name} is never kept; the mended page shows and is kept`, async ({ page }) => {
+    await neverKept(page, '', kind, n);
   });
 }
+
+test.describe('with the app on another origin than its pages', () => {
+  let server: Server;
+  let appOrigin = '';
+
+  test.beforeAll(async () => {
+    const web = new WebBuild(resolvePath(process.env.E2E_WEB_DIR ?? `dist-e2e-${PORT}`));
+    server = createServer((req, res) => {
+      web.handle(req, res, (req.url ?? '/').split('?')[0]!).catch(() => res.destroy());
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    appOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  test.afterAll(async () => {
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  });
+
+  // A cross-origin answer hides most headers; the picture's own end still tells a cut one.
+  for (const { kind, n, name } of [
+    { kind: 'unended', n: 9, name: 'a JPEG cut short with no length given' },
+    { kind: 'cut', n: 10, name: 'a JPEG whose connection is cut' },
+    { kind: 'web-page', n: 11, name: 'a web page sent as a JPEG' },
+  ]) {
+    test(`${name} is never kept; the mended page shows and is kept`, async ({ page }) => {
+      await neverKept(page, appOrigin, kind, n);
+    });
+  }
+});
 
 test('a page address opened in the tab is never answered from the kept copies', async ({
   page,
