@@ -37,12 +37,18 @@ export function decodeContentSegment(raw: string): string | null {
 // ("%c0%ae", "%u002e").
 const DECODINGS = 2;
 
+// NFKC leaves ASCII as it is; most segments are, and are read this way for every image shown.
+function fold(text: string): string {
+  return /^[\u0000-\u007f]*$/.test(text) ? text : text.normalize('NFKC');
+}
+
 /** Every way a segment can be read, or null when one of its decodings fails. */
 function readingsOf(raw: string): string[] | null {
+  if (!raw.includes('%') && fold(raw) === raw) return [raw];
   const seen = new Set<string>();
   let layer = new Set([raw]);
   for (let depth = 0; ; depth++) {
-    for (const text of [...layer]) layer.add(text.normalize('NFKC'));
+    for (const text of [...layer]) layer.add(fold(text));
     for (const text of layer) seen.add(text);
     if (depth === DECODINGS) return [...seen];
     const next = new Set<string>();
