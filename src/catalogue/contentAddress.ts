@@ -69,14 +69,9 @@ export function isRefusedSegment(raw: string): boolean {
   if (RAW_REFUSED.test(raw)) return true;
   const readings = readingsOf(raw);
   if (readings === null) return true;
-  return readings.some(
-    (text) =>
-      SLASH.test(text) ||
-      CONTROL.test(text) ||
-      text.startsWith('.') ||
-      // Matrix parameters (";x") are cut off by some servers before lookup.
-      text.split(';')[0]!.startsWith('.'),
-  );
+  // A segment that starts with a dot is refused whatever follows: servers that cut matrix
+  // parameters (";x") or a NUL before lookup are left with a dot name too.
+  return readings.some((text) => SLASH.test(text) || CONTROL.test(text) || text.startsWith('.'));
 }
 
 function parse(address: string): URL | null {
