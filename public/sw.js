@@ -1,9 +1,8 @@
 // Keeps the content server's images on disk: page and cover JPEGs under the content base are
 // answered cache-first, and only whole pictures are kept (an ok answer, read in CORS mode, whose
 // bytes are a complete JPEG, PNG, GIF or WebP); navigations and every other request go to the
-// network untouched. The worker cannot
-// read the app's settings, so the app passes the content base in the registration URL:
-// sw.js?base=<encoded content base>.
+// network untouched. The worker cannot read the app's settings, so the app passes the content
+// base in the registration URL: sw.js?base=<encoded content base>.
 // @ts-check
 'use strict';
 
@@ -221,8 +220,13 @@ function pictureType(head, tail, size) {
  */
 async function readWhole(response) {
   const declared = declaredLength(response);
-  if (declared !== null && declared > MAX_IMAGE_BYTES) return null;
-  const reader = /** @type {ReadableStream<Uint8Array>} */ (response.body).getReader();
+  const body = /** @type {ReadableStream<Uint8Array>} */ (response.body);
+  if (declared !== null && declared > MAX_IMAGE_BYTES) {
+    // Left unread, this copy of the body would be buffered whole beside the page's.
+    body.cancel().catch(() => {});
+    return null;
+  }
+  const reader = body.getReader();
   /** @type {Uint8Array[]} */
   const chunks = [];
   let size = 0;

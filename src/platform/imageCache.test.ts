@@ -29,7 +29,7 @@ interface FakeResponse {
   status: number;
   type: 'basic' | 'cors' | 'opaque' | 'default';
   headers: { get(name: string): string | null };
-  body: { getReader(): FakeReader } | null;
+  body: { getReader(): FakeReader; cancel(): Promise<void> } | null;
   chunks: Uint8Array[];
   clone(): FakeResponse;
 }
@@ -103,7 +103,7 @@ function answer(status: number, chunks: Uint8Array[], init: AnswerInit = {}): Fa
     type,
     headers,
     chunks,
-    body: { getReader: () => readerOf(chunks, init.cutAfter ?? null) },
+    body: { getReader: () => readerOf(chunks, init.cutAfter ?? null), cancel: async () => {} },
     clone: () => ({ ...r }),
   };
   return r;
@@ -145,7 +145,7 @@ class FakeStoredResponse implements FakeResponse {
     this.chunks = blob.parts;
     this.status = init.status;
     this.headers = headersOf(init.headers);
-    this.body = { getReader: () => readerOf(this.chunks, null) };
+    this.body = { getReader: () => readerOf(this.chunks, null), cancel: async () => {} };
   }
   clone() {
     return this;
