@@ -9,7 +9,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { WebBuild } from '../server/static';
 
-const IMAGE_CACHE = 'velmora-images-v2';
+const IMAGE_CACHE = 'velmora-images-v3';
 const BOOK = { title: 'Øresund Nights', folder: 'mys/b02' };
 const FLAKY_PAGE = 3;
 
