@@ -96,6 +96,15 @@ describe.each(flows)('%s', (flow) => {
   );
 });
 
+it('every flow names the one app the device check measures', () => {
+  const ids = new Set(
+    [...runnable, ...flows.map((f) => path.join(flowDir, f))].map(
+      (f) => /^appId:\s*(\S+)\s*$/m.exec(fs.readFileSync(f, 'utf8'))?.[1],
+    ),
+  );
+  expect([...ids]).toEqual(['com.tarnwick.velmoracomics']);
+});
+
 describe('back steps', () => {
   const load = (file: string) => fs.readFileSync(file, 'utf8');
 
