@@ -51,6 +51,9 @@ const FLING_SETTLE_MS = 2_000;
 const MAX_FLINGS = 200;
 const PSS_EVERY = 3;
 const WINDOW_DUMP = '/data/local/tmp/velmora-device-check.xml';
+// Maestro's driver on the phone; while it holds the phone's UI automation, uiautomator dump
+// cannot run. The next flow starts it again.
+const MAESTRO_DRIVER = ['dev.mobile.maestro', 'dev.mobile.maestro.test'];
 
 /** Something the run needs is missing: exit status 2. */
 class Missing extends Error {
@@ -157,8 +160,8 @@ async function preflight(): Promise<string> {
 }
 
 async function deviceInfo(serial: string, appId: string): Promise<DeviceInfo> {
-  const installed = await shell('pm', 'path', appId);
-  if (!installed.includes('package:')) {
+  const installed = await run('adb', ['shell', 'pm', 'path', appId], { timeoutMs: ADB_MS });
+  if (!installed.stdout.includes('package:')) {
     throw new Missing([
       `${appId} is not installed on ${serial}: install a development or preview build`,
     ]);
@@ -210,7 +213,11 @@ async function runFlow(
     flow: name,
     passed: result.code === 0,
     seconds: (Date.now() - started) / 1000,
-    output: result.timedOut ? `${output}\n(stopped after ${FLOW_MS / 60_000} minutes)` : output,
+    // The whole output is in the log file; the report keeps its end.
+    output: lastLines(
+      result.timedOut ? `${output}\n(stopped after ${FLOW_MS / 60_000} minutes)` : output,
+      200,
+    ),
   };
 }
 
@@ -264,6 +271,8 @@ class Measurer {
       height: this.device.display.height,
       scale: this.device.display.dpi / 160,
     };
+    for (const pkg of MAESTRO_DRIVER) await shell('am', 'force-stop', pkg).catch(() => '');
+    await sleep(1_000);
     await shell('dumpsys', 'gfxinfo', this.appId, 'reset');
     passes: for (const direction of ['down', 'up'] as Direction[]) {
       let previous: ReaderView | null = null;
