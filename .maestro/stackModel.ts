@@ -39,8 +39,6 @@ const NEUTRAL = new Set([
   'clearState',
   'evalScript',
   'runScript',
-  'stopApp',
-  'killApp',
   'takeScreenshot',
   'startRecording',
   'stopRecording',
@@ -173,18 +171,18 @@ function step(paths: Path[], command: Command, label: string, ctx: Context): Pat
   }
 
   return unique(
-    paths.map((path): Path => {
+    paths.map((p): Path => {
       if (name === 'stopApp' || name === 'killApp') return gone(label);
-      if (isNeutral(command)) return path;
-      if (path.stack === null) {
-        const fault = { left: path.leftBy ?? 'a step', expects: label };
+      if (isNeutral(command)) return p;
+      if (p.stack === null) {
+        const fault = { left: p.leftBy ?? 'a step', expects: label };
         ctx.faults.set(`${fault.left}|${fault.expects}`, fault);
-        return path;
+        return p;
       }
-      if (isBackKey(command)) return pop(path.stack, label);
+      if (isBackKey(command)) return pop(p.stack, label);
       const target = selectorOf(arg);
       const screen = screenOf(target);
-      let stack = screen ? seen(path.stack, screen) : path.stack;
+      let stack = screen ? seen(p.stack, screen) : p.stack;
       if (name === 'tapOn' && target.text !== undefined) {
         if (ENDERS.has(target.text)) return gone(label);
         if (CLOSERS.has(target.text) && stack.length > 1) stack = stack.slice(0, -1);
@@ -221,7 +219,7 @@ function runFlow(paths: Path[], arg: unknown, label: string, ctx: Context): Path
   return unique([...paths, ...steps(entered, body, label, inner)]);
 }
 
-function describe(command: Command): string {
+function labelOf(command: Command): string {
   const arg = argOf(command);
   const { id, text } = selectorOf(arg);
   const what = id !== undefined ? ` id ${id}` : text !== undefined ? ` "${text}"` : '';
@@ -232,7 +230,7 @@ function steps(paths: Path[], commands: readonly Command[], prefix: string, ctx:
   let now = paths;
   commands.forEach((command, i) => {
     const at = prefix ? `${prefix} > ${i + 1}` : `step ${i + 1}`;
-    now = step(now, command, `${at} (${describe(command)})`, ctx);
+    now = step(now, command, `${at} (${labelOf(command)})`, ctx);
   });
   return now;
 }
