@@ -3,15 +3,24 @@
 
 export type JpegInfo = { ok: true; width: number; height: number } | { ok: false; problem: string };
 
+/** The other formats the app shows whatever a page's name says (Glide and browsers sniff). */
+export type OtherImage = 'PNG' | 'GIF' | 'WebP';
+
+export function otherImageFormat(bytes: Uint8Array): OtherImage | null {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
+    return 'PNG';
+  }
+  if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return 'GIF';
+  if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[8] === 0x57 && bytes[9] === 0x45) {
+    return 'WebP';
+  }
+  return null;
+}
+
 function describeStart(bytes: Uint8Array): string {
   if (bytes.length === 0) return 'the file is empty';
-  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
-    return 'it is a PNG';
-  }
-  if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return 'it is a GIF';
-  if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[8] === 0x57 && bytes[9] === 0x45) {
-    return 'it is a WebP';
-  }
+  const other = otherImageFormat(bytes);
+  if (other) return `it is a ${other}`;
   const head = Buffer.from(bytes.subarray(0, 64)).toString('latin1').trimStart();
   if (head.startsWith('<')) return 'it is a web page or other markup';
   return `it starts with ${Array.from(bytes.subarray(0, 4), (b) => b.toString(16).padStart(2, '0')).join(' ')}`;

@@ -1,5 +1,10 @@
 // A live publisher: the catalogue by the app's own form POST, then page images from the host.
-import { fetchCatalogue, type CatalogueResult } from './app';
+import {
+  CATALOGUE_PROBLEM_DETAIL,
+  CATALOGUE_PROBLEM_HEADING,
+  fetchCatalogue,
+  type CatalogueResult,
+} from './app';
 import { finding, type BookRef, type Finding } from './findings';
 import type { PageRead, PageSource } from './pages';
 import { catalogueCollector, type Catalogue, type PagePlan } from './records';
@@ -10,7 +15,25 @@ export interface LiveOptions {
   timeoutMs?: number;
 }
 
-const FAILURES: Record<Exclude<CatalogueResult['kind'], 'ok'>, string> = {
+type Failure = Exclude<CatalogueResult['kind'], 'ok'>;
+
+/** What readers see in place of the lists when the catalogue fails this way. */
+const readersSee = (kind: Failure) =>
+  `the app shows "${CATALOGUE_PROBLEM_HEADING}" with "${CATALOGUE_PROBLEM_DETAIL[kind]}"`;
+
+function statusMessage(status: number, location: string | null): string {
+  const redirect = status >= 300 && status < 400;
+  const to = redirect
+    ? ` (to ${location ?? 'no Location'}), a redirect the app does not follow`
+    : '';
+  const key =
+    status === 401 || status === 403
+      ? '; is the key right? Give the one the app is built with as --key (or VELMORA_API_KEY)'
+      : '';
+  return `the catalogue answered ${status}${to}: ${readersSee('status')}${key}`;
+}
+
+const FAILURES: Record<Failure, string> = {
   status: 'the catalogue did not answer 200',
   timeout: 'the catalogue did not answer in time',
   'cannot-connect': 'cannot connect to the catalogue, or the answer broke off',
@@ -33,17 +56,13 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
     },
   });
   const findings: Finding[] = [];
+  const at = { address: options.catalogueUrl };
   if (answer && answer.status !== 200) {
-    const where = answer.headers.get('location');
-    findings.push(
-      finding(
-        'status',
-        null,
-        `the catalogue answered ${answer.status}${where ? ` (to ${where})` : ''}: the app shows an empty catalogue`,
-      ),
-    );
+    const message = statusMessage(answer.status, answer.headers.get('location'));
+    findings.push(finding('status', null, message, at));
   } else if (result.kind !== 'ok') {
-    findings.push(finding('catalogue', null, FAILURES[result.kind]));
+    const message = `${FAILURES[result.kind]}: ${readersSee(result.kind)}`;
+    findings.push(finding('catalogue', null, message, at));
   }
   if (result.kind !== 'ok') return { books: [], findings };
 
@@ -55,6 +74,7 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
         null,
         `the catalogue's Content-Type is ${type === null ? 'absent' : `"${type}"`}, without a charset: ` +
           'the app guesses UTF-8, then Latin-1',
+        at,
       ),
     );
   }
@@ -64,6 +84,7 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
         'no-compression',
         null,
         'the catalogue is sent uncompressed (no Content-Encoding): slow on a phone network',
+        at,
       ),
     );
   }
@@ -81,9 +102,15 @@ function maxAge(cacheControl: string | null): number | null {
   return m ? Number(m[1]) : null;
 }
 
+interface Seen {
+  ref: BookRef;
+  page: number;
+  address: string;
+}
+
 interface HostState {
-  noCors?: BookRef;
-  noCache?: { ref: BookRef; cacheControl: string | null };
+  noCors?: Seen;
+  noCache?: Seen & { cacheControl: string | null };
 }
 
 export class LivePages implements PageSource {
@@ -111,19 +138,19 @@ export class LivePages implements PageSource {
     }
     if (response.status === 404 || response.status === 410) return { kind: 'missing' };
     if (response.status !== 200) return { kind: 'status', status: response.status };
-    this.note(address, plan.ref, response.headers);
+    this.note({ ref: plan.ref, page: n, address }, response.headers);
     return { kind: 'ok', bytes };
   }
 
-  private note(address: string, ref: BookRef, headers: Headers): void {
-    const origin = new URL(address).origin;
+  private note(seen: Seen, headers: Headers): void {
+    const origin = new URL(seen.address).origin;
     const state = this.hosts.get(origin) ?? {};
     this.hosts.set(origin, state);
     const allowed = headers.get('access-control-allow-origin');
-    if (!state.noCors && allowed !== '*' && allowed !== this.appOrigin) state.noCors = ref;
+    if (!state.noCors && allowed !== '*' && allowed !== this.appOrigin) state.noCors = seen;
     const cacheControl = headers.get('cache-control');
     if (!state.noCache && (maxAge(cacheControl) ?? 0) < LONG_CACHE_S) {
-      state.noCache = { ref, cacheControl };
+      state.noCache = { ...seen, cacheControl };
     }
   }
 
@@ -134,9 +161,10 @@ export class LivePages implements PageSource {
         out.push(
           finding(
             'no-cors',
-            state.noCors,
+            state.noCors.ref,
             `${origin} sends pages without Access-Control-Allow-Origin for ${this.appOrigin}: ` +
               'the web app cannot keep them for offline reading',
+            { pages: [state.noCors.page], address: state.noCors.address },
           ),
         );
       }
@@ -148,6 +176,7 @@ export class LivePages implements PageSource {
             state.noCache.ref,
             `${origin} sends pages with ${cc === null ? 'no Cache-Control' : `Cache-Control "${cc}"`} ` +
               '(wanted: max-age of a day or more): readers download them again',
+            { pages: [state.noCache.page], address: state.noCache.address },
           ),
         );
       }

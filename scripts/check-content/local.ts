@@ -18,10 +18,11 @@ export async function loadTreeCatalogue(dir: string): Promise<Catalogue> {
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     const why = code === 'ENOENT' ? 'is missing' : `cannot be read (${code ?? 'unknown'})`;
-    return { books: [], findings: [finding('catalogue', null, `${file} ${why}`)] };
+    const message = `${file} ${why}`;
+    return { books: [], findings: [finding('catalogue', null, message, { address: file })] };
   }
   // Served without a charset, the app tries UTF-8 first and falls back to Latin-1.
-  return readCatalogue(decodeBody(bytes, null));
+  return readCatalogue(decodeBody(bytes, null), file);
 }
 
 export class TreePages implements PageSource {
@@ -54,6 +55,11 @@ export class TreePages implements PageSource {
       if (m) numbers.push(Number(m[1]));
     }
     return { numbers };
+  }
+
+  /** A page's file below the tree, as the publisher would look for it. */
+  where(plan: PagePlan, n: number): string {
+    return [...plan.folders, `${n}.jpg`].join('/');
   }
 
   async read(plan: PagePlan, n: number): Promise<PageRead> {

@@ -11,6 +11,9 @@ import {
 
 export type { MessageHandler, MessagingClient, MessagingConfig };
 
+/** Nothing to prepare: a page has no tray of its own, and the stream lives only while it is open. */
+export function prepareMessaging(_config?: MessagingConfig): void {}
+
 // The relay address serves the one topic the app uses.
 const RELAY_TOPIC = 'all';
 
