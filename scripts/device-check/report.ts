@@ -1,4 +1,5 @@
 // The device check's findings: what counts as a pass, and the report in Markdown and JSON.
+import { decodedSize, zoomDecodeBox } from '../../src/reading/decodeSize';
 import type { GfxInfo } from './dumpsys';
 import { escapeText, lastLines, markdownBlock, markdownText } from './text';
 
@@ -6,9 +7,6 @@ import { escapeText, lastLines, markdownBlock, markdownText } from './text';
 export const MAX_JANKY_PERCENT = 5;
 /** TOTAL PSS after closing the book at most this much over the figure before opening it. */
 export const MAX_PSS_RISE = 0.1;
-/** The zoom view's largest step, and the longest side it decodes (see the zoom view). */
-const ZOOM_STEP = 2;
-const MAX_DECODE_SIDE = 4096;
 // The zoom view's picture takes the upper 14 of its 15 parts (the close button the rest).
 const ZOOM_AREA_SHARE = 14 / 15;
 
@@ -82,23 +80,22 @@ const mb = (kb: number) => `${(kb / 1024).toFixed(1)} MB`;
 const pct = (x: number) => `${x.toFixed(2)} %`;
 
 /**
- * The most bytes the zoom view's picture may take: its largest step (twice the fitted size),
- * never more than the source, never more than 4096 px on a side, 4 bytes a pixel.
+ * The bytes the zoom view's picture takes by the app's own rule (reading/decodeSize.ts): fitted
+ * into the zoom area at its largest step and the screen's density, at most 4096 px a side,
+ * never more than the source; 4 bytes a pixel. The insets are left in: a ceiling.
  */
 export function decodeCeilingBytes(
   display: DisplayInfo,
   source: { width: number; height: number },
 ): number {
-  const fitted = Math.min(
-    display.width / source.width,
-    (display.height * ZOOM_AREA_SHARE) / source.height,
-  );
-  const scale = Math.min(
-    ZOOM_STEP * fitted,
-    1,
-    MAX_DECODE_SIDE / Math.max(source.width, source.height),
-  );
-  return Math.round(source.width * scale) * Math.round(source.height * scale) * 4;
+  const density = display.dpi / 160;
+  const area = {
+    width: display.width / density,
+    height: (display.height * ZOOM_AREA_SHARE) / density,
+  };
+  const box = zoomDecodeBox(area, density);
+  const size = box ? decodedSize(source, box) : source;
+  return size.width * size.height * 4;
 }
 
 export function checks(report: Report): Check[] {
