@@ -50,6 +50,7 @@ module.exports = {
         '<rootDir>/bench/**/*.test.ts',
         '<rootDir>/scripts/*.test.ts',
         '<rootDir>/scripts/check-content/**/*.test.ts',
+        '<rootDir>/scripts/device-check/**/*.test.ts',
         '<rootDir>/.maestro/*.test.ts',
       ],
     },
