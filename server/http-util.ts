@@ -5,15 +5,52 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 export type Headers = OutgoingHttpHeaders;
 
 /**
- * On every answer: no script but the build's own files, no framing, no referrer leaving for
- * other hosts, no type sniffing. The web build has no inline scripts, so 'self' is enough.
+ * The Content-Security-Policy of the web build, given the origins it loads from besides its own
+ * (the content base, the catalogue endpoint and the push relay). Scripts, fonts, the manifest and
+ * the service worker come from the build itself, which has no inline scripts, so 'self' is
+ * enough for them. Styles need 'unsafe-inline': the page's reset is an inline style element and
+ * react-native-web writes its styles into one at run time. Images may be data: or blob: URLs
+ * (react-native-web and expo-image make both); pages and covers come from the content base, and
+ * the service worker fetches them there too (its own policy is this one, as sw.js gets it).
  */
-export const SECURITY_HEADERS = {
-  'Content-Security-Policy':
-    "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
-  'Referrer-Policy': 'no-referrer',
-  'X-Content-Type-Options': 'nosniff',
-} as const;
+export function contentSecurityPolicy(origins: readonly string[] = []): string {
+  const hosts = [...new Set(origins)].join(' ');
+  const and = hosts === '' ? '' : ` ${hosts}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${and}`,
+    `connect-src 'self'${and}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The origin of an absolute http(s) address, or null. */
+export function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The headers every answer carries, with the web build's policy for these origins. */
+export function securityHeaders(origins: readonly string[] = []) {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(origins),
+    // No referrer leaves for other hosts, and no type is sniffed.
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+  } as const;
+}
+
+/** The security headers of a publisher whose web build loads from its own origin only. */
+export const SECURITY_HEADERS = securityHeaders();
 
 export function send(
   res: ServerResponse,

@@ -2,6 +2,7 @@
 import { USAGE, UsageError, parseArgs } from './cli-args';
 import type { CliOptions } from './cli-args';
 import { ContentDirError } from './content';
+import { originOf } from './http-util';
 import { createPublisher } from './publisher';
 import { SettingsError, settingsFromEnv } from '../src/platform/settingsRules';
 
@@ -21,11 +22,17 @@ async function main(): Promise<void> {
 
   let publisher: ReturnType<typeof createPublisher>;
   try {
+    const settings = settingsFromEnv(process.env);
     publisher = createPublisher({
-      apiKey: settingsFromEnv(process.env).apiKey,
+      apiKey: settings.apiKey,
       contentDir: cli.contentDir,
       webDir: cli.webDir,
       record: cli.record,
+      maxStreamsPerClient: cli.streamsPerAddress,
+      // The build was made with the same settings: its policy lets it reach those hosts.
+      webOrigins: [settings.contentBaseUrl, settings.catalogueUrl, settings.pushRelayUrl].flatMap(
+        (address) => originOf(address) ?? [],
+      ),
     });
   } catch (error) {
     if (error instanceof ContentDirError || error instanceof SettingsError) {

@@ -27,11 +27,23 @@ class Listener {
     });
   }
 
+  /** The data of the message events received, parsed; named events (the retry) left out. */
   get events(): unknown[] {
-    return this.text
-      .split('\n\n')
-      .flatMap((block) => block.split('\n').filter((line) => line.startsWith('data: ')))
+    return this.blocks
+      .filter((lines) => !lines.some((line) => line.startsWith('event: ')))
+      .flatMap((lines) => lines.filter((line) => line.startsWith('data: ')))
       .map((line) => JSON.parse(line.slice('data: '.length)));
+  }
+
+  /** The ids of the events received, in order. */
+  get ids(): string[] {
+    return this.blocks.flatMap((lines) =>
+      lines.filter((line) => line.startsWith('id: ')).map((line) => line.slice('id: '.length)),
+    );
+  }
+
+  private get blocks(): string[][] {
+    return this.text.split('\n\n').map((block) => block.split('\n'));
   }
 
   close(): void {
@@ -202,7 +214,7 @@ describe('push relay limits', () => {
     };
     const reader = stream(0);
     const stalled = stream(600);
-    const req = { method: 'GET', socket: { setNoDelay() {}, setKeepAlive() {} } };
+    const req = { method: 'GET', headers: {}, socket: { setNoDelay() {}, setKeepAlive() {} } };
     for (const res of [reader, stalled]) {
       relay.handleStream(req as unknown as IncomingMessage, res as unknown as ServerResponse);
     }
