@@ -67,6 +67,8 @@ export interface PublisherOptions extends AnswerOptions {
   maxStreamsPerClient?: number;
   /** A push stream with more than this unsent is dropped as too slow. */
   maxBufferedBytes?: number;
+  /** The clock the push relay's replay log ages by; Date.now by default. */
+  now?: () => number;
   /** The wait before reconnecting that push streams announce (`retry`), in milliseconds. */
   retryMs?: number;
   /**
@@ -166,6 +168,7 @@ export function createPublisher(options: PublisherOptions): Publisher {
   const push = new PushRelay({
     apiKey,
     retryMs: options.retryMs,
+    now: options.now,
     securityHeaders: headers,
     heartbeatMs: options.heartbeatMs,
     maxStreams: options.maxStreams,

@@ -1,7 +1,7 @@
 import { get } from 'node:http';
 import type { ClientRequest, IncomingMessage, ServerResponse } from 'node:http';
 
-import { PUSH_LIMIT, PushRelay } from './push-relay';
+import { PUSH_LIMIT, PushRelay, REPLAY_COUNT, REPLAY_MS } from './push-relay';
 import { parsePushArgs, sendPush } from './push-client';
 import { eventually, send, startPublisher } from './test-support';
 import type { Running } from './test-support';
@@ -12,10 +12,14 @@ class Listener {
   response!: IncomingMessage;
   private request!: ClientRequest;
 
-  static open(port: number): Promise<Listener> {
+  static open(
+    port: number,
+    { query = '', headers = {} }: { query?: string; headers?: Record<string, string> } = {},
+  ): Promise<Listener> {
     const listener = new Listener();
     return new Promise((resolve, reject) => {
-      listener.request = get({ host: '127.0.0.1', port, path: '/push/topics/all' }, (res) => {
+      const path = `/push/topics/all${query}`;
+      listener.request = get({ host: '127.0.0.1', port, path, headers }, (res) => {
         listener.response = res;
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (listener.text += chunk));
@@ -225,6 +229,111 @@ describe('push relay limits', () => {
     expect(relay.streamCount).toBe(1);
     expect(relay.broadcast({ data: { n: '2' } })).toBe(1);
     relay.close();
+  });
+});
+
+describe('resuming after the last event', () => {
+  let server: Running;
+  let now = 0;
+  beforeAll(async () => {
+    server = await startPublisher({ now: () => now });
+  });
+  afterAll(() => server.stop());
+
+  /** Publishes the bodies; answers the ids a listener got for them. */
+  async function publish(...bodies: string[]): Promise<string[]> {
+    const listener = await Listener.open(server.port);
+    try {
+      for (const body of bodies) await push(server.port, JSON.stringify({ data: { body } }));
+      await eventually(() => listener.ids.length === bodies.length);
+      return listener.ids;
+    } finally {
+      listener.close();
+    }
+  }
+
+  /** What a listener naming `id` this way gets replayed, by body. */
+  async function replayed(
+    how: 'header' | 'query' | 'both',
+    id: string,
+    other = '',
+  ): Promise<unknown[]> {
+    const listener = await Listener.open(server.port, {
+      headers: how === 'query' ? {} : { 'Last-Event-ID': id },
+      query:
+        how === 'header' ? '' : `?lastEventId=${encodeURIComponent(how === 'both' ? other : id)}`,
+    });
+    // A marker after the replay: once it is in, everything replayed is too.
+    const epoch = server.publisher.push.epoch;
+    await push(server.port, '{"data":{"body":"marker"}}');
+    await eventually(
+      () => listener.events.length > 0 && JSON.stringify(listener.events.at(-1)).includes('marker'),
+    );
+    listener.close();
+    expect(listener.ids.every((i) => i.startsWith(`${epoch}-`))).toBe(true);
+    return listener.events.slice(0, -1).map((e) => (e as { data: { body: string } }).data.body);
+  }
+
+  it('gives every event an id of this run and announces the retry', async () => {
+    const listener = await Listener.open(server.port);
+    try {
+      expect(listener.text).toMatch(/^retry: 3000\nevent: retry\ndata: 3000\n\n/);
+      expect(listener.response.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(listener.response.headers['x-content-type-options']).toBe('nosniff');
+    } finally {
+      listener.close();
+    }
+    const ids = await publish('a', 'b');
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).toMatch(new RegExp(`^${server.publisher.push.epoch}-\\d+$`));
+    expect(ids[0]).not.toBe(ids[1]);
+  });
+
+  it.each(['header', 'query'] as const)(
+    'replays what came after an id named in the %s, and nothing to a listener naming none',
+    async (how) => {
+      const [first] = await publish('one', 'two', 'three');
+      expect(await replayed(how, first!)).toEqual(['two', 'three']);
+      const fresh = await Listener.open(server.port);
+      await push(server.port, '{"data":{"body":"new"}}');
+      await eventually(() => fresh.events.length === 1);
+      fresh.close();
+      expect(fresh.events).toEqual([{ data: { body: 'new' } }]);
+    },
+  );
+
+  it('prefers the browser header, the newer of the two', async () => {
+    const [first, second] = await publish('x1', 'x2', 'x3');
+    expect(await replayed('both', second!, first!)).toEqual(['x3']);
+  });
+
+  it.each([
+    ['an id from before a restart', 'deadbeef-3'],
+    ['an id this run has not given out yet', 'EPOCH-999999'],
+    ['an id of another shape', 'yesterday'],
+  ])('replays every message kept for %s', async (_, given) => {
+    now += 20 * 60_000;
+    await publish('k1', 'k2');
+    const id = given.replace('EPOCH', server.publisher.push.epoch);
+    expect(await replayed('header', id)).toEqual(['k1', 'k2']);
+  });
+
+  it('keeps the last 100 messages', async () => {
+    now += 20 * 60_000;
+    const [first] = await publish('old');
+    const bodies = Array.from({ length: REPLAY_COUNT + 1 }, (_, i) => `m${i}`);
+    await publish(...bodies);
+    // "old" and the first of the 101 are pushed out: what was after "old" is partly lost.
+    expect(await replayed('header', first!)).toEqual(bodies.slice(1));
+  });
+
+  it('keeps messages for 10 minutes', async () => {
+    now += 20 * 60_000;
+    await publish('early');
+    now += REPLAY_MS - 1;
+    await publish('late');
+    now += 2;
+    expect(await replayed('header', 'deadbeef-1')).toEqual(['late']);
   });
 });
 

@@ -52,7 +52,7 @@ afterEach(() => {
   delete (globalThis as { EventSource?: unknown }).EventSource;
 });
 
-function subscribed(handler = jest.fn(() => Promise.resolve())) {
+function subscribed(handler = jest.fn((_message: unknown) => Promise.resolve())) {
   const client = connectMessaging(config);
   client.subscribeToTopic('all');
   client.onMessage(handler);
