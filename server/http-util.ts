@@ -9,9 +9,10 @@ export type Headers = OutgoingHttpHeaders;
  * (the content base, the catalogue endpoint and the push relay). Scripts, fonts, the manifest and
  * the service worker come from the build itself, which has no inline scripts, so 'self' is
  * enough for them. Styles need 'unsafe-inline': the page's reset is an inline style element and
- * react-native-web writes its styles into one at run time. Images may be data: or blob: URLs
- * (react-native-web and expo-image make both); pages and covers come from the content base, and
- * the service worker fetches them there too (its own policy is this one, as sw.js gets it).
+ * react-native-web writes its styles into one at run time (without it the layout falls apart).
+ * Images may be data: URLs, which expo-image makes for its placeholders; pages and covers come
+ * from the content base, and the service worker fetches them there too (its own policy is this
+ * one, as sw.js is served with it).
  */
 export function contentSecurityPolicy(origins: readonly string[] = []): string {
   const hosts = [...new Set(origins)].join(' ');
@@ -20,7 +21,7 @@ export function contentSecurityPolicy(origins: readonly string[] = []): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob:${and}`,
+    `img-src 'self' data:${and}`,
     `connect-src 'self'${and}`,
     "object-src 'none'",
     "base-uri 'none'",
