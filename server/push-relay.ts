@@ -171,7 +171,8 @@ export class PushRelay {
       ...this.headers,
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
+      // A stream the fault ends at once must not leave its connection to the client for reuse.
+      Connection: fault?.kind === 'end' ? 'close' : 'keep-alive',
       'X-Accel-Buffering': 'no',
     });
     const retry = fault?.retryMs ?? this.retryMs;
