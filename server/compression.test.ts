@@ -39,7 +39,11 @@ function decoded(reply: Reply): string {
   return reply.text;
 }
 
-const HOSTS = ['https://cdn.example', 'https://push.example'];
+const HOSTS = {
+  contentBaseUrl: 'https://cdn.example/content/',
+  catalogueUrl: 'https://api.example/web_books/vc.php',
+  pushRelayUrl: 'https://push.example/push/topics/all',
+};
 
 describe('compressed answers and security headers', () => {
   const tmp = tempDir('velmora-compress');
@@ -50,7 +54,7 @@ describe('compressed answers and security headers', () => {
     writeFileSync(path.join(tmp.dir, '_expo/static/js/web/index-1.js'), SCRIPT);
     writeFileSync(path.join(tmp.dir, 'icon.png'), Buffer.alloc(4096, 7));
     writeFileSync(path.join(tmp.dir, 'font.ttf'), FONT);
-    server = await startPublisher({ webDir: tmp.dir, webOrigins: HOSTS });
+    server = await startPublisher({ webDir: tmp.dir, webHosts: HOSTS });
   });
   afterAll(async () => {
     await server.stop();
@@ -140,9 +144,14 @@ describe('compressed answers and security headers', () => {
       ]),
     );
     // The web build's own files name the hosts it loads from; other answers are no documents.
-    const hosts = withHosts ? ` ${HOSTS.join(' ')}` : '';
-    expect(csp).toContain(`img-src 'self' data:${hosts}`);
-    expect(csp).toContain(`connect-src 'self'${hosts}`);
+    expect(csp).toContain(
+      withHosts ? "img-src 'self' data: https://cdn.example" : "img-src 'self' data:",
+    );
+    expect(csp).toContain(
+      withHosts
+        ? "connect-src 'self' https://cdn.example https://api.example https://push.example"
+        : "connect-src 'self'",
+    );
     expect(reply.headers['referrer-policy']).toBe('no-referrer');
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });

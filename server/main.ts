@@ -2,7 +2,6 @@
 import { USAGE, UsageError, parseArgs } from './cli-args';
 import type { CliOptions } from './cli-args';
 import { ContentDirError } from './content';
-import { originOf } from './http-util';
 import { createPublisher } from './publisher';
 import { SettingsError, settingsFromEnv } from '../src/platform/settingsRules';
 
@@ -30,9 +29,7 @@ async function main(): Promise<void> {
       record: cli.record,
       maxStreamsPerClient: cli.streamsPerAddress,
       // The build was made with the same settings: its policy lets it reach those hosts.
-      webOrigins: [settings.contentBaseUrl, settings.catalogueUrl, settings.pushRelayUrl].flatMap(
-        (address) => originOf(address) ?? [],
-      ),
+      webHosts: settings,
     });
   } catch (error) {
     if (error instanceof ContentDirError || error instanceof SettingsError) {

@@ -24,6 +24,7 @@ import {
   securityHeaders,
   sendText,
   testClientOf,
+  type WebHosts,
 } from './http-util';
 import { DEFAULT_CACHE_DIR } from './images';
 import { PUSH_PATH, PushRelay, TOPIC_PATH } from './push-relay';
@@ -72,10 +73,11 @@ export interface PublisherOptions extends AnswerOptions {
   /** The wait before reconnecting that push streams announce (`retry`), in milliseconds. */
   retryMs?: number;
   /**
-   * The origins the web build loads from besides the publisher's own (its content base, catalogue
-   * endpoint and push relay); the Content-Security-Policy allows images and connections to them.
+   * The addresses the web build was made with (its settings); the Content-Security-Policy lets
+   * it load images from the content base's origin and connect to all three. Without them, only
+   * to the publisher's own origin.
    */
-  webOrigins?: readonly string[];
+  webHosts?: WebHosts;
   /** How long the faulty book's slow page is held back (--record only). */
   slowPageMs?: number;
   /** Operator messages (never keys or message bodies). */
@@ -163,7 +165,7 @@ export function createPublisher(options: PublisherOptions): Publisher {
   }
   const record = options.record ?? false;
   const catalogue = new CatalogueEndpoint(content.books, apiKey, record);
-  const headers = securityHeaders(options.webOrigins);
+  const headers = securityHeaders(options.webHosts);
   const imageHeaders = { ...headers, ...IMAGE_HEADERS };
   const push = new PushRelay({
     apiKey,
