@@ -239,7 +239,7 @@ describe('web push relay client', () => {
     ])('never reopens sooner than a relay retry of %s', (_, retry, waits) => {
       subscribed();
       const seen: (number | null)[] = [];
-      for (const _wait of waits) {
+      for (let i = 0; i < waits.length; i++) {
         const current = latest();
         current.open();
         current.emit('retry', { data: retry });
