@@ -73,6 +73,7 @@ interface Kept {
   seq: number;
   at: number;
   frame: string;
+  bytes: number;
 }
 
 interface Stream {
@@ -242,9 +243,9 @@ export class PushRelay {
       }
     }
     log.push(kept);
-    let bytes = log.reduce((sum, k) => sum + k.frame.length, 0);
+    let bytes = log.reduce((sum, k) => sum + k.bytes, 0);
     while (log.length > REPLAY_COUNT || (log.length > 0 && bytes > REPLAY_BYTES)) {
-      bytes -= log.shift()!.frame.length;
+      bytes -= log.shift()!.bytes;
     }
   }
 
@@ -330,7 +331,7 @@ export class PushRelay {
   private send(event: string, group: string | null): number {
     const seq = ++this.seq;
     const frame = `id: ${this.epoch}-${seq}\n${event}`;
-    this.keep(group, { seq, at: this.now(), frame });
+    this.keep(group, { seq, at: this.now(), frame, bytes: Buffer.byteLength(frame) });
     let delivered = 0;
     for (const [res, stream] of [...this.streams]) {
       if (stream.group !== group || !this.write(res, frame)) continue;
