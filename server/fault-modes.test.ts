@@ -326,12 +326,14 @@ describe('push to test clients', () => {
         delivered: 1,
       });
       expect(JSON.parse((await post({}, '{"n":"all"}')).text)).toEqual({ delivered: 1 });
-      await eventually(() => mine.text().includes('data: ') && ordinary.text().includes('data: '));
+      await eventually(
+        () => mine.text().includes('data: {') && ordinary.text().includes('data: {'),
+      );
       expect(mine.text()).toContain('data: {"n":"mine"}');
       expect(mine.text()).not.toContain('"all"');
       expect(ordinary.text()).toContain('data: {"n":"all"}');
       expect(ordinary.text()).not.toContain('"mine"');
-      expect(theirs.text()).not.toContain('data: ');
+      expect(theirs.text()).not.toContain('data: {');
     } finally {
       for (const l of [mine, theirs, ordinary]) l.close();
     }

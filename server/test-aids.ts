@@ -22,7 +22,7 @@ import {
   sendTooLarge,
   testClientOf,
 } from './http-util';
-import { RAW_PUSH_LIMIT } from './push-relay';
+import { RAW_PUSH_LIMIT, STREAM_FAULT_KINDS } from './push-relay';
 import type { PushRelay } from './push-relay';
 
 export const TEST_PREFIX = '/__test/';
@@ -269,6 +269,13 @@ export class TestAids {
         }
         await this.refuseStreams(req, res, push);
         return;
+      case '/__test/push-fault':
+        if (req.method !== 'POST') {
+          methodNotAllowed(res, 'POST');
+          return;
+        }
+        await this.pushFault(req, res, push);
+        return;
       case '/__test/page-fault':
         if (req.method === 'POST') {
           await this.setPageFault(req, res);
@@ -350,6 +357,41 @@ export class TestAids {
     }
     push.refuseStreams(client, times as number);
     sendJson(res, 200, { client, times });
+  }
+
+  private async pushFault(req: IncomingMessage, res: ServerResponse, push: PushRelay) {
+    const read = await readJson(req, res, MODE_BODY_LIMIT);
+    if (!read.ok) return;
+    const fault = field(read.value, 'fault');
+    const times = field(read.value, 'times') ?? 1;
+    const retryMs = field(read.value, 'retryMs');
+    const client = clientParam(field(read.value, 'client'));
+    const kind = STREAM_FAULT_KINDS.find((k) => k === fault);
+    if (
+      typeof client !== 'string' ||
+      (fault !== 'end-streams' && fault !== 'none' && kind === undefined) ||
+      !Number.isSafeInteger(times) ||
+      (times as number) < 0 ||
+      (retryMs !== undefined &&
+        (!Number.isSafeInteger(retryMs) || (retryMs as number) < 0 || (retryMs as number) > 1e9))
+    ) {
+      sendText(
+        res,
+        400,
+        `Expected {"client": id, "fault": "end-streams", "none" or one of ${STREAM_FAULT_KINDS.join(', ')}, "times"?: a whole number, "retryMs"?: milliseconds}`,
+      );
+      return;
+    }
+    if (fault === 'end-streams') {
+      sendJson(res, 200, { ended: push.endStreams(client) });
+      return;
+    }
+    push.setFault(client, {
+      kind: kind ?? null,
+      times: times as number,
+      ...(retryMs === undefined ? {} : { retryMs: retryMs as number }),
+    });
+    sendJson(res, 200, { client, fault, times });
   }
 
   private async pushRaw(req: IncomingMessage, res: ServerResponse, push: PushRelay) {
