@@ -1,49 +1,23 @@
 // The image cache with content on another origin than the app: the app is served from a second
 // loopback port, so the publisher's pages are cross-origin to it. A page that answers 503 once
 // must show on the next visit, and the cache must hold only readable pictures.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-
 import { expect, test, type Page } from '@playwright/test';
 
-import { securityHeaders } from '../server/http-util';
-import { WebBuild } from '../server/static';
+import { serveBuildElsewhere, type OtherOrigin } from './other-origin';
 
 const IMAGE_CACHE = 'velmora-images-v3';
 const BOOK = { title: 'Øresund Nights', folder: 'mys/b02' };
 const FLAKY_PAGE = 3;
 
-let server: Server;
+let server: OtherOrigin;
 let appOrigin = '';
 
 test.beforeAll(async () => {
-  const port = Number(process.env.E2E_PORT ?? 18080);
-  // As README asks of a host serving the build apart from its publisher: a policy that names
-  // the publisher's origin, which the app reaches for everything.
-  const publisher = `http://127.0.0.1:${port}`;
-  const web = new WebBuild(
-    path.resolve(process.env.E2E_WEB_DIR ?? `dist-e2e-${port}`),
-    securityHeaders({
-      contentBaseUrl: `${publisher}/content/`,
-      catalogueUrl: `${publisher}/web_books/vc.php`,
-      pushRelayUrl: `${publisher}/push/topics/all`,
-    }),
-  );
-  server = createServer((req, res) => {
-    const rawPath = (req.url ?? '/').split('?')[0]!;
-    web.handle(req, res, rawPath).catch(() => res.destroy());
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  appOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await serveBuildElsewhere();
+  appOrigin = server.origin;
 });
 
-test.afterAll(async () => {
-  await new Promise<void>((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
-});
+test.afterAll(() => server.close());
 
 async function openBook(page: Page) {
   await page.goto(`${appOrigin}/`);

@@ -2,13 +2,9 @@
 // short in each way a transfer can end early, an SVG. None of them may be kept, and once the
 // publisher mends the page the real picture shows and is kept. The lies come from the demo
 // publisher's page faults, which hold until they are taken away.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { resolve as resolvePath } from 'node:path';
-
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { WebBuild } from '../server/static';
+import { serveBuildElsewhere, type OtherOrigin } from './other-origin';
 import { imageLoaded, openBook, wheelToPage } from './reader-helpers';
 
 const IMAGE_CACHE = 'velmora-images-v3';
@@ -135,24 +131,15 @@ for (const { kind, n, name } of LIES) {
 }
 
 test.describe('with the app on another origin than its pages', () => {
-  let server: Server;
+  let server: OtherOrigin;
   let appOrigin = '';
 
   test.beforeAll(async () => {
-    const web = new WebBuild(resolvePath(process.env.E2E_WEB_DIR ?? `dist-e2e-${PORT}`));
-    server = createServer((req, res) => {
-      web.handle(req, res, (req.url ?? '/').split('?')[0]!).catch(() => res.destroy());
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    appOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await serveBuildElsewhere();
+    appOrigin = server.origin;
   });
 
-  test.afterAll(async () => {
-    await new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    });
-  });
+  test.afterAll(() => server.close());
 
   // A cross-origin answer hides most headers; the picture's own end still tells a cut one.
   for (const { kind, n, name } of [
