@@ -8,22 +8,15 @@ import { gzipSync } from 'node:zlib';
 import { exportSample } from '../../server/export-sample';
 import { startPublisher, tempDir } from '../../server/test-support';
 import { bookLabel, type Finding, type Kind } from './findings';
-import { readJpeg } from './jpeg';
 import { optionsFrom } from './main';
 import { runCheck, type Report } from './run';
+import { jpeg, png } from './test-images';
 
 // Exporting the sample draws its pages once (kept in server/.cache afterwards); each CLI case
 // starts Node through tsx.
 jest.setTimeout(120_000);
 
 const ROOT = path.join(__dirname, '..', '..');
-
-/** The smallest file the check reads as a JPEG: start, a frame header with the size, end. */
-function jpeg(width: number, height = Math.round(width * 1.4)): Buffer {
-  const frame = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255];
-  const components = [3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
-  return Buffer.from([0xff, 0xd8, ...frame, ...components, 0xff, 0xd9]);
-}
 
 interface FixtureBook {
   record: Record<string, unknown>;
@@ -126,7 +119,7 @@ describe('a content tree with one fault of each kind', () => {
     ['page-missing', 'Lost Page', /page 2 of 2 missing in books\/lost/],
     ['page-unreadable', 'Locked Page', /page 2 cannot be read: it is a folder/],
     ['page-not-jpeg', 'Web Page', /page 2: not a JPEG: it is a web page/],
-    ['page-not-jpeg', 'Cut Short', /page 2: a JPEG cut short/],
+    ['page-undecodable', 'Cut Short', /page 2: a JPEG cut short/],
     ['published', 'Almost Published', /published is "1 ", not exactly "1"/],
     ['category-variant', 'Lower Case', /"he roes" differs from "Heroes" only by case or blanks/],
     ['no-title', 'book [11] (no title)', /no title/],
@@ -360,8 +353,8 @@ describe('a live publisher', () => {
     ['page-missing', { pages: { '1': jpeg(800), '2': jpeg(800) } }, /page 3 of 3 missing/],
     [
       'page-not-jpeg',
-      { pages: { ...GOOD.pages, '3': Buffer.from('GIF89a......') } },
-      /it is a GIF/,
+      { pages: { ...GOOD.pages, '3': png(800, 1120) } },
+      /page 3: not a JPEG: it is a PNG/,
     ],
   ])('%s', async (kind, change, message) => {
     scenario = { ...GOOD, ...change };
@@ -376,25 +369,6 @@ describe('a live publisher', () => {
     scenario = { ...GOOD, pages: { '1': jpeg(800), '3': jpeg(800) } };
     expect((await check()).findings.map((f) => f.kind)).toEqual(['left-out']);
     expect((await check(true)).findings.map((f) => f.kind)).toEqual(['left-out', 'page-missing']);
-  });
-});
-
-describe('page headers', () => {
-  it.each<[string, Buffer, ReturnType<typeof readJpeg>]>([
-    ['a frame header', jpeg(1200, 1700), { ok: true, width: 1200, height: 1700 }],
-    [
-      'a PNG',
-      Buffer.from('89504e470d0a1a0a0000', 'hex'),
-      { ok: false, problem: 'not a JPEG: it is a PNG' },
-    ],
-    ['no bytes', Buffer.alloc(0), { ok: false, problem: 'not a JPEG: the file is empty' }],
-    [
-      'no frame before the image data',
-      Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9]),
-      { ok: false, problem: 'a JPEG without a frame header (no size)' },
-    ],
-  ])('%s', (_, bytes, expected) => {
-    expect(readJpeg(bytes)).toEqual(expected);
   });
 });
 

@@ -10,7 +10,12 @@ export const KINDS = {
   'page-count': { severity: 'error', about: 'page counts above what any book has' },
   'page-missing': { severity: 'error', about: 'page images missing' },
   'page-unreadable': { severity: 'error', about: 'page images that cannot be read' },
-  'page-not-jpeg': { severity: 'error', about: 'page images that are not whole JPEGs' },
+  'page-not-jpeg': { severity: 'error', about: 'page images that are not JPEGs' },
+  'page-undecodable': { severity: 'error', about: 'page images that do not decode' },
+  'page-too-large': {
+    severity: 'error',
+    about: 'page images larger than the host serves or a phone draws',
+  },
   status: { severity: 'error', about: 'answers with a status other than 200' },
   published: { severity: 'warning', about: 'books not on their category screen' },
   'category-variant': {
@@ -20,6 +25,14 @@ export const KINDS = {
   'no-title': { severity: 'warning', about: 'books without a title' },
   'no-category': { severity: 'warning', about: 'books without a category' },
   'page-narrow': { severity: 'warning', about: 'pages narrower than 600 px (blurry on a phone)' },
+  'page-oversized': {
+    severity: 'warning',
+    about: 'pages over 4096 px on a side (decoded smaller on a phone)',
+  },
+  'page-too-tall': {
+    severity: 'warning',
+    about: "pages taller than 8192 px (more than a phone's GPU draws at once)",
+  },
   'extra-files': { severity: 'warning', about: 'image files beyond the page count' },
   'no-charset': { severity: 'warning', about: 'a catalogue Content-Type without a charset' },
   'no-cors': { severity: 'warning', about: 'a content host without Access-Control-Allow-Origin' },

@@ -1,7 +1,8 @@
 // A live publisher: the catalogue by the app's own form POST, then page images from the host.
-import { fetchCatalogue, type CatalogueResult } from './app';
+import { MAX_PAGE_BYTES } from '../../server/content-files';
+import { CATALOGUE_MAX_BYTES, fetchCatalogue, type CatalogueResult } from './app';
 import { finding, type BookRef, type Finding } from './findings';
-import type { PageRead, PageSource } from './pages';
+import type { PageRead, PageSource, Reserve } from './pages';
 import { catalogueCollector, type Catalogue, type PagePlan } from './records';
 
 export interface LiveOptions {
@@ -22,6 +23,8 @@ const FAILURES: Record<Exclude<CatalogueResult['kind'], 'ok'>, string> = {
 export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue> {
   const collector = catalogueCollector();
   let answer: Response | undefined;
+  // The app stops reading at its limit; the count tells that stop from a bad answer.
+  let received = 0;
   const result = await fetchCatalogue({
     url: options.catalogueUrl,
     apiKey: options.apiKey,
@@ -29,7 +32,20 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
     onSkipped: collector.onSkipped,
     fetch: async (input, init) => {
       answer = await fetch(input, init);
-      return answer;
+      if (!answer.body || [204, 205, 304].includes(answer.status)) return answer;
+      const counted = answer.body.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, out) {
+            received += chunk.byteLength;
+            out.enqueue(chunk);
+          },
+        }),
+      );
+      return new Response(counted, {
+        status: answer.status,
+        statusText: answer.statusText,
+        headers: answer.headers,
+      });
     },
   });
   const findings: Finding[] = [];
@@ -40,6 +56,15 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
         'status',
         null,
         `the catalogue answered ${answer.status}${where ? ` (to ${where})` : ''}: the app shows an empty catalogue`,
+      ),
+    );
+  } else if (result.kind === 'bad-data' && tooLarge(answer, received)) {
+    findings.push(
+      finding(
+        'catalogue',
+        null,
+        `the catalogue answer is larger than the app reads (${CATALOGUE_MAX_BYTES / 1024 / 1024} MiB): ` +
+          'readers see "Could not load the catalogue"',
       ),
     );
   } else if (result.kind !== 'ok') {
@@ -71,6 +96,14 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
   return { books: catalogue.books, findings: [...findings, ...catalogue.findings] };
 }
 
+function tooLarge(answer: Response | undefined, received: number): boolean {
+  const declared = Number(answer?.headers.get('content-length') ?? undefined);
+  return received > CATALOGUE_MAX_BYTES || (Number.isFinite(declared) && declared > CATALOGUE_MAX_BYTES);
+}
+
+const reasonOf = (error: unknown) =>
+  (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).message;
+
 // A day: shorter than this and readers download the same pages again and again.
 const LONG_CACHE_S = 86_400;
 
@@ -95,24 +128,57 @@ export class LivePages implements PageSource {
     private readonly timeoutMs = 30_000,
   ) {}
 
-  async read(plan: PagePlan, n: number): Promise<PageRead> {
+  async read(plan: PagePlan, n: number, reserve: Reserve): Promise<PageRead> {
     const address = plan.address(n);
+    // One limit for the whole exchange, the body included: a host that drips forever is cut off.
+    const signal = AbortSignal.timeout(this.timeoutMs);
+    const late = () => ({
+      kind: 'unreadable' as const,
+      reason: `no whole answer within ${this.timeoutMs / 1000} s`,
+    });
     let response: Response;
-    let bytes: Uint8Array;
     try {
-      response = await fetch(address, {
-        headers: { Origin: this.appOrigin },
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
-      bytes = new Uint8Array(await response.arrayBuffer());
+      response = await fetch(address, { headers: { Origin: this.appOrigin }, signal });
     } catch (error) {
-      const cause = (error as { cause?: { code?: string } }).cause?.code;
-      return { kind: 'unreadable', reason: cause ?? (error as Error).message };
+      return signal.aborted ? late() : { kind: 'unreadable', reason: reasonOf(error) };
     }
-    if (response.status === 404 || response.status === 410) return { kind: 'missing' };
-    if (response.status !== 200) return { kind: 'status', status: response.status };
+    const drop = () => response.body?.cancel().catch(() => undefined);
+    if (response.status === 404 || response.status === 410) {
+      void drop();
+      return { kind: 'missing' };
+    }
+    if (response.status !== 200) {
+      void drop();
+      return { kind: 'status', status: response.status };
+    }
     this.note(address, plan.ref, response.headers);
-    return { kind: 'ok', bytes };
+    const declared = Number(response.headers.get('content-length') ?? undefined);
+    const known = Number.isFinite(declared) && declared >= 0;
+    if (known && declared > MAX_PAGE_BYTES) {
+      void drop();
+      return { kind: 'too-large', size: declared };
+    }
+    const reader = response.body?.getReader();
+    if (!reader) return { kind: 'ok', bytes: new Uint8Array(0) };
+    try {
+      await reserve(known ? declared : MAX_PAGE_BYTES);
+      const chunks: Uint8Array[] = [];
+      let size = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.byteLength;
+        if (size > MAX_PAGE_BYTES) {
+          await reader.cancel().catch(() => undefined);
+          return { kind: 'too-large', size: null };
+        }
+        chunks.push(value);
+      }
+      return { kind: 'ok', bytes: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size) };
+    } catch (error) {
+      await reader.cancel().catch(() => undefined);
+      return signal.aborted ? late() : { kind: 'unreadable', reason: reasonOf(error) };
+    }
   }
 
   private note(address: string, ref: BookRef, headers: Headers): void {

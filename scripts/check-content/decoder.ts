@@ -1,0 +1,138 @@
+// Page images decoded for real, by libvips (sharp) with libjpeg's own checks, as a phone's
+// decoder would: a file that only looks like a JPEG (headers and no picture, cut short with an
+// end marker put back, a web page behind a JPEG's first bytes) fails here as it fails there.
+import os from 'node:os';
+
+import sharp, { type Metadata } from 'sharp';
+
+import { Budget } from './budget';
+import { FORMAT_NAMES, describeStart, holdsMarkup, imageFormat, type ImageFormat } from './signature';
+
+// The decodes run on libuv's threads, four unless told before the first one starts: a check on
+// its own runs as many as there are cores. (Where the pool already runs, as under a test runner,
+// this changes nothing.)
+const CORES = os.availableParallelism();
+process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, CORES));
+// Nothing is decoded twice, and each picture gets one thread: the parallelism is across pages.
+sharp.cache(false);
+sharp.concurrency(1);
+
+/**
+ * Android draws no bitmap over 100 MB (RecordingCanvas.MAX_BITMAP_SIZE): at 4 bytes a pixel,
+ * a page over this many pixels crashes the zoom view, which shows pages at full size.
+ */
+export const MAX_PAGE_PIXELS = Math.floor((100 * 1024 * 1024) / 4);
+
+export type PageImage =
+  | { ok: true; format: ImageFormat; width: number; height: number }
+  | {
+      ok: false;
+      /** 'not-image': no image format's signature; 'too-large': refused before decoding. */
+      cause: 'not-image' | 'undecodable' | 'too-large';
+      format: ImageFormat | null;
+      problem: string;
+      width?: number;
+      height?: number;
+    };
+
+export interface DecoderOptions {
+  /** Decodes at once (default: one per core). */
+  size?: number;
+  /** Bytes that decodes may hold at once beside the files themselves. */
+  memoryBytes?: number;
+  timeoutMs?: number;
+}
+
+// libvips' messages, shorn of their module prefixes and repeats.
+function reason(error: unknown): string {
+  const lines = String((error as Error).message ?? error)
+    .replace(/^Input (buffer|file) (has corrupt header|contains unsupported image format):\s*/i, '')
+    .split('\n')
+    .map((line) => line.replace(/^\s*(VipsJpeg|vipspng|VipsForeignLoad\w*|gifload|webpload):\s*/i, ''))
+    .filter((line) => line.trim() !== '');
+  return [...new Set(lines)].join('; ') || 'unknown';
+}
+
+function undecodable(format: ImageFormat, bytes: Uint8Array, error: unknown): PageImage {
+  const why = reason(error);
+  const name = FORMAT_NAMES[format];
+  let problem: string;
+  if (format === 'jpeg' && holdsMarkup(bytes)) {
+    problem = 'a web page behind the first bytes of a JPEG';
+  } else if (/premature end|truncated|unexpected end|read error/i.test(why)) {
+    problem = `${name} cut short (${why})`;
+  } else if (/missing SOS|contains no image/i.test(why)) {
+    problem = `${name} with headers only, no picture`;
+  } else {
+    problem = `${name} that does not decode (${why})`;
+  }
+  return { ok: false, cause: 'undecodable', format, problem };
+}
+
+export class PageDecoder {
+  private readonly slots: Budget;
+  private readonly memory: Budget;
+  private readonly timeoutS: number;
+
+  constructor(options: DecoderOptions = {}) {
+    this.slots = new Budget(options.size ?? CORES);
+    this.memory = new Budget(options.memoryBytes ?? 64 * 1024 * 1024);
+    this.timeoutS = Math.max(1, Math.ceil((options.timeoutMs ?? 30_000) / 1000));
+  }
+
+  async decode(bytes: Uint8Array): Promise<PageImage> {
+    const format = imageFormat(bytes);
+    if (format === null) {
+      return { ok: false, cause: 'not-image', format, problem: `not a JPEG: ${describeStart(bytes)}` };
+    }
+    const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const freeSlot = await this.slots.take(1);
+    try {
+      let meta: Metadata;
+      try {
+        meta = await sharp(input, { failOn: 'warning', limitInputPixels: false }).metadata();
+      } catch (error) {
+        return undecodable(format, bytes, error);
+      }
+      // As shown: a phone turns the picture as its EXIF orientation says.
+      const turned = (meta.orientation ?? 1) >= 5;
+      const width = (turned ? meta.height : meta.width) ?? 0;
+      const height = (turned ? meta.width : meta.height) ?? 0;
+      if (width === 0 || height === 0) {
+        return { ok: false, cause: 'undecodable', format, problem: `${FORMAT_NAMES[format]} of ${width}x${height} pixels` };
+      }
+      // Refused from the header alone: decoding it could take gigabytes.
+      if (width * height > MAX_PAGE_PIXELS) {
+        const mp = ((width * height) / 1e6).toFixed(0);
+        return {
+          ok: false,
+          cause: 'too-large',
+          format,
+          width,
+          height,
+          problem: `${width}x${height} pixels (${mp} megapixels), more than a phone draws (${(MAX_PAGE_PIXELS / 1e6).toFixed(1)} megapixels): the zoom view crashes`,
+        };
+      }
+      // A baseline JPEG or a plain PNG decodes a few lines at a time; a progressive JPEG, an
+      // interlaced PNG, a GIF or a WebP hold the whole picture.
+      const whole = meta.isProgressive || format === 'gif' || format === 'webp';
+      const freeMemory = await this.memory.take(whole ? width * height * 4 : width * 4 * 64);
+      try {
+        // Shrunk on load to a few pixels: every byte of picture data is still decoded and
+        // checked, and no full-size bitmap is made.
+        await sharp(input, { failOn: 'warning', limitInputPixels: MAX_PAGE_PIXELS, sequentialRead: true })
+          .resize({ width: 8, height: 8, fit: 'inside' })
+          .raw()
+          .timeout({ seconds: this.timeoutS })
+          .toBuffer();
+      } catch (error) {
+        return undecodable(format, bytes, error);
+      } finally {
+        freeMemory();
+      }
+      return { ok: true, format, width, height };
+    } finally {
+      freeSlot();
+    }
+  }
+}
