@@ -126,7 +126,10 @@ export class ContentTree {
     try {
       // Non-blocking, in case the entry was swapped for a FIFO since the look: opening one
       // would wait for a writer for ever. No following of a link swapped in either.
-      handle = await fsp.open(real, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW);
+      handle = await fsp.open(
+        real,
+        constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW,
+      );
     } catch (error) {
       const code = codeOf(error);
       if (code === 'ENOENT') return { kind: 'missing' };
@@ -146,7 +149,11 @@ export class ContentTree {
         if (bytesRead === 0) break;
         filled += bytesRead;
       }
-      return { kind: 'ok', bytes: filled === bytes.length ? bytes : bytes.subarray(0, filled), stat };
+      return {
+        kind: 'ok',
+        bytes: filled === bytes.length ? bytes : bytes.subarray(0, filled),
+        stat,
+      };
     } catch (error) {
       return { kind: 'error', code: codeOf(error) };
     } finally {
@@ -167,7 +174,9 @@ export class ContentTree {
       fd = openSync(real, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW);
     } catch (error) {
       const code = codeOf(error);
-      return code === 'ENOENT' || code === 'ENOTDIR' ? { kind: 'missing' } : { kind: 'error', code };
+      return code === 'ENOENT' || code === 'ENOTDIR'
+        ? { kind: 'missing' }
+        : { kind: 'error', code };
     }
     try {
       const stat = fstatSync(fd);

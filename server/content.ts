@@ -168,7 +168,10 @@ export class DirectoryContent implements ContentSource {
     const read = await this.tree.read([ref.base, ref.path, `${ref.n}.jpg`], MAX_PAGE_BYTES);
     if (read.kind !== 'ok') return null;
     const { size, mtimeMs } = read.stat;
-    return { bytes: read.bytes, etag: `"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}"` };
+    return {
+      bytes: read.bytes,
+      etag: `"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}"`,
+    };
   }
 
   async close(): Promise<void> {}

@@ -6,7 +6,13 @@ import os from 'node:os';
 import sharp, { type Metadata } from 'sharp';
 
 import { Budget } from './budget';
-import { FORMAT_NAMES, describeStart, holdsMarkup, imageFormat, type ImageFormat } from './signature';
+import {
+  FORMAT_NAMES,
+  describeStart,
+  holdsMarkup,
+  imageFormat,
+  type ImageFormat,
+} from './signature';
 
 // The decodes run on libuv's threads, four unless told before the first one starts: a check on
 // its own runs as many as there are cores. (Where the pool already runs, as under a test runner,
@@ -48,7 +54,9 @@ function reason(error: unknown): string {
   const lines = String((error as Error).message ?? error)
     .replace(/^Input (buffer|file) (has corrupt header|contains unsupported image format):\s*/i, '')
     .split('\n')
-    .map((line) => line.replace(/^\s*(VipsJpeg|vipspng|VipsForeignLoad\w*|gifload|webpload):\s*/i, ''))
+    .map((line) =>
+      line.replace(/^\s*(VipsJpeg|vipspng|VipsForeignLoad\w*|gifload|webpload):\s*/i, ''),
+    )
     .filter((line) => line.trim() !== '');
   return [...new Set(lines)].join('; ') || 'unknown';
 }
@@ -59,6 +67,9 @@ function undecodable(format: ImageFormat, bytes: Uint8Array, error: unknown): Pa
   let problem: string;
   if (format === 'jpeg' && holdsMarkup(bytes)) {
     problem = 'a web page behind the first bytes of a JPEG';
+  } else if (/treated as error/i.test(why)) {
+    // libvips keeps one message buffer for all threads: under load only this line is sure.
+    problem = `${name} whose picture data is cut short or damaged`;
   } else if (/premature end|truncated|unexpected end|read error/i.test(why)) {
     problem = `${name} cut short (${why})`;
   } else if (/missing SOS|contains no image/i.test(why)) {
@@ -83,7 +94,12 @@ export class PageDecoder {
   async decode(bytes: Uint8Array): Promise<PageImage> {
     const format = imageFormat(bytes);
     if (format === null) {
-      return { ok: false, cause: 'not-image', format, problem: `not a JPEG: ${describeStart(bytes)}` };
+      return {
+        ok: false,
+        cause: 'not-image',
+        format,
+        problem: `not a JPEG: ${describeStart(bytes)}`,
+      };
     }
     const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const freeSlot = await this.slots.take(1);
@@ -99,7 +115,12 @@ export class PageDecoder {
       const width = (turned ? meta.height : meta.width) ?? 0;
       const height = (turned ? meta.width : meta.height) ?? 0;
       if (width === 0 || height === 0) {
-        return { ok: false, cause: 'undecodable', format, problem: `${FORMAT_NAMES[format]} of ${width}x${height} pixels` };
+        return {
+          ok: false,
+          cause: 'undecodable',
+          format,
+          problem: `${FORMAT_NAMES[format]} of ${width}x${height} pixels`,
+        };
       }
       // Refused from the header alone: decoding it could take gigabytes.
       if (width * height > MAX_PAGE_PIXELS) {
@@ -120,7 +141,11 @@ export class PageDecoder {
       try {
         // Shrunk on load to a few pixels: every byte of picture data is still decoded and
         // checked, and no full-size bitmap is made.
-        await sharp(input, { failOn: 'warning', limitInputPixels: MAX_PAGE_PIXELS, sequentialRead: true })
+        await sharp(input, {
+          failOn: 'warning',
+          limitInputPixels: MAX_PAGE_PIXELS,
+          sequentialRead: true,
+        })
           .resize({ width: 8, height: 8, fit: 'inside' })
           .raw()
           .timeout({ seconds: this.timeoutS })

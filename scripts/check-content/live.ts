@@ -98,7 +98,9 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
 
 function tooLarge(answer: Response | undefined, received: number): boolean {
   const declared = Number(answer?.headers.get('content-length') ?? undefined);
-  return received > CATALOGUE_MAX_BYTES || (Number.isFinite(declared) && declared > CATALOGUE_MAX_BYTES);
+  return (
+    received > CATALOGUE_MAX_BYTES || (Number.isFinite(declared) && declared > CATALOGUE_MAX_BYTES)
+  );
 }
 
 const reasonOf = (error: unknown) =>

@@ -52,9 +52,7 @@ export async function eachLimited<T>(
   await Promise.all(Array.from({ length: Math.max(1, limit) }, worker));
 }
 
-type PageResult =
-  | Exclude<PageRead, { kind: 'ok' }>
-  | { kind: 'image'; image: PageImage };
+type PageResult = Exclude<PageRead, { kind: 'ok' }> | { kind: 'image'; image: PageImage };
 
 type Listing = { numbers: number[] } | { missingFolder: true } | undefined;
 
@@ -144,7 +142,8 @@ function grouped<V>(entries: readonly { n: number; value: V }[]): Map<V, number[
 const pagesWord = (numbers: readonly number[]) =>
   `${numbers.length === 1 ? 'page' : 'pages'} ${pageList(numbers)}`;
 
-const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(bytes < 10 * 1024 * 1024 ? 1 : 0)} MiB`;
+const mib = (bytes: number) =>
+  `${(bytes / 1024 / 1024).toFixed(bytes < 10 * 1024 * 1024 ? 1 : 0)} MiB`;
 
 type Sized = { n: number; width: number; height: number };
 
@@ -211,7 +210,11 @@ function bookFindings(book: BookState, listing: Listing): Finding[] {
     const image = result.image;
     if (!image.ok) {
       const list =
-        image.cause === 'not-image' ? notJpeg : image.cause === 'too-large' ? tooLarge : undecodable;
+        image.cause === 'not-image'
+          ? notJpeg
+          : image.cause === 'too-large'
+            ? tooLarge
+            : undecodable;
       list.push({ n, value: image.problem });
       return;
     }

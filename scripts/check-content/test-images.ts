@@ -25,7 +25,7 @@ export function jpegParts(width: number, height: number): { head: Buffer; scan: 
   const bits = Math.ceil(width / 8) * Math.ceil(height / 8) * 2;
   const data = Buffer.alloc(Math.ceil(bits / 8));
   // The last byte is padded with ones, as an encoder does.
-  if (bits % 8) data[data.length - 1] = 0xff >> bits % 8;
+  if (bits % 8) data[data.length - 1] = 0xff >> (bits % 8);
   return { head, scan: Buffer.concat([data, Buffer.from([0xff, 0xd9])]) };
 }
 
