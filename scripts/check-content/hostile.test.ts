@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { tempDir } from '../../server/test-support';
 import { PageDecoder, type PageImage } from './decoder';
-import type { Finding, Kind } from './findings';
+import type { Finding } from './findings';
 import { runCheck } from './run';
 import { jpeg, jpegParts, png } from './test-images';
 

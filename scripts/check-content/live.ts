@@ -132,18 +132,39 @@ export class LivePages implements PageSource {
 
   async read(plan: PagePlan, n: number, reserve: Reserve): Promise<PageRead> {
     const address = plan.address(n);
-    // One limit for the whole exchange, the body included: a host that drips forever is cut off.
-    const signal = AbortSignal.timeout(this.timeoutMs);
+    // The limit holds for the answer's head, then again for its body: a host that drips for
+    // ever is cut off. Waiting for memory to read the body into does not count.
+    const controller = new AbortController();
+    let timer: NodeJS.Timeout | undefined;
+    const clock = {
+      start: () => (timer = setTimeout(() => controller.abort(), this.timeoutMs)),
+      stop: () => clearTimeout(timer),
+    };
+    clock.start();
     const late = () => ({
       kind: 'unreadable' as const,
       reason: `no whole answer within ${this.timeoutMs / 1000} s`,
     });
-    let response: Response;
     try {
-      response = await fetch(address, { headers: { Origin: this.appOrigin }, signal });
+      return await this.exchange(plan, address, controller, reserve, clock);
     } catch (error) {
-      return signal.aborted ? late() : { kind: 'unreadable', reason: reasonOf(error) };
+      return controller.signal.aborted ? late() : { kind: 'unreadable', reason: reasonOf(error) };
+    } finally {
+      clock.stop();
     }
+  }
+
+  private async exchange(
+    plan: PagePlan,
+    address: string,
+    controller: AbortController,
+    reserve: Reserve,
+    clock: { start(): void; stop(): void },
+  ): Promise<PageRead> {
+    const response = await fetch(address, {
+      headers: { Origin: this.appOrigin },
+      signal: controller.signal,
+    });
     const drop = () => response.body?.cancel().catch(() => undefined);
     if (response.status === 404 || response.status === 410) {
       void drop();
@@ -163,7 +184,9 @@ export class LivePages implements PageSource {
     const reader = response.body?.getReader();
     if (!reader) return { kind: 'ok', bytes: new Uint8Array(0) };
     try {
+      clock.stop();
       await reserve(known ? declared : MAX_PAGE_BYTES);
+      clock.start();
       const chunks: Uint8Array[] = [];
       let size = 0;
       for (;;) {
@@ -179,7 +202,7 @@ export class LivePages implements PageSource {
       return { kind: 'ok', bytes: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size) };
     } catch (error) {
       await reader.cancel().catch(() => undefined);
-      return signal.aborted ? late() : { kind: 'unreadable', reason: reasonOf(error) };
+      throw error;
     }
   }
 

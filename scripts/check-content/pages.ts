@@ -40,7 +40,7 @@ export function pagesToCheck(count: number, all: boolean): number[] {
 }
 
 /** Runs fn over items with at most `limit` at a time, in order of start. */
-export async function eachLimited<T>(
+async function eachLimited<T>(
   items: Iterable<T>,
   limit: number,
   fn: (item: T) => Promise<void>,
