@@ -1,5 +1,6 @@
 // How fast the content check reads and decodes a large tree, and the memory it holds doing so:
-// `npx tsx bench/check-content.ts [--books 2000] [--pages 20]`. Not part of `npm test` or
+// `UV_THREADPOOL_SIZE=16 npx tsx bench/check-content.ts [--books 2000] [--pages 20]` (the pool
+// size as `npm run check-content` sets it). Not part of `npm test` or
 // `npm run bench`. The pages are hard links to a few JPEGs of comic-page sizes, so the tree
 // takes no disk space; the files come from the page cache, and what is measured is the check.
 import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -86,10 +87,11 @@ async function main(): Promise<void> {
         `${report.pagesChecked} pages in ${seconds.toFixed(1)} s: ${rate.toFixed(0)} pages a second`,
         `${report.errors} errors, ${report.warnings} warnings`,
         `peak resident memory ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`,
-        `${os.availableParallelism()} cores, load ${os
-          .loadavg()
-          .map((l) => l.toFixed(1))
-          .join(' ')}`,
+        `${process.env.UV_THREADPOOL_SIZE ?? 4} decoding threads (UV_THREADPOOL_SIZE), ` +
+          `${os.availableParallelism()} cores, load ${os
+            .loadavg()
+            .map((l) => l.toFixed(1))
+            .join(' ')}`,
       ].join('\n'),
     );
   } finally {

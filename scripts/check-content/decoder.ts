@@ -14,11 +14,10 @@ import {
   type ImageFormat,
 } from './signature';
 
-// The decodes run on libuv's threads, four unless told before the first one starts: a check on
-// its own runs as many as there are cores. (Where the pool already runs, as under a test runner,
-// this changes nothing.)
+// The decodes run on libuv's thread pool, which has UV_THREADPOOL_SIZE threads (four unless
+// set before the process starts; `npm run check-content` sets it). More decodes than that wait
+// their turn there, holding their share of the budgets below.
 const CORES = os.availableParallelism();
-process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, CORES));
 // Nothing is decoded twice, and each picture gets one thread: the parallelism is across pages.
 sharp.cache(false);
 sharp.concurrency(1);
@@ -80,6 +79,17 @@ function undecodable(format: ImageFormat, bytes: Uint8Array, error: unknown): Pa
   return { ok: false, cause: 'undecodable', format, problem };
 }
 
+/**
+ * What decoding holds beside the file: a baseline JPEG or a plain PNG a few lines at a time;
+ * a progressive JPEG all its coefficients (two bytes a sample, up to three samples a pixel);
+ * an interlaced PNG, a GIF or a WebP the whole picture.
+ */
+function decodingBytes(format: ImageFormat, meta: Metadata, width: number, height: number): number {
+  if (format === 'jpeg') return meta.isProgressive ? width * height * 6 : width * 4 * 64;
+  if (format === 'png' && !meta.isProgressive) return width * 8 * 64;
+  return width * height * 4;
+}
+
 export class PageDecoder {
   private readonly slots: Budget;
   private readonly memory: Budget;
@@ -134,10 +144,7 @@ export class PageDecoder {
           problem: `${width}x${height} pixels (${mp} megapixels), more than a phone draws (${(MAX_PAGE_PIXELS / 1e6).toFixed(1)} megapixels): the zoom view crashes`,
         };
       }
-      // A baseline JPEG or a plain PNG decodes a few lines at a time; a progressive JPEG, an
-      // interlaced PNG, a GIF or a WebP hold the whole picture.
-      const whole = meta.isProgressive || format === 'gif' || format === 'webp';
-      const freeMemory = await this.memory.take(whole ? width * height * 4 : width * 4 * 64);
+      const freeMemory = await this.memory.take(decodingBytes(format, meta, width, height));
       try {
         // Shrunk on load to a few pixels: every byte of picture data is still decoded and
         // checked, and no full-size bitmap is made.

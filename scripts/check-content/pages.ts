@@ -85,7 +85,7 @@ export async function checkPages(
   options: PagesOptions,
 ): Promise<{ findings: Finding[]; pagesChecked: number }> {
   const { source, decoder } = options;
-  const files = new Budget(options.memoryBytes ?? 64 * 1024 * 1024);
+  const files = new Budget(options.memoryBytes ?? 32 * 1024 * 1024);
   const findings: Finding[] = [];
   let pagesChecked = 0;
 
