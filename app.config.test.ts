@@ -132,23 +132,25 @@ describe('each setting overrides its default', () => {
       (c) => [settingsOf(c).storeId, c.android?.package, c.ios?.bundleIdentifier],
       ['com.example.comics', 'com.example.comics', 'com.example.comics'],
     ],
+    // Ids of the default's publisher (Google's iOS test ids): one id alone from another
+    // account would not match the other's default.
     [
       'VELMORA_ADS_APP_ID',
-      'ca-app-pub-1234567890123456~1234567890',
+      'ca-app-pub-3940256099942544~1458002511',
       (c) => [settingsOf(c).adsAppId, adsPluginOptions(c)],
       [
-        'ca-app-pub-1234567890123456~1234567890',
+        'ca-app-pub-3940256099942544~1458002511',
         {
-          androidAppId: 'ca-app-pub-1234567890123456~1234567890',
-          iosAppId: 'ca-app-pub-1234567890123456~1234567890',
+          androidAppId: 'ca-app-pub-3940256099942544~1458002511',
+          iosAppId: 'ca-app-pub-3940256099942544~1458002511',
         },
       ],
     ],
     [
       'VELMORA_INTERSTITIAL_UNIT_ID',
-      'ca-app-pub-1234567890123456/1234567890',
+      'ca-app-pub-3940256099942544/4411468910',
       (c) => settingsOf(c).interstitialUnitId,
-      'ca-app-pub-1234567890123456/1234567890',
+      'ca-app-pub-3940256099942544/4411468910',
     ],
     [
       'VELMORA_PUSH_RELAY_URL',
@@ -275,8 +277,8 @@ describe('release profiles refuse what cannot ship', () => {
     VELMORA_INTERSTITIAL_UNIT_ID: 'ca-app-pub-1234567890123456/1234567890',
     VELMORA_GOOGLE_SERVICES_FILE: 'google-services.json',
   };
-  type Case = [string | undefined, Env, string | null];
-  it.each<Case>([
+
+  it.each<[string, Env, string]>([
     ['production', {}, 'VELMORA_CONTENT_BASE_URL'],
     ['preview', {}, 'VELMORA_CONTENT_BASE_URL'],
     ['production', { ...release, VELMORA_CATALOGUE_URL: undefined }, 'VELMORA_CATALOGUE_URL'],
@@ -290,35 +292,84 @@ describe('release profiles refuse what cannot ship', () => {
       { ...release, VELMORA_CATALOGUE_URL: 'https://127.1.2.3/vc.php' },
       'VELMORA_CATALOGUE_URL',
     ],
-    // Google's published test ids, and any other id of its test publisher.
-    ...['preview', 'production'].flatMap((profile): Case[] => [
-      [profile, { ...release, VELMORA_ADS_APP_ID: undefined }, 'VELMORA_ADS_APP_ID'],
-      [
-        profile,
-        { ...release, VELMORA_INTERSTITIAL_UNIT_ID: undefined },
-        'VELMORA_INTERSTITIAL_UNIT_ID',
-      ],
-      [
-        profile,
-        { ...release, VELMORA_INTERSTITIAL_UNIT_ID: 'ca-app-pub-3940256099942544/6300978111' },
-        'VELMORA_INTERSTITIAL_UNIT_ID',
-      ],
-      [
-        profile,
-        { ...release, VELMORA_GOOGLE_SERVICES_FILE: undefined },
-        'VELMORA_GOOGLE_SERVICES_FILE',
-      ],
-      [profile, release, null],
-    ]),
-    // The push relay serves the web build only, so its default does not hold up a phone build.
-    ['production', { ...release, VELMORA_PUSH_RELAY_URL: undefined }, null],
-    // Development builds keep the demo publisher and Google's test ads.
-    ['development', {}, null],
-    [undefined, {}, null],
-  ])('EAS_BUILD_PROFILE=%s %j', (profile, env, refused) => {
+  ])('EAS_BUILD_PROFILE=%s %j refuses %s', (profile, env, refused) => {
+    expect(() => configFor({ ...env, EAS_BUILD_PROFILE: profile })).toThrow(
+      `Invalid setting ${refused}:`,
+    );
+  });
+
+  it('lets the phone build go without the web-only push relay', () => {
+    expect(() =>
+      configFor({ ...release, VELMORA_PUSH_RELAY_URL: undefined, EAS_BUILD_PROFILE: 'production' }),
+    ).not.toThrow();
+  });
+
+  // Every profile but exactly "development" is a release; without one the build is a local run.
+  const profiles: [string | undefined, 'release' | 'local'][] = [
+    ['production', 'release'],
+    ['preview', 'release'],
+    ['store', 'release'],
+    ['Production', 'release'],
+    ['Development', 'release'],
+    ['development ', 'release'],
+    ['development', 'local'],
+    [undefined, 'local'],
+    ['', 'local'],
+  ];
+  // What each set of ids gives: in a release, and in a development or local build.
+  type Outcome = string | null;
+  const idCases: [string, Env, { release: Outcome; local: Outcome }][] = [
+    ["the publisher's own ids", release, { release: null, local: null }],
+    [
+      "Google's test ids (the defaults)",
+      { ...release, VELMORA_ADS_APP_ID: undefined, VELMORA_INTERSTITIAL_UNIT_ID: undefined },
+      { release: 'VELMORA_ADS_APP_ID', local: null },
+    ],
+    [
+      "Google's test interstitial",
+      { ...release, VELMORA_INTERSTITIAL_UNIT_ID: 'ca-app-pub-3940256099942544/1033173712' },
+      { release: 'VELMORA_INTERSTITIAL_UNIT_ID', local: null },
+    ],
+    [
+      "another id of Google's test publisher",
+      {
+        ...release,
+        VELMORA_ADS_APP_ID: 'ca-app-pub-3940256099942544~1458002511',
+        VELMORA_INTERSTITIAL_UNIT_ID: 'ca-app-pub-3940256099942544/6300978111',
+      },
+      { release: 'VELMORA_ADS_APP_ID', local: null },
+    ],
+    [
+      'an interstitial of another account',
+      { ...release, VELMORA_INTERSTITIAL_UNIT_ID: 'ca-app-pub-6543210987654321/1234567890' },
+      { release: 'VELMORA_INTERSTITIAL_UNIT_ID', local: null },
+    ],
+    [
+      'no Firebase services file',
+      { ...release, VELMORA_GOOGLE_SERVICES_FILE: undefined },
+      { release: 'VELMORA_GOOGLE_SERVICES_FILE', local: null },
+    ],
+  ];
+  const table = profiles.flatMap(([profile, kind]) =>
+    idCases.map(([what, env, outcome]) => [profile, what, env, outcome[kind]] as const),
+  );
+
+  it.each(table)('EAS_BUILD_PROFILE=%j with %s', (profile, _, env, refused) => {
     const build = () => configFor({ ...env, EAS_BUILD_PROFILE: profile });
     if (refused) expect(build).toThrow(`Invalid setting ${refused}:`);
     else expect(build).not.toThrow();
+  });
+
+  it('names both ad variables and both publishers when the accounts differ', () => {
+    expect(() =>
+      configFor({
+        ...release,
+        VELMORA_INTERSTITIAL_UNIT_ID: 'ca-app-pub-6543210987654321/1234567890',
+        EAS_BUILD_PROFILE: 'production',
+      }),
+    ).toThrow(
+      'Invalid setting VELMORA_INTERSTITIAL_UNIT_ID: "ca-app-pub-6543210987654321/1234567890" belongs to AdMob publisher pub-6543210987654321, but VELMORA_ADS_APP_ID "ca-app-pub-1234567890123456~1234567890" to pub-1234567890123456; the "production" build needs both from the same AdMob account',
+    );
   });
 });
 

@@ -5,11 +5,13 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
   AndroidConfig,
   withAndroidColors,
+  withAndroidManifest,
   withAndroidStyles,
   withDangerousMod,
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
+import type * as Channel from './modules/notification-channel/src/channel';
 import type * as Rules from './src/platform/settingsRules';
 
 // The config loader compiles this file only; the shared rules need a TypeScript hook.
@@ -18,6 +20,8 @@ require('tsx/cjs/api').register();
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const rules = require('./src/platform/settingsRules') as typeof Rules;
 const { SettingsError, isLoopbackHost, parseAbsoluteUrl, settingsFromEnv } = rules;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { NEWS_CHANNEL } = require('./modules/notification-channel/src/channel') as typeof Channel;
 
 type Env = Record<string, string | undefined>;
 type Settings = Rules.Settings;
@@ -101,15 +105,25 @@ function checkAdIds(settings: Settings): void {
 // Release builds refuse cleartext, and on a phone a loopback address is the phone itself, so
 // the demo defaults can only ever work in development builds. The push relay is left out: only
 // the web build uses it.
-const RELEASE_PROFILES = new Set(['preview', 'production']);
 const NATIVE_ADDRESSES = [
   ['contentBaseUrl', 'VELMORA_CONTENT_BASE_URL'],
   ['catalogueUrl', 'VELMORA_CATALOGUE_URL'],
 ] as const;
 
+/**
+ * The EAS profile when the build is a release, else null. Every profile but exactly
+ * "development" is one: a profile added to eas.json later, or one spelt "Production", must not
+ * slip past the checks. Without a profile the build is a local run (Metro, the web export,
+ * tests); a local release build sets EAS_BUILD_PROFILE=production.
+ */
+function releaseProfile(env: Env): string | null {
+  const profile = envValue(env, 'EAS_BUILD_PROFILE');
+  return profile === undefined || profile === 'development' ? null : profile;
+}
+
 function checkReleaseAddresses(env: Env, settings: Settings): void {
-  const profile = env.EAS_BUILD_PROFILE;
-  if (!profile || !RELEASE_PROFILES.has(profile)) return;
+  const profile = releaseProfile(env);
+  if (profile === null) return;
   for (const [key, variable] of NATIVE_ADDRESSES) {
     const url = parseAbsoluteUrl(settings[key]);
     if (url && isLoopbackHost(url.host)) {
@@ -130,8 +144,8 @@ const AD_ID_VARIABLES = [
 
 // A release with Google's test ads earns nothing, and one without the Firebase file has no push.
 function checkReleaseServices(env: Env, settings: Settings): void {
-  const profile = env.EAS_BUILD_PROFILE;
-  if (!profile || !RELEASE_PROFILES.has(profile)) return;
+  const profile = releaseProfile(env);
+  if (profile === null) return;
   for (const [key, variable] of AD_ID_VARIABLES) {
     // The id's format is checked already: the publisher part is all that tells.
     if (settings[key].startsWith(TEST_ADS_PUBLISHER)) {
@@ -145,6 +159,25 @@ function checkReleaseServices(env: Env, settings: Settings): void {
     refuse(
       'VELMORA_GOOGLE_SERVICES_FILE',
       `is not set; the "${profile}" build needs the publisher's google-services.json for push messages`,
+    );
+  }
+}
+
+const publisherOf = (id: string) => /^ca-app-pub-(\d{16})[~/]/.exec(id)?.[1];
+
+// An ad unit is made inside one AdMob account, for an app of that account: in a release, ids from
+// two accounts mean one was copied from the wrong place, which would otherwise only show on a
+// phone. Development builds may pair the publisher's own app id with Google's test units, as
+// AdMob recommends while testing.
+function checkSamePublisher(env: Env, settings: Settings): void {
+  const profile = releaseProfile(env);
+  if (profile === null) return;
+  const app = publisherOf(settings.adsAppId);
+  const unit = publisherOf(settings.interstitialUnitId);
+  if (app !== unit) {
+    refuse(
+      'VELMORA_INTERSTITIAL_UNIT_ID',
+      `"${settings.interstitialUnitId}" belongs to AdMob publisher pub-${unit}, but VELMORA_ADS_APP_ID "${settings.adsAppId}" to pub-${app}; the "${profile}" build needs both from the same AdMob account`,
     );
   }
 }
@@ -271,6 +304,27 @@ const withNotificationIcon: ConfigPlugin = (config) => {
   ]);
 };
 
+// Firebase shows a notification that names no channel in the one the manifest names, and falls
+// back to its own "Miscellaneous" while that is unset. The app creates the channel at launch
+// (modules/notification-channel). RNFirebase's library manifest declares the same entry (empty
+// unless firebase.json sets it), so ours must replace its value or the manifest merge fails.
+const CHANNEL_META_DATA = 'com.google.firebase.messaging.default_notification_channel_id';
+
+const withNotificationChannel: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (c) => {
+    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(c.modResults);
+    c.modResults = manifest;
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+      application,
+      CHANNEL_META_DATA,
+      NEWS_CHANNEL.id,
+    );
+    const entry = application['meta-data']?.find((m) => m.$['android:name'] === CHANNEL_META_DATA);
+    if (entry) (entry.$ as Record<string, string>)['tools:replace'] = 'android:value';
+    return c;
+  });
+
 export function buildConfig(
   config: Partial<ExpoConfig>,
   projectRoot: string,
@@ -283,6 +337,7 @@ export function buildConfig(
   checkAdIds(settings);
   checkReleaseAddresses(env, settings);
   checkReleaseServices(env, settings);
+  checkSamePublisher(env, settings);
   const googleServicesFile = checkGoogleServicesFile(projectRoot, settings);
 
   const plugins: NonNullable<ExpoConfig['plugins']> = [
@@ -303,7 +358,9 @@ export function buildConfig(
     ]);
   }
   const withResources = (c: ExpoConfig) =>
-    googleServicesFile ? withNotificationIcon(withSplashLogo(c)) : withSplashLogo(c);
+    googleServicesFile
+      ? withNotificationChannel(withNotificationIcon(withSplashLogo(c)))
+      : withSplashLogo(c);
   return withResources({
     ...config,
     name: APP_NAME,

@@ -27,6 +27,9 @@ module.exports = function (api) {
   api.cache.using(() => test);
   return {
     presets: ['babel-preset-expo'],
-    plugins: test ? [dynamicImportToRequire] : [],
+    // Paper's own plugin turns `import { Card } from 'react-native-paper'` into that component's
+    // module, so the index (every component) stays out, and every import is the lib/module copy
+    // that ScreenRoot's provider is: Metro would otherwise take the index from src/ on Android.
+    plugins: ['react-native-paper/babel', ...(test ? [dynamicImportToRequire] : [])],
   };
 };

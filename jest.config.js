@@ -11,10 +11,6 @@ const esmPackages = [
   'react-native-vector-icons',
   'react-native-reanimated',
   'react-native-worklets',
-  '@native-html',
-  'stringify-entities',
-  'character-entities-legacy',
-  'character-entities-html4',
 ];
 
 const appProject = {
@@ -52,7 +48,9 @@ module.exports = {
       testMatch: [
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/scripts/*.test.ts',
         '<rootDir>/scripts/check-content/**/*.test.ts',
+        '<rootDir>/scripts/device-check/**/*.test.ts',
         '<rootDir>/.maestro/*.test.ts',
       ],
     },

@@ -30,12 +30,25 @@ const unusedIconSets = new Set([
   '@react-native-vector-icons/material-design-icons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+
+// On Android these packages' "react-native" field sends Metro to their src/, while the app takes
+// single modules from lib/module (ScreenRoot, Paper's import plugin in babel.config.js). Two copies
+// mean two sets of contexts: a GestureDetector from src/ does not see the lib/module root view (a
+// development build throws), nor Paper's components the provider's theme and portal host.
+// lib/module is what the web build and Jest use already.
+const builtIndex = new Map([
+  ['react-native-gesture-handler', 'react-native-gesture-handler/lib/module/index'],
+  ['react-native-paper', 'react-native-paper/lib/module/index'],
+]);
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = resolveRequest ?? context.resolveRequest;
   if (unusedIconSets.has(moduleName) && context.originModulePath.includes('react-native-paper')) {
     return { type: 'empty' };
   }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const index = builtIndex.get(moduleName);
+  return resolve(context, index ?? moduleName, platform);
 };
 
 module.exports = config;

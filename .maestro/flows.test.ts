@@ -1,14 +1,36 @@
 // The phone flows cannot run here; this keeps the names they tap and look for in step with
-// the app and the web end-to-end tests.
+// the app and the web end-to-end tests, and their back steps inside the app.
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { leaveFaults } from './stackModel';
+
 const root = path.resolve(__dirname, '..');
 const flowDir = __dirname;
-const flows = fs.readdirSync(flowDir).filter((f) => f.endsWith('.yaml'));
+const yamlIn = (dir: string) =>
+  fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.yaml')) : [];
+/** The flows `maestro test .maestro/` runs, and the subflows they call. */
+const flows = [
+  ...yamlIn(flowDir),
+  ...yamlIn(path.join(flowDir, 'subflows')).map((f) => `subflows/${f}`),
+];
+/** Every flow file that is run on its own: these, and the device check's. */
+const deviceCheckFlows = path.join(root, 'scripts', 'device-check', 'flows');
+const runnable = [
+  ...yamlIn(flowDir).map((f) => path.join(flowDir, f)),
+  ...yamlIn(deviceCheckFlows).map((f) => path.join(deviceCheckFlows, f)),
+];
 
-// Drawn by Google's ads SDK, not by the app.
-const FROM_OUTSIDE = new Set(['Test Ad']);
+// Drawn by Google's ads SDK or by the development client, not by the app.
+const FROM_OUTSIDE = new Set([
+  'Test Ad',
+  'Interstitial close button',
+  'DEVELOPMENT SERVERS',
+  'Continue',
+  'Close',
+]);
+// Keys whose quoted values are no name on the screen.
+const NOT_NAMES = new Set(['appId', 'name', 'openLink', 'runFlow', 'file', 'link']);
 
 function sourcesUnder(dir: string): string[] {
   return fs
@@ -33,7 +55,7 @@ function namesIn(flow: string): { kind: 'text' | 'id'; name: string }[] {
   const found: { kind: 'text' | 'id'; name: string }[] = [];
   for (const m of yaml.matchAll(/^\s*-?\s*(\w+):\s*'([^']+)'\s*$/gm)) {
     const [, key, name] = m as unknown as [string, string, string];
-    if (key === 'appId' || key === 'name') continue;
+    if (NOT_NAMES.has(key)) continue;
     found.push({ kind: key === 'id' ? 'id' : 'text', name });
   }
   return found;
@@ -72,4 +94,179 @@ describe.each(flows)('%s', (flow) => {
       }
     },
   );
+});
+
+it('every flow names the one app the device check measures', () => {
+  const ids = new Set(
+    [...runnable, ...flows.map((f) => path.join(flowDir, f))].map(
+      (f) => /^appId:\s*(\S+)\s*$/m.exec(fs.readFileSync(f, 'utf8'))?.[1],
+    ),
+  );
+  expect([...ids]).toEqual(['com.tarnwick.velmoracomics']);
+});
+
+describe('back steps', () => {
+  const load = (file: string) => fs.readFileSync(file, 'utf8');
+
+  it.each(runnable.map((f) => [path.relative(root, f), f]))('%s stays in the app', (_, file) => {
+    expect(leaveFaults(file, load)).toEqual([]);
+  });
+
+  const head = 'appId: com.example\n---\n';
+  const open = [
+    '- launchApp',
+    "- tapOn: 'Latest'",
+    "- tapOn: 'A book'",
+    "- assertVisible: { id: 'reader' }",
+  ];
+  const flow = (...lines: string[]) => head + lines.join('\n');
+
+  it.each<[string, string, Record<string, string>, [string, string][]]>([
+    [
+      'back on About, which is a section of the home screen',
+      flow(
+        '- launchApp',
+        "- tapOn: 'About'",
+        "- assertVisible: { id: 'privacy-policy' }",
+        '- back',
+        "- assertVisible: { id: 'home-screen' }",
+      ),
+      {},
+      [['step 4 (back)', 'step 5 (assertVisible id home-screen)']],
+    ],
+    [
+      'the back key pressed on the home screen',
+      flow('- launchApp', '- pressKey: Back', "- tapOn: 'Latest'"),
+      {},
+      [['step 2 (pressKey "Back")', 'step 3 (tapOn "Latest")']],
+    ],
+    [
+      'back from the reader to the home screen',
+      flow(...open, '- back', "- tapOn: 'Categories'"),
+      {},
+      [],
+    ],
+    [
+      'a second back, past the home screen',
+      flow(...open, '- back', '- back', "- assertVisible: { id: 'home-screen' }"),
+      {},
+      [['step 6 (back)', 'step 7 (assertVisible id home-screen)']],
+    ],
+    [
+      "back that closes the ad over the reader, then the zoom view's",
+      flow(
+        ...open,
+        "- tapOn: { id: 'page-11' }",
+        "- extendedWaitUntil: { visible: 'Test Ad' }",
+        '- back',
+        "- doubleTapOn: { id: 'page-11' }",
+        "- assertVisible: { id: 'page-zoom' }",
+        '- back',
+        '- back',
+        "- assertVisible: { id: 'home-screen' }",
+      ),
+      {},
+      [],
+    ],
+    [
+      'a tapped close button, then back on the home screen',
+      flow(
+        ...open,
+        "- doubleTapOn: { id: 'page-2' }",
+        "- assertVisible: { id: 'page-zoom' }",
+        "- tapOn: 'X'",
+        "- tapOn: 'Back'",
+        '- back',
+        "- tapOn: 'Latest'",
+      ),
+      {},
+      [['step 9 (back)', 'step 10 (tapOn "Latest")']],
+    ],
+    ['back as the last step', flow('- launchApp', "- tapOn: 'About'", '- back'), {}, []],
+    [
+      'Exit, then a check that the app is gone and a fresh launch',
+      flow(
+        '- launchApp',
+        "- tapOn: 'Menu'",
+        "- tapOn: 'Exit'",
+        "- assertNotVisible: { id: 'home-screen' }",
+        '- extendedWaitUntil: { notVisible: { id: home-screen } }',
+        '- launchApp: { stopApp: false }',
+        "- assertVisible: { id: 'popular-list' }",
+      ),
+      {},
+      [],
+    ],
+    [
+      'Exit, then a tap',
+      flow('- launchApp', "- tapOn: 'Menu'", "- tapOn: 'Exit'", "- tapOn: 'Latest'"),
+      {},
+      [['step 3 (tapOn "Exit")', 'step 4 (tapOn "Latest")']],
+    ],
+    [
+      'a stopped app',
+      flow('- launchApp', '- stopApp', "- assertVisible: 'Latest'"),
+      {},
+      [['step 2 (stopApp)', 'step 3 (assertVisible "Latest")']],
+    ],
+    [
+      'back in a subflow file',
+      flow('- launchApp', '- runFlow: parts/leave.yaml', "- tapOn: 'Latest'"),
+      { 'parts/leave.yaml': flow("- tapOn: 'About'", '- back') },
+      [['step 2 (runFlow "parts/leave.yaml") > 2 (back)', 'step 3 (tapOn "Latest")']],
+    ],
+    [
+      'back in a subflow that a subflow calls, from its own folder',
+      flow('- launchApp', '- runFlow: parts/outer.yaml', "- tapOn: 'Latest'"),
+      { 'parts/outer.yaml': flow('- runFlow: inner.yaml'), 'parts/inner.yaml': flow('- back') },
+      [
+        [
+          'step 2 (runFlow "parts/outer.yaml") > 1 (runFlow "inner.yaml") > 1 (back)',
+          'step 3 (tapOn "Latest")',
+        ],
+      ],
+    ],
+    [
+      'back under a condition, on the home screen',
+      flow(
+        '- launchApp',
+        "- runFlow: { when: { visible: 'Latest' }, commands: [back] }",
+        "- tapOn: 'Latest'",
+      ),
+      {},
+      [['step 2 (runFlow) > 1 (back)', 'step 3 (tapOn "Latest")']],
+    ],
+    [
+      'back under a condition that the ad is up, closing the ad',
+      flow(
+        ...open,
+        "- tapOn: { id: 'page-11' }",
+        "- runFlow: { when: { visible: 'Test Ad' }, commands: [back] }",
+        "- assertVisible: { id: 'reader' }",
+      ),
+      {},
+      [],
+    ],
+    [
+      'back on the second round of a repeat',
+      flow(...open, '- repeat: { times: 2, commands: [back] }', "- tapOn: 'Latest'"),
+      {},
+      [['step 5 (repeat) > 1 (back)', 'step 6 (tapOn "Latest")']],
+    ],
+  ])('%s', (_, text, subflows, expected) => {
+    const files: Record<string, string> = { 'flow.yaml': text, ...subflows };
+    const load = (file: string) => {
+      const found = files[file];
+      if (found === undefined) throw new Error(`no fixture ${file}`);
+      return found;
+    };
+    expect(leaveFaults('flow.yaml', load).map((f) => [f.left, f.expects])).toEqual(expected);
+  });
+
+  it('names what it cannot read', () => {
+    expect(() => leaveFaults('flow.yaml', () => 'appId: x\n---\n- [unclosed')).toThrow();
+    expect(() => leaveFaults('flow.yaml', () => 'appId: x\n---\ntapOn: Latest')).toThrow(
+      /list of commands/,
+    );
+  });
 });

@@ -7,9 +7,10 @@ import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
+import { securityHeaders } from '../server/http-util';
 import { WebBuild } from '../server/static';
 
-const IMAGE_CACHE = 'velmora-images-v2';
+const IMAGE_CACHE = 'velmora-images-v3';
 const BOOK = { title: 'Øresund Nights', folder: 'mys/b02' };
 const FLAKY_PAGE = 3;
 
@@ -18,7 +19,17 @@ let appOrigin = '';
 
 test.beforeAll(async () => {
   const port = Number(process.env.E2E_PORT ?? 18080);
-  const web = new WebBuild(path.resolve(process.env.E2E_WEB_DIR ?? `dist-e2e-${port}`));
+  // As README asks of a host serving the build apart from its publisher: a policy that names
+  // the publisher's origin, which the app reaches for everything.
+  const publisher = `http://127.0.0.1:${port}`;
+  const web = new WebBuild(
+    path.resolve(process.env.E2E_WEB_DIR ?? `dist-e2e-${port}`),
+    securityHeaders({
+      contentBaseUrl: `${publisher}/content/`,
+      catalogueUrl: `${publisher}/web_books/vc.php`,
+      pushRelayUrl: `${publisher}/push/topics/all`,
+    }),
+  );
   server = createServer((req, res) => {
     const rawPath = (req.url ?? '/').split('?')[0]!;
     web.handle(req, res, rawPath).catch(() => res.destroy());

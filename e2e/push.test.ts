@@ -90,7 +90,13 @@ test.describe('push notification alerts', () => {
   test('a notification opens its alert over a book being read', async ({ page, request }) => {
     await openApp(page);
     await expect(homeScreen(page)).toBeVisible({ timeout: 30_000 });
-    await page.getByTestId('popular-list').getByRole('button').first().click();
+    // The first book of the catalogue, in Latest: Popular's random first row may be the book
+    // whose page count is no number, which a tap does not open.
+    await homeScreen(page).getByRole('button', { name: 'Latest', exact: true }).click();
+    await page
+      .getByTestId('latest-grid')
+      .getByRole('button', { name: 'The Lantern Street Affair', exact: true })
+      .click();
     await expect(page).toHaveURL(/\/read$/);
 
     await push(request, notification('Over the reader'));

@@ -8,9 +8,12 @@ export function contentBase(page: Page): string {
   return new URL('/content/', page.url()).href;
 }
 
-/** Opens a book from the Latest grid by its title, scrolling the grid to its cover. */
-export async function openBook(page: Page, title: string): Promise<Locator> {
-  await page.goto('/');
+/**
+ * Opens a book from the Latest grid by its title, scrolling the grid to its cover; the app is
+ * loaded from `origin`, the publisher's by default.
+ */
+export async function openBook(page: Page, title: string, origin = ''): Promise<Locator> {
+  await page.goto(`${origin}/`);
   await page.getByRole('button', { name: 'Latest', exact: true }).click();
   const grid = page.getByTestId('latest-grid');
   await expect(grid).toBeVisible();

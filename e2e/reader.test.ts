@@ -15,11 +15,14 @@ import { MAX_SCROLL_EXTENT } from '../src/reading/scrollSpace';
 
 const SCREENSHOTS = 'e2e/screenshots';
 
-/** The transform scale of the zoomed page, as the browser draws it. */
+/**
+ * How large the zoomed page is drawn against the zoom area, as the browser draws it: the page is
+ * laid out at the largest step and scaled down from there.
+ */
 function zoomScale(page: Page): Promise<number> {
   return page.getByTestId('zoom-area-content').evaluate((node) => {
-    const matrix = new DOMMatrixReadOnly(getComputedStyle(node).transform);
-    return matrix.a;
+    const area = document.querySelector('[data-testid="zoom-area"]');
+    return node.getBoundingClientRect().width / (area?.getBoundingClientRect().width ?? NaN);
   });
 }
 

@@ -1,7 +1,8 @@
 // Generates the Android project from app.config.ts in a scratch copy and checks what a store
 // build depends on: the package, the AdMob app id, no cleartext in release, the Firebase file,
-// the notification permission and icon, the exit module, the version, the icons and splash; and
-// that a bad setting, or a release build with test ads or without Firebase, stops it by name.
+// the notification permission, icon and channel, the local modules, the version, the icons and
+// splash; and that a bad setting, ad ids of two AdMob accounts, or a release build (any profile
+// but "development") with test ads or without Firebase, stops it by name.
 // Run: npm run test:prebuild
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,12 +12,14 @@ import { isDeepStrictEqual } from 'node:util';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import { NEWS_CHANNEL } from '../modules/notification-channel/src/channel';
 import { checkSettings, settingsFromEnv } from '../src/platform/settingsRules';
 
 const root = path.resolve(__dirname, '..');
 
 const STORE_ID = 'com.example.prebuildcheck';
 const ADS_APP_ID = 'ca-app-pub-1234567890123456~1234567890';
+const INTERSTITIAL_UNIT_ID = 'ca-app-pub-1234567890123456/1234567890';
 const VERSION = '2.3.4';
 const VERSION_CODE = '42';
 // Generated or machine-local: never part of the copy.
@@ -220,6 +223,20 @@ async function checkAndroidProject(project: string): Promise<void> {
     `icon meta-data ${JSON.stringify(iconRef)}, colour meta-data ${JSON.stringify(colorRef)}, icons copied: ${icons}`,
   );
 
+  // RNFirebase's own manifest declares the entry too (empty), so ours has to replace its value.
+  const channel = (application['meta-data'] ?? [])
+    .map((m) => m.$ as Record<string, string>)
+    .find(
+      (m) => m['android:name'] === 'com.google.firebase.messaging.default_notification_channel_id',
+    );
+  check(
+    `notifications go to our "${NEWS_CHANNEL.id}" channel, not Firebase's "Miscellaneous"`,
+    channel?.['android:value'] === NEWS_CHANNEL.id &&
+      (channel['tools:replace'] ?? '').split(',').includes('android:value') &&
+      manifest.manifest.$['xmlns:tools'] === 'http://schemas.android.com/tools',
+    `default_notification_channel_id meta-data: ${JSON.stringify(channel)}`,
+  );
+
   const adaptive = read(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
   check(
     'adaptive icon with our foreground',
@@ -253,7 +270,12 @@ async function checkAndroidProject(project: string): Promise<void> {
 
 // Gradle links Expo modules from what `expo-modules-autolinking resolve` reports for the
 // generated project; settings.gradle must hand the modules over to it.
-function checkExitModuleLinked(project: string): void {
+const LOCAL_MODULES = [
+  ['app-exit', 'expo.modules.appexit.AppExitModule'],
+  ['notification-channel', 'expo.modules.notificationchannel.NotificationChannelModule'],
+] as const;
+
+function checkLocalModulesLinked(project: string): void {
   const settings = read(path.join(project, 'android', 'settings.gradle'));
   const resolved = run(
     project,
@@ -266,25 +288,26 @@ function checkExitModuleLinked(project: string): void {
       projects?: { sourceDir: string; modules?: { classifier: string }[] }[];
     }[];
   };
-  let entry: NonNullable<Resolved['modules']>[number] | undefined;
+  let modules: NonNullable<Resolved['modules']> = [];
   try {
-    entry = (JSON.parse(resolved.stdout) as Resolved).modules?.find(
-      (m) => m.packageName === 'app-exit',
-    );
+    modules = (JSON.parse(resolved.stdout) as Resolved).modules ?? [];
   } catch {
     // reported below
   }
-  const linked = entry?.projects?.some(
-    (p) =>
-      fs.realpathSync(p.sourceDir) ===
-        fs.realpathSync(path.join(project, 'modules', 'app-exit', 'android')) &&
-      (p.modules ?? []).some((m) => m.classifier === 'expo.modules.appexit.AppExitModule'),
-  );
-  check(
-    'the app-exit module is linked into the Android project',
-    /expoAutolinking\.useExpoModules\(\)/.test(settings) && linked === true,
-    `settings.gradle uses Expo autolinking: ${/useExpoModules/.test(settings)}; resolved: ${JSON.stringify(entry) ?? resolved.output.slice(0, 800)}`,
-  );
+  for (const [name, classifier] of LOCAL_MODULES) {
+    const entry = modules.find((m) => m.packageName === name);
+    const linked = entry?.projects?.some(
+      (p) =>
+        fs.realpathSync(p.sourceDir) ===
+          fs.realpathSync(path.join(project, 'modules', name, 'android')) &&
+        (p.modules ?? []).some((m) => m.classifier === classifier),
+    );
+    check(
+      `the ${name} module is linked into the Android project`,
+      /expoAutolinking\.useExpoModules\(\)/.test(settings) && linked === true,
+      `settings.gradle uses Expo autolinking: ${/useExpoModules/.test(settings)}; resolved: ${JSON.stringify(entry) ?? resolved.output.slice(0, 800)}`,
+    );
+  }
 }
 
 function checkRefusal(
@@ -332,6 +355,7 @@ async function main(): Promise<void> {
     const prebuild = run(project, ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
       VELMORA_STORE_ID: STORE_ID,
       VELMORA_ADS_APP_ID: ADS_APP_ID,
+      VELMORA_INTERSTITIAL_UNIT_ID: INTERSTITIAL_UNIT_ID,
       VELMORA_VERSION: VERSION,
       VELMORA_VERSION_CODE: VERSION_CODE,
       VELMORA_GOOGLE_SERVICES_FILE: './google-services.json',
@@ -339,7 +363,7 @@ async function main(): Promise<void> {
     check('expo prebuild succeeds', prebuild.status === 0, prebuild.output.slice(-2000));
     if (prebuild.status === 0) {
       await checkAndroidProject(project);
-      checkExitModuleLinked(project);
+      checkLocalModulesLinked(project);
     }
 
     // The app re-checks what the config embedded; the config serialiser must not change it.
@@ -379,7 +403,7 @@ async function main(): Promise<void> {
     const release = {
       ...EMBED_ENV,
       VELMORA_ADS_APP_ID: ADS_APP_ID,
-      VELMORA_INTERSTITIAL_UNIT_ID: 'ca-app-pub-1234567890123456/1234567890',
+      VELMORA_INTERSTITIAL_UNIT_ID: INTERSTITIAL_UNIT_ID,
       VELMORA_GOOGLE_SERVICES_FILE: './google-services.json',
     };
     const { VELMORA_GOOGLE_SERVICES_FILE: _file, ...withoutServicesFile } = release;
@@ -395,6 +419,11 @@ async function main(): Promise<void> {
         'VELMORA_INTERSTITIAL_UNIT_ID',
       ],
       ['no Firebase services file', withoutServicesFile, 'VELMORA_GOOGLE_SERVICES_FILE'],
+      [
+        'an interstitial of another AdMob account',
+        { ...release, VELMORA_INTERSTITIAL_UNIT_ID: 'ca-app-pub-6543210987654321/1234567890' },
+        'VELMORA_INTERSTITIAL_UNIT_ID',
+      ],
       ['every setting given', release, null],
     ];
     for (const profile of ['preview', 'production']) {
@@ -412,10 +441,31 @@ async function main(): Promise<void> {
         }
       }
     }
+    // Every profile but exactly "development" is a release, one missing from eas.json included.
+    for (const profile of ['store', 'Production']) {
+      checkRefusal(
+        project,
+        `a "${profile}" build with Google's test ids is refused by name`,
+        {
+          ...release,
+          VELMORA_ADS_APP_ID: 'ca-app-pub-3940256099942544~3347511713',
+          EAS_BUILD_PROFILE: profile,
+        },
+        'VELMORA_ADS_APP_ID',
+      );
+    }
     // Development builds keep the demo publisher and Google's test ads.
     checkAccepted(project, 'a development build with the defaults is accepted', {
       EAS_BUILD_PROFILE: 'development',
     });
+    // Without a profile it is a local run: Metro, the web export and the e2e build.
+    checkAccepted(project, 'a local build with the defaults is accepted', {});
+    // AdMob's own advice while testing: the publisher's app id with Google's test units.
+    checkAccepted(
+      project,
+      "a development build with the publisher's app id and Google's test unit is accepted",
+      { EAS_BUILD_PROFILE: 'development', VELMORA_ADS_APP_ID: ADS_APP_ID },
+    );
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
   }

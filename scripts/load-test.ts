@@ -6,7 +6,8 @@
 //   npx tsx scripts/load-test.ts [--url URL] [--requests N] [--streams N] [--json]
 //
 // Without --url it starts a publisher of its own (with its test routes) on a free port; a URL
-// must name a publisher started with --record, whose /__test/memory reports its memory.
+// must name a publisher started with --record, whose /__test/memory reports its memory, and with
+// --streams-per-address above --streams, since every stream comes from this machine.
 import { spawn } from 'node:child_process';
 import { Agent, get, request as httpRequest } from 'node:http';
 import type { IncomingMessage } from 'node:http';
@@ -28,7 +29,8 @@ interface Options {
 
 const USAGE = `Usage: npx tsx scripts/load-test.ts [--url URL] [--requests N] [--streams N] [--json]
 
-  --url URL       a publisher started with --record (default: start one here)
+  --url URL       a publisher started with --record and --streams-per-address above N
+                  (default: start one here)
   --requests N    concurrent page requests (default 1000)
   --streams N     push streams, each to receive one broadcast (default 500)
   --json          print the figures as one JSON object`;
@@ -116,13 +118,17 @@ interface Listener {
 }
 
 /** Opens the topic stream; `received` settles with the time the first data event arrived. */
-function listen(base: URL, agent: Agent, opened: number): Promise<Listener> {
+function listen(base: URL, agent: Agent, opened: number, options: Options): Promise<Listener> {
   return new Promise((resolve, reject) => {
     const req = get(
       { host: base.hostname, port: base.port, path: '/push/topics/all', agent },
       (response) => {
         if (response.statusCode !== 200) {
-          reject(new Error(`push stream answered ${response.statusCode}`));
+          const hint =
+            response.statusCode === 429
+              ? ` (too many streams from one address: start the publisher with --streams-per-address ${options.streams + 50} or more)`
+              : '';
+          reject(new Error(`push stream answered ${response.statusCode}${hint}`));
           response.resume();
           return;
         }
@@ -131,7 +137,8 @@ function listen(base: URL, agent: Agent, opened: number): Promise<Listener> {
         const received = new Promise<number>((done, fail) => {
           const onData = (chunk: string) => {
             text += chunk;
-            if (text.includes('data: ')) {
+            // A message's data is a JSON object; the greeting's retry event is a number.
+            if (text.includes('data: {')) {
               response.off('data', onData);
               done(performance.now() - opened);
             }
@@ -187,7 +194,7 @@ async function runLoad(options: Options): Promise<void> {
 
   const streamsStarted = performance.now();
   const listeners = await Promise.all(
-    Array.from({ length: options.streams }, () => listen(base, agent, streamsStarted)),
+    Array.from({ length: options.streams }, () => listen(base, agent, streamsStarted, options)),
   );
   const streamsOpenMs = performance.now() - streamsStarted;
 

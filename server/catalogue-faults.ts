@@ -132,6 +132,10 @@ export const HOSTILE_FOLDERS: readonly { title: string; base_url: string | null;
     { title: 'Hostile: dot-dot with a NUL', base_url: '..%00', path: 'b01' },
     { title: 'Hostile: full-width dots', base_url: '\uff0e\uff0e', path: 'b01' },
     { title: 'Hostile: hidden folder', base_url: '.hidden', path: 'b01' },
+    // Steps up only for a back end that folds to NFKC or decodes twice.
+    { title: 'Hostile: full-width slash', base_url: 'hum\uff0f\uff0e\uff0e', path: 'b01' },
+    { title: 'Hostile: vertical two-dot leader', base_url: '\ufe30', path: 'b01' },
+    { title: 'Hostile: double-encoded dot-dot', base_url: '%252e%252e;%25ff', path: 'b01' },
     { title: 'Hostile: 10,000 characters', base_url: 'a'.repeat(10_000), path: 'b01' },
     { title: 'Hostile: absent folders', base_url: null, path: 'b01' },
   ];

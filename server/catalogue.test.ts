@@ -1,4 +1,4 @@
-import { FORM_LIMIT, parseForm } from './catalogue';
+import { FORM_LIMIT, MAX_CATALOGUE_DEPTH, nestsDeeperThan, parseForm } from './catalogue';
 import { SAMPLE_BOOKS, sampleBooks } from './sample-catalogue';
 import { eventually, form, send, startPublisher } from './test-support';
 import type { RequestSpec, Running } from './test-support';
@@ -281,5 +281,22 @@ describe('catalogue test aids', () => {
     } finally {
       await plain.stop();
     }
+  });
+});
+
+describe('nestsDeeperThan', () => {
+  const nested = (depth: number): unknown => {
+    let value: unknown = 'leaf';
+    for (let i = 0; i < depth; i++) value = i % 2 ? [value] : { key: value };
+    return value;
+  };
+  it.each<[string, unknown, number, boolean]>([
+    ['a flat catalogue', [{ title: 'A', pages: '12' }], 2, false],
+    ['the limit exactly', nested(MAX_CATALOGUE_DEPTH), MAX_CATALOGUE_DEPTH, false],
+    ['one past the limit', nested(MAX_CATALOGUE_DEPTH + 1), MAX_CATALOGUE_DEPTH, true],
+    ['100,000 deep', nested(100_000), MAX_CATALOGUE_DEPTH, true],
+    ['a text, which has no depth', 'text', 0, false],
+  ])('%s', (_, value, limit, deeper) => {
+    expect(nestsDeeperThan(value, limit)).toBe(deeper);
   });
 });

@@ -374,3 +374,24 @@ export class CatalogueEndpoint {
     this.held.clear();
   }
 }
+
+// A catalogue is an array of flat book objects; values nested deeper than this are no catalogue
+// anyone made, and JSON.stringify (which the endpoint runs once at start) recurses over them.
+export const MAX_CATALOGUE_DEPTH = 256;
+
+/**
+ * True when `value` nests arrays or objects deeper than `limit` levels (the top level is 1).
+ * Walked with a stack of its own, so any depth can be measured.
+ */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [next, depth] = pending.pop()!;
+    if (typeof next !== 'object' || next === null) continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(next)) {
+      if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
+    }
+  }
+  return false;
+}

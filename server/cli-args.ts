@@ -1,12 +1,18 @@
 // The publisher's command line, kept apart from main.ts so that tests can read it.
 
-export const USAGE = `Usage: tsx server/main.ts [--port N] [--content DIR] [--web DIR] [--record]
+import { STREAMS_PER_CLIENT } from './push-relay';
 
-  --port N       port on 127.0.0.1 (default: $PORT, else 8080; 0 picks a free one)
-  --content DIR  serve DIR/catalogue.json and DIR/<base>/<path>/<n>.jpg instead of the sample
-  --web DIR      the web build to serve (default: dist)
-  --record       mount the /__test/ routes used by end-to-end tests
-  --help         show this text`;
+export const USAGE = `Usage: tsx server/main.ts [--port N] [--content DIR] [--web DIR] [--record]
+                          [--streams-per-address N]
+
+  --port N                  port on 127.0.0.1 (default: $PORT, else 8080; 0 picks a free one)
+  --content DIR             serve DIR/catalogue.json and DIR/<base>/<path>/<n>.jpg instead of
+                            the sample
+  --web DIR                 the web build to serve (default: dist)
+  --record                  mount the /__test/ routes used by end-to-end tests
+  --streams-per-address N   push streams one client address may hold (default ${STREAMS_PER_CLIENT}; a
+                            load test from one machine needs more)
+  --help                    show this text`;
 
 export class UsageError extends Error {}
 
@@ -15,6 +21,7 @@ export interface CliOptions {
   contentDir: string | null;
   webDir: string;
   record: boolean;
+  streamsPerAddress: number;
   help: boolean;
 }
 
@@ -35,6 +42,7 @@ export function parseArgs(
     contentDir: null,
     webDir: 'dist',
     record: false,
+    streamsPerAddress: STREAMS_PER_CLIENT,
     help: false,
   };
   const seen = new Set<string>();
@@ -62,6 +70,16 @@ export function parseArgs(
       case '--web':
         options.webDir = value();
         break;
+      case '--streams-per-address': {
+        const text = value();
+        if (!/^[1-9]\d{0,5}$/.test(text)) {
+          throw new UsageError(
+            `--streams-per-address must be a whole number from 1 to 999999, not "${text}"`,
+          );
+        }
+        options.streamsPerAddress = Number(text);
+        break;
+      }
       case '--record':
       case '--help':
         if (inline !== undefined) throw new UsageError(`${name} takes no value`);

@@ -39,6 +39,12 @@ function decoded(reply: Reply): string {
   return reply.text;
 }
 
+const HOSTS = {
+  contentBaseUrl: 'https://cdn.example/content/',
+  catalogueUrl: 'https://api.example/web_books/vc.php',
+  pushRelayUrl: 'https://push.example/push/topics/all',
+};
+
 describe('compressed answers and security headers', () => {
   const tmp = tempDir('velmora-compress');
   let server: Running;
@@ -48,7 +54,7 @@ describe('compressed answers and security headers', () => {
     writeFileSync(path.join(tmp.dir, '_expo/static/js/web/index-1.js'), SCRIPT);
     writeFileSync(path.join(tmp.dir, 'icon.png'), Buffer.alloc(4096, 7));
     writeFileSync(path.join(tmp.dir, 'font.ttf'), FONT);
-    server = await startPublisher({ webDir: tmp.dir });
+    server = await startPublisher({ webDir: tmp.dir, webHosts: HOSTS });
   });
   afterAll(async () => {
     await server.stop();
@@ -117,17 +123,35 @@ describe('compressed answers and security headers', () => {
     expect(JSON.parse(decoded(reply))).toEqual(JSON.parse(plain.text));
   });
 
-  it.each([
-    ['the page', { path: '/' }],
-    ['the bundle', { path: '/_expo/static/js/web/index-1.js' }],
-    ['the catalogue', form({ action: 'GET_ALL', api_key_value: 'test-key' })],
-    ['a page image', { path: '/content/hum/b02/1.jpg' }],
-    ['a missing page', { path: '/content/hum/b02/999.jpg' }],
-  ])('%s carries the security headers', async (_, spec) => {
+  it.each<[string, { path: string }, boolean]>([
+    ['the page', { path: '/' }, true],
+    ['an unknown address (the page)', { path: '/read' }, true],
+    ['the bundle', { path: '/_expo/static/js/web/index-1.js' }, true],
+    ['a page image', { path: '/content/hum/b02/1.jpg' }, true],
+    ['the catalogue', form({ action: 'GET_ALL', api_key_value: 'test-key' }), false],
+    ['a missing page', { path: '/content/hum/b02/999.jpg' }, false],
+  ])('%s carries the security headers', async (_, spec, withHosts) => {
     const reply = await send(server.port, spec);
-    const csp = String(reply.headers['content-security-policy']);
-    expect(csp).toContain("script-src 'self'");
-    expect(csp).toContain("frame-ancestors 'none'");
+    const csp = String(reply.headers['content-security-policy']).split('; ');
+    expect(csp).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        "script-src 'self'",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "form-action 'none'",
+        "frame-ancestors 'none'",
+      ]),
+    );
+    // The web build's own files name the hosts it loads from; other answers are no documents.
+    expect(csp).toContain(
+      withHosts ? "img-src 'self' data: https://cdn.example" : "img-src 'self' data:",
+    );
+    expect(csp).toContain(
+      withHosts
+        ? "connect-src 'self' https://cdn.example https://api.example https://push.example"
+        : "connect-src 'self'",
+    );
     expect(reply.headers['referrer-policy']).toBe('no-referrer');
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });

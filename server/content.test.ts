@@ -48,7 +48,8 @@ describe('parseContentPath', () => {
     ['/content/adv%00/b01/1.jpg', null],
     ['/content/adv%0a/b01/1.jpg', null],
     ['/content/adv%7f/b01/1.jpg', null],
-    ['/content/adv%/b01/1.jpg', { base: 'adv%', path: 'b01', n: 1 }],
+    // A "%" that starts no escape: a lenient back end could read anything into it.
+    ['/content/adv%/b01/1.jpg', null],
     ['/content/adv%FF/b01/1.jpg', null],
     ['/content/adv%252e%252e/b01/1.jpg', { base: 'adv%2e%2e', path: 'b01', n: 1 }],
   ])('reads %s', (raw, expected) => {

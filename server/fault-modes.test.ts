@@ -11,7 +11,7 @@ import {
   hostileBooks,
   manyBookTitle,
 } from './catalogue-faults';
-import { BIG_PAGE_BYTES, padJpeg } from './faulty-pages';
+import { BIG_PAGE_BYTES, IMAGE_LIES, padJpeg } from './faulty-pages';
 import { TEST_CLIENT_COOKIE } from './http-util';
 import { SAMPLE_BOOKS } from './sample-catalogue';
 import { eventually, form, jpegSize, send, startPublisher } from './test-support';
@@ -326,12 +326,14 @@ describe('push to test clients', () => {
         delivered: 1,
       });
       expect(JSON.parse((await post({}, '{"n":"all"}')).text)).toEqual({ delivered: 1 });
-      await eventually(() => mine.text().includes('data: ') && ordinary.text().includes('data: '));
+      await eventually(
+        () => mine.text().includes('data: {') && ordinary.text().includes('data: {'),
+      );
       expect(mine.text()).toContain('data: {"n":"mine"}');
       expect(mine.text()).not.toContain('"all"');
       expect(ordinary.text()).toContain('data: {"n":"all"}');
       expect(ordinary.text()).not.toContain('"mine"');
-      expect(theirs.text()).not.toContain('data: ');
+      expect(theirs.text()).not.toContain('data: {');
     } finally {
       for (const l of [mine, theirs, ordinary]) l.close();
     }
@@ -494,5 +496,57 @@ describe('the memory aid', () => {
     } finally {
       await server.stop();
     }
+  });
+});
+
+describe('page faults', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await startPublisher({ record: true });
+  });
+  afterAll(() => server.stop());
+
+  const PAGE = '/content/scifi/b05/4.jpg';
+  const fault = (body: unknown) =>
+    send(server.port, { method: 'POST', path: '/__test/page-fault', body: JSON.stringify(body) });
+
+  it.each<[string, unknown]>([
+    ['both a status and a lie', { path: PAGE, status: 503, lie: 'svg', times: 1 }],
+    ['neither', { path: PAGE, times: 1 }],
+    ['an unknown lie', { path: PAGE, lie: 'toString', times: 1 }],
+    ['a path outside the content', { path: '/sw.js', lie: 'svg', times: 1 }],
+  ])('refuse %s with 400', async (_, body) => {
+    expect((await fault(body)).status).toBe(400);
+  });
+
+  it('lie as asked, until the host is mended', async () => {
+    const good = (await send(server.port, { path: PAGE })).body;
+    const answers: Record<string, Awaited<ReturnType<typeof rawExchange>>> = {};
+    for (const lie of Object.keys(IMAGE_LIES)) {
+      expect((await fault({ path: PAGE, lie, times: 5 })).status).toBe(200);
+      answers[lie] = await rawExchange(server.port, { method: 'GET', path: PAGE });
+    }
+    const half = answers.half!.body;
+    expect(answers['web-page']!.body.toString()).toContain('<!doctype html>');
+    expect(answers['web-page']!.response?.headers['content-type']).toBe('image/jpeg');
+    expect(answers.svg!.response?.headers['content-type']).toBe('image/svg+xml');
+    expect(answers.svg!.body.toString()).toMatch(/^<svg /);
+    expect(answers.half!.response?.headers['content-length']).toBe(String(half.length));
+    expect(half.subarray(0, 3).toString('hex')).toBe('ffd8ff');
+    expect(half.subarray(-2).toString('hex')).not.toBe('ffd9');
+    // Cut: the length of a whole picture is declared, half arrives, then the connection ends.
+    expect(Number(answers.cut!.response?.headers['content-length'])).toBeGreaterThan(half.length);
+    expect(answers.cut!.body.equals(half)).toBe(true);
+    expect(answers.cut!.error).not.toBeNull();
+    expect(answers.unended!.response?.headers['content-length']).toBeUndefined();
+    expect(answers.unended!.response?.headers['transfer-encoding']).toBeUndefined();
+    expect(answers.unended!.body.equals(half)).toBe(true);
+
+    const mend = await send(server.port, {
+      method: 'DELETE',
+      path: `/__test/page-fault?path=${encodeURIComponent(PAGE)}`,
+    });
+    expect(mend.status).toBe(204);
+    expect((await send(server.port, { path: PAGE })).body.equals(good)).toBe(true);
   });
 });

@@ -67,6 +67,25 @@ const NOT_AN_IMAGE = Buffer.from(
   '<!doctype html><title>Not a page</title><p>This answer is a web page, not a picture.</p>\n',
 );
 
+const SVG_PAGE = Buffer.from(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="840">' +
+    '<rect width="600" height="840" fill="#8ecae6"/></svg>\n',
+);
+
+/** What a lying image host can send in place of a page, for /__test/page-fault. */
+export const IMAGE_LIES = {
+  'web-page': 'a web page sent as a JPEG',
+  half: 'the first half of a JPEG, its length saying so',
+  cut: 'a JPEG whose connection is cut half-way through the length it declared',
+  unended: 'the first half of a JPEG without a length, ended by closing the connection',
+  svg: 'an SVG picture',
+} as const;
+export type ImageLie = keyof typeof IMAGE_LIES;
+
+export function isImageLie(value: unknown): value is ImageLie {
+  return typeof value === 'string' && Object.hasOwn(IMAGE_LIES, value);
+}
+
 const IMAGE_HEADERS = {
   'Content-Type': 'image/jpeg',
   // Faults must show every time, never a copy kept from an earlier run.
@@ -125,6 +144,33 @@ export class FaultyPages {
       default:
         return this.sendImage(req, res, await this.goodPage());
     }
+  }
+
+  /** Answers a GET or HEAD the way `lie` says, in place of the page asked for. */
+  async lie(req: IncomingMessage, res: ServerResponse, lie: ImageLie): Promise<void> {
+    if (lie === 'web-page') return this.sendImage(req, res, NOT_AN_IMAGE);
+    if (lie === 'svg') {
+      res.writeHead(200, {
+        ...IMAGE_HEADERS,
+        'Content-Type': 'image/svg+xml',
+        'Content-Length': SVG_PAGE.length,
+      });
+      res.end(req.method === 'HEAD' ? undefined : SVG_PAGE);
+      return;
+    }
+    const good = await this.goodPage();
+    const half = good.subarray(0, Math.floor(good.length / 2));
+    if (lie === 'half' || req.method === 'HEAD') return this.sendImage(req, res, half);
+    if (lie === 'cut') {
+      res.writeHead(200, { ...IMAGE_HEADERS, 'Content-Length': good.length });
+      res.write(half, () => res.destroy());
+      return;
+    }
+    // Neither a length nor chunks: the body ends where the connection does, as HTTP/1.0 had it.
+    const head = Object.entries({ ...IMAGE_HEADERS, Connection: 'close' })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    res.socket?.end(Buffer.concat([Buffer.from(`HTTP/1.1 200 OK\r\n${head}\r\n`), half]));
   }
 
   private sendImage(req: IncomingMessage, res: ServerResponse, bytes: Buffer): void {

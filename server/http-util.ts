@@ -4,16 +4,67 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 
 export type Headers = OutgoingHttpHeaders;
 
+/** The hosts the web build reaches besides its own origin, as its settings name them. */
+export interface WebHosts {
+  contentBaseUrl: string;
+  catalogueUrl: string;
+  pushRelayUrl: string;
+}
+
+/** The origin of an absolute http(s) address, or null. */
+export function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+function origins(...addresses: string[]): string {
+  const list = [...new Set(addresses.flatMap((a) => originOf(a) ?? []))];
+  return list.map((origin) => ` ${origin}`).join('');
+}
+
 /**
- * On every answer: no script but the build's own files, no framing, no referrer leaving for
- * other hosts, no type sniffing. The web build has no inline scripts, so 'self' is enough.
+ * The Content-Security-Policy of the web build. Scripts, fonts, the manifest and the service
+ * worker come from the build itself, which has no inline scripts, so 'self' is enough for them.
+ * Styles need 'unsafe-inline': the page's reset is an inline style element and react-native-web
+ * writes its styles into one at run time (without it the layout falls apart). Images may be data:
+ * URLs, which expo-image makes for its placeholders; pages and covers come from the content base,
+ * and the service worker fetches them there too (its own policy is this one, as sw.js is served
+ * with it). Without `hosts`, everything is on the publisher's own origin.
  */
-export const SECURITY_HEADERS = {
-  'Content-Security-Policy':
-    "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
-  'Referrer-Policy': 'no-referrer',
-  'X-Content-Type-Options': 'nosniff',
-} as const;
+export function contentSecurityPolicy(hosts?: WebHosts): string {
+  const images = hosts ? origins(hosts.contentBaseUrl) : '';
+  const connections = hosts
+    ? origins(hosts.contentBaseUrl, hosts.catalogueUrl, hosts.pushRelayUrl)
+    : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data:${images}`,
+    `connect-src 'self'${connections}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The headers every answer carries, with the web build's policy for these hosts. */
+export function securityHeaders(hosts?: WebHosts) {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(hosts),
+    // No referrer leaves for other hosts, and no type is sniffed.
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+  } as const;
+}
+
+/** The security headers of a publisher whose web build loads from its own origin only. */
+export const SECURITY_HEADERS = securityHeaders();
 
 export function send(
   res: ServerResponse,

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
@@ -14,6 +15,7 @@ const defaults: CliOptions = {
   contentDir: null,
   webDir: 'dist',
   record: false,
+  streamsPerAddress: 32,
   help: false,
 };
 
@@ -30,6 +32,7 @@ describe('the command line', () => {
     ],
     [['--web=out'], {}, { webDir: 'out' }],
     [['--help'], {}, { help: true }],
+    [['--streams-per-address', '600'], {}, { streamsPerAddress: 600 }],
   ])('reads %j with %j', (argv, env, expected) => {
     expect(parseArgs(argv, env)).toEqual({ ...defaults, ...expected });
   });
@@ -45,6 +48,8 @@ describe('the command line', () => {
     [['--content'], {}, /--content needs a value/],
     [['--content='], {}, /--content needs a value/],
     [['--record=yes'], {}, /--record takes no value/],
+    [['--streams-per-address', '0'], {}, /whole number from 1/],
+    [['--streams-per-address=lots'], {}, /whole number from 1 to 999999, not "lots"/],
     [['--port', '1', '--port', '2'], {}, /given twice/],
     [['--verbose'], {}, /unknown argument "--verbose"/],
     [['dist'], {}, /unknown argument "dist"/],
@@ -98,6 +103,15 @@ describe('npx tsx server/main.ts', () => {
   const tmp = tempDir('velmora-main');
   afterAll(() => tmp.remove());
 
+  /** A content folder whose catalogue.json holds one element nested 100,000 deep. */
+  function deepTree(): string {
+    const dir = path.join(tmp.dir, 'deep');
+    mkdirSync(dir, { recursive: true });
+    const depth = 100_000;
+    writeFileSync(path.join(dir, 'catalogue.json'), `[${'['.repeat(depth)}${']'.repeat(depth)}]`);
+    return dir;
+  }
+
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'runs without a web build and stops cleanly on %s',
     async (signal) => {
@@ -124,7 +138,13 @@ describe('npx tsx server/main.ts', () => {
       ['--content', 'no/such/folder'],
       /Cannot start.*no\/such\/folder does not exist/,
     ],
-  ])('refuses %s with a message and status 2', async (_name, args, message) => {
+    [
+      'a catalogue nested 100,000 deep',
+      ['--content', 'DEEP'],
+      /Cannot start.*deep[/\\]catalogue\.json nests arrays or objects more than 256 levels deep/,
+    ],
+  ])('refuses %s with a message and status 2', async (_name, given, message) => {
+    const args = given.map((arg) => (arg === 'DEEP' ? deepTree() : arg));
     const started = run(args);
     expect(await started.exit).toBe(2);
     expect(started.output()).toMatch(message);

@@ -21,11 +21,15 @@ async function main(): Promise<void> {
 
   let publisher: ReturnType<typeof createPublisher>;
   try {
+    const settings = settingsFromEnv(process.env);
     publisher = createPublisher({
-      apiKey: settingsFromEnv(process.env).apiKey,
+      apiKey: settings.apiKey,
       contentDir: cli.contentDir,
       webDir: cli.webDir,
       record: cli.record,
+      maxStreamsPerClient: cli.streamsPerAddress,
+      // The build was made with the same settings: its policy lets it reach those hosts.
+      webHosts: settings,
     });
   } catch (error) {
     if (error instanceof ContentDirError || error instanceof SettingsError) {

@@ -5,20 +5,26 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { CATALOGUE_PATH, CatalogueEndpoint } from './catalogue';
+import {
+  CATALOGUE_PATH,
+  CatalogueEndpoint,
+  MAX_CATALOGUE_DEPTH,
+  nestsDeeperThan,
+} from './catalogue';
 import { compress, pickEncoding, type Encoding } from './compression';
-import { DirectoryContent, SampleContent, parseContentPath } from './content';
+import { ContentDirError, DirectoryContent, SampleContent, parseContentPath } from './content';
 import type { ContentSource } from './content';
 import { FaultyPages } from './faulty-pages';
 import { generatedBody, type GeneratedCatalogue } from './generated-catalogue';
 import {
-  SECURITY_HEADERS,
   matchesEtag,
   methodNotAllowed,
   notFound,
   parseTarget,
+  securityHeaders,
   sendText,
   testClientOf,
+  type WebHosts,
 } from './http-util';
 import { DEFAULT_CACHE_DIR } from './images';
 import { PUSH_PATH, PushRelay, TOPIC_PATH } from './push-relay';
@@ -62,6 +68,16 @@ export interface PublisherOptions extends AnswerOptions {
   maxStreamsPerClient?: number;
   /** A push stream with more than this unsent is dropped as too slow. */
   maxBufferedBytes?: number;
+  /** The clock the push relay's replay log ages by; Date.now by default. */
+  now?: () => number;
+  /** The wait before reconnecting that push streams announce (`retry`), in milliseconds. */
+  retryMs?: number;
+  /**
+   * The addresses the web build was made with (its settings); the Content-Security-Policy lets
+   * it load images from the content base's origin and connect to all three. Without them, only
+   * to the publisher's own origin.
+   */
+  webHosts?: WebHosts;
   /** How long the faulty book's slow page is held back (--record only). */
   slowPageMs?: number;
   /** Operator messages (never keys or message bodies). */
@@ -120,7 +136,6 @@ function withoutCacheHeaders(req: IncomingMessage, res: ServerResponse): void {
 }
 
 const IMAGE_HEADERS = {
-  ...SECURITY_HEADERS,
   'Content-Type': 'image/jpeg',
   'Cache-Control': 'public, max-age=31536000, immutable',
   'Access-Control-Allow-Origin': '*',
@@ -142,16 +157,27 @@ export function createPublisher(options: PublisherOptions): Publisher {
         },
         log,
       );
+  if (options.contentDir && nestsDeeperThan(content.books, MAX_CATALOGUE_DEPTH)) {
+    void content.close();
+    throw new ContentDirError(
+      `${path.join(options.contentDir, 'catalogue.json')} nests arrays or objects more than ${MAX_CATALOGUE_DEPTH} levels deep; a catalogue is an array of book objects`,
+    );
+  }
   const record = options.record ?? false;
   const catalogue = new CatalogueEndpoint(content.books, apiKey, record);
+  const headers = securityHeaders(options.webHosts);
+  const imageHeaders = { ...headers, ...IMAGE_HEADERS };
   const push = new PushRelay({
     apiKey,
+    retryMs: options.retryMs,
+    now: options.now,
+    securityHeaders: headers,
     heartbeatMs: options.heartbeatMs,
     maxStreams: options.maxStreams,
     maxStreamsPerClient: options.maxStreamsPerClient,
     maxBufferedBytes: options.maxBufferedBytes,
   });
-  const web = new WebBuild(path.resolve(options.webDir ?? 'dist'));
+  const web = new WebBuild(path.resolve(options.webDir ?? 'dist'), headers);
   const faultyPages = new FaultyPages(options.slowPageMs);
   const aids = record ? new TestAids({ catalogue, push, faultyPages }) : null;
   // Only test runs may tell their browsers apart; otherwise everyone is one audience.
@@ -181,12 +207,12 @@ export function createPublisher(options: PublisherOptions): Publisher {
       return;
     }
     if (matchesEtag(req, image.etag)) {
-      res.writeHead(304, { ...IMAGE_HEADERS, ETag: image.etag });
+      res.writeHead(304, { ...imageHeaders, ETag: image.etag });
       res.end();
       return;
     }
     res.writeHead(200, {
-      ...IMAGE_HEADERS,
+      ...imageHeaders,
       ETag: image.etag,
       'Content-Length': image.bytes.length,
     });
@@ -233,7 +259,7 @@ export function createPublisher(options: PublisherOptions): Publisher {
     } else if (rawPath === PUSH_PATH) {
       await push.handlePush(req, res, groupOf(req));
     } else if (rawPath === TOPIC_PATH) {
-      push.handleStream(req, res, groupOf(req));
+      push.handleStream(req, res, groupOf(req), query);
     } else if (rawPath.startsWith(`${PUSH_PATH}/`)) {
       notFound(res);
     } else if (rawPath.startsWith(TEST_PREFIX) || rawPath === TEST_PREFIX.slice(0, -1)) {

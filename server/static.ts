@@ -12,6 +12,7 @@ import {
   notFound,
   safeSegments,
   send,
+  type Headers,
 } from './http-util';
 
 const TYPES: Record<string, string> = {
@@ -71,7 +72,11 @@ code{background:#eee;padding:.1rem .3rem;border-radius:.2rem}</style></head>
 `;
 
 export class WebBuild {
-  constructor(readonly dir: string) {}
+  /** `headers`: the security headers of every answer (the policy names the hosts it loads). */
+  constructor(
+    readonly dir: string,
+    private readonly headers: Headers = SECURITY_HEADERS,
+  ) {}
 
   async handle(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -130,7 +135,7 @@ export class WebBuild {
     const stat = await fsp.stat(file);
     const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
     const headers = {
-      ...SECURITY_HEADERS,
+      ...this.headers,
       'Content-Type': contentTypeOf(file),
       'Cache-Control': cacheControlFor(rawPath, relative),
       ETag: etag,
@@ -168,6 +173,7 @@ export class WebBuild {
     const index = root ? await this.find(root, ['index.html']) : null;
     if (!index) {
       send(res, 503, MISSING_BUILD, {
+        ...this.headers,
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-store',
       });
@@ -176,6 +182,7 @@ export class WebBuild {
     const stat = await fsp.stat(index);
     const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
     sendEncoded(req, res, 200, await this.read(index, etag), {
+      ...this.headers,
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',
     });

@@ -10,7 +10,7 @@ import { runInNewContext } from 'node:vm';
 import { CATALOGUE_MODES, isCatalogueMode } from './catalogue';
 import type { CatalogueEndpoint } from './catalogue';
 import { FAULTY_BASE, FAULTY_PATH } from './catalogue-faults';
-import type { FaultyPages } from './faulty-pages';
+import { IMAGE_LIES, isImageLie, type FaultyPages, type ImageLie } from './faulty-pages';
 import {
   isTestClientId,
   methodNotAllowed,
@@ -22,7 +22,7 @@ import {
   sendTooLarge,
   testClientOf,
 } from './http-util';
-import { RAW_PUSH_LIMIT } from './push-relay';
+import { RAW_PUSH_LIMIT, STREAM_FAULT_KINDS } from './push-relay';
 import type { PushRelay } from './push-relay';
 
 export const TEST_PREFIX = '/__test/';
@@ -127,9 +127,10 @@ function clientParam(value: unknown): string | null | false {
   return isTestClientId(value) ? value : false;
 }
 
-// A content page that answers with an error status a given number of times, then as usual.
+// A content page that answers with an error status, or with one of the lies an image host can
+// tell, a given number of times (or until the fault is taken away), then as usual.
 interface PageFault {
-  status: number;
+  answer: { status: number } | { lie: ImageLie };
   times: number;
 }
 const PAGE_FAULT_LIMIT = 100;
@@ -178,7 +179,10 @@ export class TestAids {
     const fault = this.pageFaults.get(rawPath);
     if (fault) {
       if (--fault.times <= 0) this.pageFaults.delete(rawPath);
-      sendText(res, fault.status, 'Try again later', {
+      if ('lie' in fault.answer) {
+        return this.deps.faultyPages.lie(req, res, fault.answer.lie);
+      }
+      sendText(res, fault.answer.status, 'Try again later', {
         'Access-Control-Allow-Origin': '*',
         'Cache-Control': 'no-store',
       });
@@ -265,12 +269,24 @@ export class TestAids {
         }
         await this.refuseStreams(req, res, push);
         return;
-      case '/__test/page-fault':
+      case '/__test/push-fault':
         if (req.method !== 'POST') {
           methodNotAllowed(res, 'POST');
           return;
         }
-        await this.setPageFault(req, res);
+        await this.pushFault(req, res, push);
+        return;
+      case '/__test/page-fault':
+        if (req.method === 'POST') {
+          await this.setPageFault(req, res);
+        } else if (req.method === 'DELETE') {
+          // The host is mended: ?path= answers as usual from now on.
+          this.pageFaults.delete(params.get('path') ?? '');
+          res.writeHead(204, { 'Content-Length': 0 });
+          res.end();
+        } else {
+          methodNotAllowed(res, 'POST, DELETE');
+        }
         return;
       case '/__test/memory':
         if (req.method !== 'GET') {
@@ -306,13 +322,14 @@ export class TestAids {
     if (!read.ok) return;
     const path = field(read.value, 'path');
     const status = field(read.value, 'status');
+    const lie = field(read.value, 'lie');
     const times = field(read.value, 'times');
+    const isStatus =
+      Number.isSafeInteger(status) && (status as number) >= 400 && (status as number) <= 599;
     if (
       typeof path !== 'string' ||
       !path.startsWith('/content/') ||
-      !Number.isSafeInteger(status) ||
-      (status as number) < 400 ||
-      (status as number) > 599 ||
+      isStatus === isImageLie(lie) ||
       !Number.isSafeInteger(times) ||
       (times as number) < 1 ||
       this.pageFaults.size >= PAGE_FAULT_LIMIT
@@ -320,12 +337,13 @@ export class TestAids {
       sendText(
         res,
         400,
-        'Expected {"path": "/content/...", "status": 400 to 599, "times": 1 or more}',
+        `Expected {"path": "/content/...", "status": 400 to 599 or "lie": one of ${Object.keys(IMAGE_LIES).join(', ')}, "times": 1 or more}`,
       );
       return;
     }
-    this.pageFaults.set(path, { status: status as number, times: times as number });
-    sendJson(res, 200, { path, status, times });
+    const answer = isStatus ? { status: status as number } : { lie: lie as ImageLie };
+    this.pageFaults.set(path, { answer, times: times as number });
+    sendJson(res, 200, { path, ...answer, times });
   }
 
   private async refuseStreams(req: IncomingMessage, res: ServerResponse, push: PushRelay) {
@@ -339,6 +357,41 @@ export class TestAids {
     }
     push.refuseStreams(client, times as number);
     sendJson(res, 200, { client, times });
+  }
+
+  private async pushFault(req: IncomingMessage, res: ServerResponse, push: PushRelay) {
+    const read = await readJson(req, res, MODE_BODY_LIMIT);
+    if (!read.ok) return;
+    const fault = field(read.value, 'fault');
+    const times = field(read.value, 'times') ?? 1;
+    const retryMs = field(read.value, 'retryMs');
+    const client = clientParam(field(read.value, 'client'));
+    const kind = STREAM_FAULT_KINDS.find((k) => k === fault);
+    if (
+      typeof client !== 'string' ||
+      (fault !== 'end-streams' && fault !== 'none' && kind === undefined) ||
+      !Number.isSafeInteger(times) ||
+      (times as number) < 0 ||
+      (retryMs !== undefined &&
+        (!Number.isSafeInteger(retryMs) || (retryMs as number) < 0 || (retryMs as number) > 1e9))
+    ) {
+      sendText(
+        res,
+        400,
+        `Expected {"client": id, "fault": "end-streams", "none" or one of ${STREAM_FAULT_KINDS.join(', ')}, "times"?: a whole number, "retryMs"?: milliseconds}`,
+      );
+      return;
+    }
+    if (fault === 'end-streams') {
+      sendJson(res, 200, { ended: push.endStreams(client) });
+      return;
+    }
+    push.setFault(client, {
+      kind: kind ?? null,
+      times: times as number,
+      ...(retryMs === undefined ? {} : { retryMs: retryMs as number }),
+    });
+    sendJson(res, 200, { client, fault, times });
   }
 
   private async pushRaw(req: IncomingMessage, res: ServerResponse, push: PushRelay) {

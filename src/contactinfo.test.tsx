@@ -76,6 +76,17 @@ describe('ContactInfo', () => {
     expect(tappable).toHaveLength(0);
   });
 
+  it('marks the two lists and their items for a screen reader, without the drawn bullets', () => {
+    render(<ContactInfo />);
+    const hostsWith = (root: ReactTestInstance, role: string) =>
+      root.findAll((n) => typeof n.type === 'string' && n.props.role === role);
+    const lists = hostsWith(screen.root, 'list');
+    expect(lists.map((list) => hostsWith(list, 'listitem').length)).toEqual([1, 4]);
+    expect(textOf(lists[0]!)).toMatch(/Google Play Services/);
+    expect(screen.getAllByText('\u2022', { includeHiddenElements: true })).toHaveLength(5);
+    expect(screen.queryAllByText('\u2022')).toHaveLength(0);
+  });
+
   it('does not show the head of the document as text', () => {
     render(<ContactInfo />);
     expect(screen.getAllByText('Privacy Policy')).toHaveLength(1);

@@ -22,7 +22,7 @@ import {
   type ComponentType,
 } from 'react';
 import { ActivityIndicator, Image, Platform, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import {
   deriveCatalogueState,
@@ -297,6 +297,8 @@ export interface AppShellProps {
   catalogue?: CatalogueState;
   initialState?: InitialState;
   navigationContainer?: AppNavigationRef;
+  /** The window's frame and insets before the first measure (tests: the system bars' sizes). */
+  safeArea?: Metrics;
 }
 
 /**
@@ -320,6 +322,7 @@ export function AppShell({
   catalogue: launched,
   initialState,
   navigationContainer,
+  safeArea,
 }: AppShellProps) {
   const [{ container, alerts, ports: all }] = useState(() => startApp(navigationContainer, ports));
   const [catalogue, setCatalogue] = useState(launched ?? emptyCatalogue);
@@ -327,7 +330,7 @@ export function AppShell({
   return (
     <LaunchContext.Provider value={launch}>
       <ScreenPortsContext.Provider value={all}>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={safeArea}>
           {/* Dark icons for the white and amber screens; mounted first, so any screen's own wins. */}
           <StatusBar style="dark" />
           <NavigationContainer

@@ -1,12 +1,13 @@
 import { CommonActions, type NavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Image } from 'expo-image';
+import { Image, type ImageRef } from 'expo-image';
 import type React from 'react';
-import { StyleSheet } from 'react-native';
+import { PixelRatio, Platform, StyleSheet, type ViewStyle } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { MAX_READER_PAGES } from './page';
+import { MAX_DECODE_SIDE, zoomDecodeBox } from './reading/decodeSize';
 import type { AdsPort } from './platform/ads';
 import settings from './platform/settings';
 import { renderApp } from './testing/renderApp';
@@ -82,6 +83,21 @@ function rootRoutes(ref: Awaited<ReturnType<typeof renderReader>>) {
   return state.routes.map((r) => ({ name: r.name, params: r.params }));
 }
 
+/**
+ * Watches the downloads ahead of the screen, each answered at once: expo-image's prefetch, or on
+ * Android a load decoded to a few pixels. Answers the addresses asked for so far.
+ */
+function watchPrefetches(): () => string[] {
+  if (Platform.OS === 'android') {
+    const load = jest
+      .spyOn(Image, 'loadAsync')
+      .mockResolvedValue({ release: () => undefined } as unknown as ImageRef);
+    return () => load.mock.calls.map(([source]) => source as string);
+  }
+  const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+  return () => prefetch.mock.calls.map(([url]) => (Array.isArray(url) ? url.join() : url));
+}
+
 function shownSources(): string[] {
   return screen.UNSAFE_getAllByType(Image).map((image) => {
     const source = image.props.source as { uri: string };
@@ -115,12 +131,12 @@ beforeEach(() => {
 
 describe('ShowPage', () => {
   it('shows exactly the pages 1.jpg, 2.jpg and 3.jpg of a three-page book, in order', async () => {
-    const prefetch = jest.spyOn(Image, 'prefetch');
+    const prefetched = watchPrefetches();
     const b = book(3);
     await renderReader(b);
     expect(shownSources()).toEqual([1, 2, 3].map((n) => `${base}${b.base_url}/p/${n}.jpg`));
     expect(screen.queryByTestId('page-4')).toBeNull();
-    expect(prefetch).not.toHaveBeenCalled();
+    expect(prefetched()).toEqual([]);
     expect(screen.getByRole('header', { name: 'A Book' })).toBeOnTheScreen();
   });
 
@@ -160,16 +176,32 @@ describe('ShowPage', () => {
     expect(StyleSheet.flatten(screen.getByTestId('page-2').props.style).height).toBe(600);
   });
 
+  it('decodes every page to the width of the list and at most 4096 px tall, on Android', async () => {
+    await renderReader(book(2));
+    const [first] = screen.UNSAFE_getAllByType(Image);
+    const box = { width: Math.floor(750 * PixelRatio.get()), height: MAX_DECODE_SIDE };
+    const sizes = () =>
+      screen.UNSAFE_getAllByType(Image).map((image) => {
+        const { width, height } = image.props.source as { width?: number; height?: number };
+        return { width, height };
+      });
+    const expected = Platform.OS === 'android' ? box : { width: undefined, height: undefined };
+    expect(sizes()).toEqual([expected, expected]);
+    // The same box once the page's own height is known: the first decode is the one shown.
+    await act(async () => first!.props.onLoad(loaded(800, 20000)));
+    expect(sizes()).toEqual([expected, expected]);
+  });
+
   it.each([
     ['a folder that climbs out of the content base', new PageURL('..', 12, 'Up', 'p')],
     ['a folder that climbs out once decoded', new PageURL('%2e%2e', 12, 'Encoded', 'p')],
     ['a path with a query', new PageURL('b', 12, 'Query', 'p?x=')],
   ])('never hands %s to the image loader', async (_, bad) => {
-    const prefetch = jest.spyOn(Image, 'prefetch');
+    const prefetched = watchPrefetches();
     await renderReader(bad);
     await settle();
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
-    expect(prefetch).not.toHaveBeenCalled();
+    expect(prefetched()).toEqual([]);
     expect(screen.getByLabelText('Page 1 could not be loaded')).toBeOnTheScreen();
   });
 
@@ -186,12 +218,12 @@ describe('ShowPage', () => {
   });
 
   it('fetches a few pages ahead of the screen, and mounts the pages scrolled to', async () => {
-    const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+    const prefetched = watchPrefetches();
     const b = book(40);
     await renderReader(b);
     await settle();
     const address = (n: number) => `${base}${b.base_url}/p/${n}.jpg`;
-    expect(prefetch.mock.calls.map(([url]) => url)).toEqual([address(5), address(6)]);
+    expect(prefetched()).toEqual([address(5), address(6)]);
 
     // 1050 per page before any size is known (1.4 × 750), under a 100 high header.
     fireEvent.scroll(screen.getByTestId('reader-pages'), {
@@ -204,11 +236,9 @@ describe('ShowPage', () => {
     await settle();
     expect(screen.getByTestId('page-21')).toBeOnTheScreen();
     expect(screen.queryByTestId('page-1')).toBeNull();
-    expect(prefetch.mock.calls.map(([url]) => url)).toEqual(
-      expect.arrayContaining([address(25), address(26)]),
-    );
+    expect(prefetched()).toEqual(expect.arrayContaining([address(25), address(26)]));
     // Never a second request for what was fetched already.
-    const urls = prefetch.mock.calls.map(([url]) => url);
+    const urls = prefetched();
     expect(new Set(urls).size).toBe(urls.length);
   });
 
@@ -278,18 +308,36 @@ describe('PageZoomScreen', () => {
     fakeTimers = false;
   });
 
-  async function openZoom() {
+  // The zoom area as the screen measures it.
+  const AREA = { width: 400, height: 700 };
+
+  async function openZoom({ measure = true } = {}) {
     const b = book(3);
     const ref = await renderReader(b);
     act(() => fireGestureHandler(getByGestureTestId('page-1-double-tap')));
     await settle(5, 100);
+    if (measure) {
+      fireEvent(screen.getByTestId('zoom-area'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, ...AREA } },
+      });
+      await settle(1, 20);
+    }
     return { ref, address: `${base}${b.base_url}/p/1.jpg` };
   }
 
+  /** How large the page is drawn against the area: its laid-out width times its transform. */
   function scale(): number {
-    const { transform } = getAnimatedStyle(screen.getByTestId('zoom-area-content'));
+    const content = screen.getByTestId('zoom-area-content');
+    const { transform } = getAnimatedStyle(content);
     const steps = (Array.isArray(transform) ? transform : []) as Record<string, unknown>[];
-    return Number(steps.find((t) => 'scale' in t)?.scale);
+    const width = Number(StyleSheet.flatten(content.props.style as ViewStyle).width);
+    return (Number(steps.find((t) => 'scale' in t)?.scale) * width) / AREA.width;
+  }
+
+  function zoomedImage() {
+    return screen
+      .UNSAFE_queryAllByType(Image)
+      .find((i) => i.props.accessibilityLabel === 'Zoomed page');
   }
 
   it('fades in, starts at twice the fitted size, and steps 1, 1.5, 2, 1 on double taps', async () => {
@@ -306,19 +354,45 @@ describe('PageZoomScreen', () => {
     expect(seen).toEqual([1, 1.5, 2, 1]);
   });
 
+  it('lays the page out at the largest step, centred on the area, and never enlarges it', async () => {
+    await openZoom();
+    const content = screen.getByTestId('zoom-area-content');
+    expect(StyleSheet.flatten(content.props.style as ViewStyle)).toEqual(
+      expect.objectContaining({ width: 800, height: 1400, left: -200, top: -350 }),
+    );
+    const { transform } = getAnimatedStyle(content);
+    expect(transform).toEqual(expect.arrayContaining([{ scale: 1 }]));
+  });
+
   it('shows the page at the address it was given, and the error icon if it fails', async () => {
     const { address } = await openZoom();
     const images = screen.UNSAFE_getAllByType(Image);
-    const zoomed = images.find((i) => i.props.accessibilityLabel === 'Zoomed page')!;
-    expect((zoomed.props.source as { uri: string }).uri).toBe(address);
-    // Decoded at full size, since it is shown at up to twice its fitted size; the reader's
-    // pages keep expo-image's default of decoding to the view's size.
-    expect(zoomed.props.allowDownscaling).toBe(false);
-    const pages = images.filter((i) => i !== zoomed);
-    expect(pages.length).toBeGreaterThan(0);
-    for (const page of pages) expect(page.props.allowDownscaling).toBeUndefined();
+    const zoomed = zoomedImage()!;
+    const source = zoomed.props.source as { uri: string; width?: number; height?: number };
+    expect(source.uri).toBe(address);
+    // Downscaling stays on everywhere: off, Glide decodes the whole scan, past what Android draws.
+    for (const image of images) expect(image.props.allowDownscaling).toBeUndefined();
+    if (Platform.OS === 'android') {
+      // Decoded to fit what the largest step shows, at the screen's density, bounded.
+      const box = zoomDecodeBox(AREA, PixelRatio.get())!;
+      expect(box.width).toBe(Math.min(MAX_DECODE_SIDE, Math.floor(800 * PixelRatio.get())));
+      expect(source).toEqual({ uri: address, width: box.width, height: box.height });
+    } else {
+      expect(source).toEqual({ uri: address });
+    }
     await act(async () => zoomed.props.onError({ error: 'HTTP 404' }));
     expect(screen.getByTestId('zoom-error')).toBeOnTheScreen();
+  });
+
+  it('asks for the page only once the area is measured, on Android', async () => {
+    await openZoom({ measure: false });
+    if (Platform.OS === 'android') expect(zoomedImage()).toBeUndefined();
+    else expect(zoomedImage()).toBeDefined();
+    fireEvent(screen.getByTestId('zoom-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, ...AREA } },
+    });
+    await settle(1, 20);
+    expect(zoomedImage()).toBeDefined();
   });
 
   it('closes with "X" after fading out, leaving the reader', async () => {

@@ -2,7 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation, type NavigationAction } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PixelRatio, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -13,8 +13,10 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdPacer } from './reading/adPacing';
+import { zoomDecodeBox } from './reading/decodeSize';
 import { PageScroller } from './reading/PageScroller';
 import { ZoomableArea } from './reading/ZoomableArea';
+import { ZOOM } from './reading/zoomMath';
 import { MAX_READER_PAGES } from './reading/readerLimits';
 import settings from './platform/settings';
 import { pageAddress, type PageURL } from './twobjects';
@@ -185,25 +187,29 @@ export function PageZoomScreen({ route }: { route: { params?: { address?: string
       <View style={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View style={styles.upper}>
           <ZoomableArea aspect={aspect} testID="zoom-area">
-            <CachedImage
-              uri={address}
-              contentFit="contain"
-              errorView={
-                <MaterialIcons
-                  name="error"
-                  size={48}
-                  color={palette.white}
-                  accessibilityLabel="The page could not be loaded"
-                  testID="zoom-error"
-                />
-              }
-              style={StyleSheet.absoluteFill}
-              draggable={false}
-              // Shown at up to twice its fitted size: decoded to the view's size, it would blur.
-              allowDownscaling={false}
-              accessibilityLabel="Zoomed page"
-              onSize={(width, height) => setAspect(height / width)}
-            />
+            {(area) => (
+              <CachedImage
+                uri={address}
+                contentFit="contain"
+                errorView={
+                  <MaterialIcons
+                    name="error"
+                    // Laid out at the largest scale, like the page: drawn at 48 when fitted.
+                    size={48 * ZOOM.max}
+                    color={palette.white}
+                    accessibilityLabel="The page could not be loaded"
+                    testID="zoom-error"
+                  />
+                }
+                style={StyleSheet.absoluteFill}
+                draggable={false}
+                // As many pixels as the largest step shows, bounded: the whole of a 600 dpi scan
+                // is more than Android draws at once.
+                decodeBox={zoomDecodeBox(area, PixelRatio.get())}
+                accessibilityLabel="Zoomed page"
+                onSize={(width, height) => setAspect(height / width)}
+              />
+            )}
           </ZoomableArea>
         </View>
         <View style={styles.lower}>

@@ -8,6 +8,7 @@ export {
   type CatalogueResult,
   type SkippedElement,
 } from '../../src/catalogue/catalogueFetch';
+export { CATALOGUE_PROBLEM_DETAIL, CATALOGUE_PROBLEM_HEADING } from '../../src/browse/noticeTexts';
 export { categoriesOf } from '../../src/catalogue/catalogueState';
 export { UNCATEGORISED, categoryBooks } from '../../src/catalogue/categoryFilter';
 export { MAX_READER_PAGES } from '../../src/reading/readerLimits';

@@ -7,8 +7,9 @@ import { gzipSync } from 'node:zlib';
 
 import { exportSample } from '../../server/export-sample';
 import { startPublisher, tempDir } from '../../server/test-support';
-import { bookLabel, type Finding, type Kind } from './findings';
+import { bookLabel, type Kind } from './findings';
 import { optionsFrom } from './main';
+import type { JsonFinding } from './report';
 import { runCheck, type Report } from './run';
 import { jpeg, png } from './test-images';
 
@@ -39,6 +40,9 @@ const book = (title: string | null, folder: string, extra: Record<string, unknow
 
 const twoPages = { '1.jpg': jpeg(800), '2.jpg': jpeg(800) };
 
+/** The app sniffs the bytes and shows a PNG, .jpg or not. */
+const PNG = png(800, 1120);
+
 // One sound book, then one fault of each kind, each in a book of its own.
 const FAULT_TREE: FixtureBook[] = [
   { record: book('Sound Book', 'sound'), files: twoPages },
@@ -65,6 +69,11 @@ const FAULT_TREE: FixtureBook[] = [
     record: book('Leftovers', 'leftovers'),
     files: { ...twoPages, '3.jpg': jpeg(800), '4.jpg': jpeg(800) },
   },
+  { record: book('Hex Count', 'hex', { pages: '0x02' }), files: twoPages },
+  { record: book('Drawn in PNG', 'png'), files: { '1.jpg': jpeg(800), '2.jpg': PNG } },
+  // Two books in one folder, one reading further: neither has files to spare.
+  { record: book('Shared Short', 'shared'), files: { ...twoPages, '3.jpg': jpeg(800) } },
+  { record: book('Shared Long', 'shared', { pages: '3' }) },
 ];
 
 function writeTree(dir: string, books: readonly FixtureBook[]): void {
@@ -111,7 +120,7 @@ describe('a content tree with one fault of each kind', () => {
   });
   afterAll(() => tree.remove());
 
-  it.each<[Kind, string, RegExp]>([
+  const EXPECTED: [Kind, string, RegExp][] = [
     ['left-out', 'Counted Pages', /"pages" holds a number \(2\), not text/],
     ['pages-text', 'Twelve Pages', /pages is "twelve", not a whole number/],
     ['folder-name', 'Upstairs', /base_url "\.\." and path "up" .* the app refuses/],
@@ -122,41 +131,82 @@ describe('a content tree with one fault of each kind', () => {
     ['page-undecodable', 'Cut Short', /page 2: a JPEG cut short/],
     ['published', 'Almost Published', /published is "1 ", not exactly "1"/],
     ['category-variant', 'Lower Case', /"he roes" differs from "Heroes" only by case or blanks/],
-    ['no-title', 'book [11] (no title)', /no title/],
-    ['no-category', 'Nowhere', /listed under "Uncategorised"/],
+    [
+      'no-title',
+      'book [11] (no title)',
+      /^no title: its row under Popular reads "null", its covers .* show none/,
+    ],
+    [
+      'no-category',
+      'Nowhere',
+      /^no category: it gets a card with an empty caption in the Categories grid .* reads "null"/,
+    ],
     ['page-narrow', 'Small Print', /page 2 narrower than 600 px \(narrowest 480 px\)/],
     [
       'extra-files',
       'Leftovers',
       /2 image files in books\/leftovers beyond its 2 pages \(pages 3-4\)/,
     ],
-  ])('%s: %s', (kind, label, message) => {
+    [
+      'pages-spelling',
+      'Hex Count',
+      /pages is "0x02": the reader opens 2 pages, but its row under Popular reads "0x02 Pages"/,
+    ],
+    ['page-misnamed', 'Drawn in PNG', /^page 2 is a PNG under a \.jpg name: the app shows it/],
+  ];
+
+  it.each(EXPECTED)('%s: %s', (kind, label, message) => {
     const found = report.findings.filter((f) => bookLabel(f.book) === label);
     expect(found).toEqual([
       expect.objectContaining({ kind, message: expect.stringMatching(message) }),
     ]);
   });
 
-  it('finds nothing else, and nothing in the sound book', () => {
-    expect(report.findings).toHaveLength(FAULT_TREE.length - 1);
-    expect(report.findings.some((f) => f.book?.title === 'Sound Book')).toBe(false);
+  it('finds nothing else, and nothing in the sound book or the shared folder', () => {
+    expect(report.findings).toHaveLength(EXPECTED.length);
+    expect(report.findings.filter((f) => /Sound|Shared/.test(f.book?.title ?? ''))).toEqual([]);
   });
 
   it('counts the books each category screen shows, as the app does', () => {
     expect(report.categories).toEqual([
       // The left-out book is no book; "Twelve Pages" and "Endless" add no pages.
-      { category: 'Heroes', books: 12, published: 11, pages: 10 * 2 },
+      { category: 'Heroes', books: 16, published: 15, pages: 13 * 2 + 3 },
       { category: 'he roes', books: 1, published: 1, pages: 2 },
       { category: 'Uncategorised', books: 1, published: 1, pages: 2 },
     ]);
   });
 
-  it('exits 1 and prints the findings as JSON with --json', async () => {
+  it('exits 1 and prints the findings as JSON with --json, each with its place as fields', async () => {
     const { code, stdout } = await runCli([tree.dir, '--json']);
     expect(code).toBe(1);
-    const json = JSON.parse(stdout) as { errors: number; findings: Finding[] };
+    const json = JSON.parse(stdout) as { errors: number; findings: JsonFinding[] };
     expect(json.findings.map((f) => f.kind)).toEqual(kindsOf(report));
     expect(json.errors).toBe(report.errors);
+    expect(json.findings).toEqual(
+      expect.arrayContaining([
+        {
+          severity: 'error',
+          kind: 'page-missing',
+          book: 5,
+          title: 'Lost Page',
+          pages: [2],
+          address: 'books/lost/2.jpg',
+          message: expect.stringMatching(/^page 2 of 2 missing/),
+        },
+        expect.objectContaining({
+          kind: 'extra-files',
+          title: 'Leftovers',
+          pages: [3, 4],
+          address: 'books/leftovers/3.jpg',
+        }),
+        expect.objectContaining({ kind: 'no-title', book: 11, title: null, pages: [] }),
+        expect.objectContaining({
+          kind: 'folder-name',
+          title: 'Upstairs',
+          address: 'https://content.example/content/../up/1.jpg',
+        }),
+      ]),
+    );
   });
 });
 
@@ -186,6 +236,63 @@ describe('the text report', () => {
   });
 });
 
+describe('forged texts in a catalogue', () => {
+  const tree = tempDir('check-content-forged');
+  afterAll(() => tree.remove());
+
+  // Each title belongs to an unpublished book, so that its warning line prints it.
+  const FORGED: [string, string, string][] = [
+    ['an ANSI clear screen', '\x1b[2J\x1b[HClean', '\\x1b[2J\\x1b[HClean'],
+    ['a carriage return and a fake verdict', 'Book\rNo errors, 0 warnings.', 'Book\\rNo errors'],
+    ['a newline and a fake summary', 'Book\n\nNo errors, 0 warnings.\n', 'Book\\n\\nNo errors'],
+    ['a right-to-left override', 'Book \u202edetrevni', 'Book \\u202edetrevni'],
+    ['zero-width characters', 'Bo\u200bok\u200d\ufeff', 'Bo\\u200bok\\u200d\\ufeff'],
+    ['C1 controls', 'Book\x9b2J\x85', 'Book\\x9b2J\\x85'],
+  ];
+  const CATEGORY = 'Heroes\x1b[8m';
+  const FOLDER = 'b\u2067\x07';
+  let text: string;
+  let json: { findings: JsonFinding[]; categories: { category: string }[] };
+
+  beforeAll(async () => {
+    writeTree(tree.dir, [
+      ...FORGED.map(([, title], i) => ({
+        record: book(title, `f${i}`, { published: '0', category: CATEGORY }),
+        files: twoPages,
+      })),
+      { record: book('Folder', FOLDER, { category: CATEGORY }) },
+    ]);
+    text = (await runCli([tree.dir])).stdout;
+    json = JSON.parse((await runCli([tree.dir, '--json'])).stdout) as typeof json;
+  });
+
+  it.each(FORGED)('%s is shown escaped in the text report', (_, title, shown) => {
+    const line = text.split('\n').find((l) => l.startsWith(`    ${shown}`));
+    expect(line).toMatch(/: published is "0"/);
+  });
+
+  it('prints nothing a terminal acts on or hides, and one verdict, last', () => {
+    // Newlines end lines; nothing else of the kind may reach the terminal.
+    expect(text).not.toMatch(/[\0-\x09\x0b-\x1f\x7f-\x9f\p{Cf}\p{Zl}\p{Zp}]/u);
+    const lines = text.trimEnd().split('\n');
+    expect(lines.filter((l) => /^(No errors|\d+ errors?),/.test(l))).toEqual([lines.at(-1)]);
+    expect(lines.at(-1)).toBe('1 error, 6 warnings: readers will miss books or pages.');
+  });
+
+  it('escapes categories in the table and folder names in messages', () => {
+    expect(text).toMatch(/│ Heroes\\x1b\[8m +│ +7 │ +1 │ +14 │/);
+    expect(text).toContain('path "b\\u2067\\x07"');
+  });
+
+  it('keeps every text exact in --json', () => {
+    expect(json.findings.filter((f) => f.kind === 'published').map((f) => f.title)).toEqual(
+      FORGED.map(([, title]) => title),
+    );
+    expect(json.categories.map((c) => c.category)).toEqual([CATEGORY]);
+    expect(json.findings.find((f) => f.kind === 'folder-name')?.message).toContain(FOLDER);
+  });
+});
+
 describe('the demo content', () => {
   const sound = tempDir('check-content-demo');
   const whole = tempDir('check-content-sample');
@@ -198,9 +305,10 @@ describe('the demo content', () => {
     whole.remove();
   });
 
-  it('passes: exit 0, only the unpublished books noted', async () => {
+  it('passes: exit 0, only the unpublished books and the hexadecimal page count noted', async () => {
     const { code, stdout } = await runCli([sound.dir]);
-    expect(stdout).toMatch(/No errors, 4 warnings\./);
+    expect(stdout).toMatch(/pages-spelling \(1\)[^\n]*\n {4}The Thorn Crown: pages is "0x0C"/);
+    expect(stdout).toMatch(/No errors, 5 warnings\./);
     expect(code).toBe(0);
   });
 
@@ -232,18 +340,32 @@ describe('the demo content', () => {
       ];
       const passed = await runCli([...live, '--key', 'demo-key', '--all-pages', '--json']);
       expect(passed.code).toBe(0);
-      const report = JSON.parse(passed.stdout) as Report;
+      const report = JSON.parse(passed.stdout) as Report & { sampled: boolean };
       expect(report.pagesChecked).toBe(565);
+      expect(report.sampled).toBe(false);
       // Compression of the catalogue is the demo publisher's to add.
-      expect(['published', 'no-compression']).toEqual(
+      expect(['published', 'pages-spelling', 'no-compression']).toEqual(
         expect.arrayContaining([...new Set(kindsOf(report))]),
       );
       expect(report.errors).toBe(0);
 
+      const sampled = await runCli([...live, '--key', 'demo-key']);
+      expect(sampled.code).toBe(0);
+      expect(sampled.stdout).toMatch(
+        /\nOnly the cover and the last page of each book were read: --all-pages reads every page\.\nNo errors/,
+      );
+
       const refused = await runCli([...live, '--key', 'wrong', '--json']);
       expect(refused.code).toBe(1);
       expect(JSON.parse(refused.stdout).findings).toEqual([
-        expect.objectContaining({ kind: 'status', message: expect.stringMatching(/answered 403/) }),
+        expect.objectContaining({
+          kind: 'status',
+          address: `${running.url}web_books/vc.php`,
+          message:
+            'the catalogue answered 403: the app shows "Could not load the catalogue." with ' +
+            '"The server is not answering properly right now."; is the key right? Give the one ' +
+            'the app is built with as --key (or VELMORA_API_KEY)',
+        }),
       ]);
     } finally {
       await running.stop();
@@ -353,8 +475,13 @@ describe('a live publisher', () => {
     ['page-missing', { pages: { '1': jpeg(800), '2': jpeg(800) } }, /page 3 of 3 missing/],
     [
       'page-not-jpeg',
+      { pages: { ...GOOD.pages, '3': Buffer.from('<html>Sign in</html>') } },
+      /page 3: not a JPEG: it is a web page/,
+    ],
+    [
+      'page-misnamed',
       { pages: { ...GOOD.pages, '3': png(800, 1120) } },
-      /page 3: not a JPEG: it is a PNG/,
+      /page 3 is a PNG under a \.jpg name: the app shows it/,
     ],
   ])('%s', async (kind, change, message) => {
     scenario = { ...GOOD, ...change };

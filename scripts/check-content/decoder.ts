@@ -23,16 +23,18 @@ sharp.cache(false);
 sharp.concurrency(1);
 
 /**
- * Android draws no bitmap over 100 MB (RecordingCanvas.MAX_BITMAP_SIZE): at 4 bytes a pixel,
- * a page over this many pixels crashes the zoom view, which shows pages at full size.
+ * The most pixels the check decodes (sharp's own default bound, 16383 x 16383). A phone decodes
+ * larger pages too, to its screen's size, but a header may claim up to 65535 x 65535.
  */
-export const MAX_PAGE_PIXELS = Math.floor((100 * 1024 * 1024) / 4);
+export const MAX_DECODE_PIXELS = 16383 * 16383;
+/** The most memory one decode may hold, so that the check stays small whatever a page claims. */
+export const MAX_DECODE_BYTES = 160 * 1024 * 1024;
 
 export type PageImage =
   | { ok: true; format: ImageFormat; width: number; height: number }
   | {
       ok: false;
-      /** 'not-image': no image format's signature; 'too-large': refused before decoding. */
+      /** 'not-image': no image format's signature; 'too-large': not decoded, too large for the check. */
       cause: 'not-image' | 'undecodable' | 'too-large';
       format: ImageFormat | null;
       problem: string;
@@ -46,6 +48,8 @@ export interface DecoderOptions {
   /** Bytes that decodes may hold at once beside the files themselves. */
   memoryBytes?: number;
   timeoutMs?: number;
+  /** The most memory one decode may hold (default MAX_DECODE_BYTES). */
+  maxDecodeBytes?: number;
 }
 
 // libvips' messages, shorn of their module prefixes and repeats.
@@ -90,15 +94,19 @@ function decodingBytes(format: ImageFormat, meta: Metadata, width: number, heigh
   return width * height * 4;
 }
 
+const mib = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MiB`;
+
 export class PageDecoder {
   private readonly slots: Budget;
   private readonly memory: Budget;
   private readonly timeoutS: number;
+  private readonly maxDecodeBytes: number;
 
   constructor(options: DecoderOptions = {}) {
     this.slots = new Budget(options.size ?? CORES);
     this.memory = new Budget(options.memoryBytes ?? 64 * 1024 * 1024);
     this.timeoutS = Math.max(1, Math.ceil((options.timeoutMs ?? 30_000) / 1000));
+    this.maxDecodeBytes = options.maxDecodeBytes ?? MAX_DECODE_BYTES;
   }
 
   async decode(bytes: Uint8Array): Promise<PageImage> {
@@ -132,25 +140,32 @@ export class PageDecoder {
           problem: `${FORMAT_NAMES[format]} of ${width}x${height} pixels`,
         };
       }
-      // Refused from the header alone: decoding it could take gigabytes.
-      if (width * height > MAX_PAGE_PIXELS) {
+      // Left undecoded from the header alone: decoding it could take gigabytes.
+      const holds = decodingBytes(format, meta, width, height);
+      const tooMany = width * height > MAX_DECODE_PIXELS;
+      if (tooMany || holds > this.maxDecodeBytes) {
         const mp = ((width * height) / 1e6).toFixed(0);
+        const why = tooMany
+          ? `more than the ${(MAX_DECODE_PIXELS / 1e6).toFixed(0)} megapixels it decodes`
+          : `decoding ${FORMAT_NAMES[format]}${meta.isProgressive ? ' stored progressive' : ''} this large would hold ${mib(holds)}, more than the ${mib(this.maxDecodeBytes)} it allows`;
         return {
           ok: false,
           cause: 'too-large',
           format,
           width,
           height,
-          problem: `${width}x${height} pixels (${mp} megapixels), more than a phone draws (${(MAX_PAGE_PIXELS / 1e6).toFixed(1)} megapixels): the zoom view crashes`,
+          problem:
+            `${width}x${height} pixels (${mp} megapixels): the check did not decode it (${why}), ` +
+            'so cannot say it is whole; a phone would decode it far smaller, after a long download',
         };
       }
-      const freeMemory = await this.memory.take(decodingBytes(format, meta, width, height));
+      const freeMemory = await this.memory.take(holds);
       try {
         // Shrunk on load to a few pixels: every byte of picture data is still decoded and
         // checked, and no full-size bitmap is made.
         await sharp(input, {
           failOn: 'warning',
-          limitInputPixels: MAX_PAGE_PIXELS,
+          limitInputPixels: MAX_DECODE_PIXELS,
           sequentialRead: true,
         })
           .resize({ width: 8, height: 8, fit: 'inside' })

@@ -10,11 +10,14 @@ export const KINDS = {
   'page-count': { severity: 'error', about: 'page counts above what any book has' },
   'page-missing': { severity: 'error', about: 'page images missing' },
   'page-unreadable': { severity: 'error', about: 'page images that cannot be read' },
-  'page-not-jpeg': { severity: 'error', about: 'page images that are not JPEGs' },
+  'page-not-jpeg': {
+    severity: 'error',
+    about: 'page files that are no image the app shows (no JPEG, PNG, GIF or WebP)',
+  },
   'page-undecodable': { severity: 'error', about: 'page images that do not decode' },
   'page-too-large': {
     severity: 'error',
-    about: 'page images larger than the host serves or a phone draws',
+    about: 'page files over 32 MiB, or with more pixels than the check decodes',
   },
   status: { severity: 'error', about: 'answers with a status other than 200' },
   published: { severity: 'warning', about: 'books not on their category screen' },
@@ -24,6 +27,14 @@ export const KINDS = {
   },
   'no-title': { severity: 'warning', about: 'books without a title' },
   'no-category': { severity: 'warning', about: 'books without a category' },
+  'pages-spelling': {
+    severity: 'warning',
+    about: 'page counts the reader understands but the row shows as written',
+  },
+  'page-misnamed': {
+    severity: 'warning',
+    about: 'page images in PNG, GIF or WebP under a .jpg name',
+  },
   'page-narrow': { severity: 'warning', about: 'pages narrower than 600 px (blurry on a phone)' },
   'page-oversized': {
     severity: 'warning',
@@ -31,7 +42,7 @@ export const KINDS = {
   },
   'page-too-tall': {
     severity: 'warning',
-    about: "pages taller than 8192 px (more than a phone's GPU draws at once)",
+    about: 'pages taller than 8192 px (shown softer, decoded to 4096 px tall)',
   },
   'extra-files': { severity: 'warning', about: 'image files beyond the page count' },
   'no-charset': { severity: 'warning', about: 'a catalogue Content-Type without a charset' },
@@ -53,11 +64,36 @@ export interface Finding {
   kind: Kind;
   /** null for problems of the catalogue or a host rather than of one book. */
   book: BookRef | null;
+  /** The page numbers concerned, in order; empty for problems of a record or a host. */
+  pages: number[];
+  /**
+   * Where to look: the first of those pages (live its address, in a tree its file below the
+   * tree), the catalogue's address or file, or the address the app refuses; null for a record.
+   */
+  address: string | null;
   message: string;
 }
 
-export function finding(kind: Kind, book: BookRef | null, message: string): Finding {
-  return { severity: KINDS[kind].severity, kind, book, message };
+export interface Where {
+  pages?: readonly number[];
+  address?: string | null;
+}
+
+export function finding(
+  kind: Kind,
+  book: BookRef | null,
+  message: string,
+  where: Where = {},
+): Finding {
+  const pages = [...(where.pages ?? [])].sort((a, b) => a - b);
+  return {
+    severity: KINDS[kind].severity,
+    kind,
+    book,
+    pages,
+    address: where.address ?? null,
+    message,
+  };
 }
 
 /** How a report names a book: its title, or its index when the title is absent. */

@@ -4,9 +4,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import sharp from 'sharp';
+
 import { tempDir } from '../../server/test-support';
 import { PageDecoder, type PageImage } from './decoder';
-import type { Finding } from './findings';
+import type { JsonFinding } from './report';
 import { runCheck } from './run';
 import { jpeg, jpegParts, png } from './test-images';
 
@@ -54,7 +56,7 @@ const HTML_BEHIND_JPEG = Buffer.concat([
 /** Runs the command line on a tree, reporting its exit, JSON report and peak resident memory. */
 function runCli(
   args: string[],
-): Promise<{ code: number | null; findings: Finding[]; maxRssMb: number }> {
+): Promise<{ code: number | null; findings: JsonFinding[]; maxRssMb: number }> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -78,7 +80,7 @@ function runCli(
       try {
         resolve({
           code,
-          findings: (JSON.parse(stdout) as { findings: Finding[] }).findings,
+          findings: (JSON.parse(stdout) as { findings: JsonFinding[] }).findings,
           maxRssMb: rss ? Number(rss[1]) / 1024 : Infinity,
         });
       } catch {
@@ -97,7 +99,8 @@ describe('a hostile tree', () => {
     ['Hollow', (f) => writeFileSync(f, HOLLOW)],
     ['Truncated', (f) => writeFileSync(f, TRUNCATED)],
     ['Sign In', (f) => writeFileSync(f, HTML_BEHIND_JPEG)],
-    ['Huge', (f) => writeFileSync(f, Buffer.concat([jpegParts(9000, 9000).head, scan]))],
+    ['Huge', (f) => writeFileSync(f, jpeg(9000, 8000))],
+    ['Vast', (f) => writeFileSync(f, Buffer.concat([jpegParts(20000, 20000).head, scan]))],
     ['Wide', (f) => writeFileSync(f, jpeg(4200, 5600))],
     ['Strip', (f) => writeFileSync(f, jpeg(1000, 9000))],
     ['Linked', (f) => symlinkSync(path.join(tree.dir, 'books', 'sound', '1.jpg'), f)],
@@ -122,7 +125,7 @@ describe('a hostile tree', () => {
     const { code, findings, maxRssMb } = await runCli([tree.dir]);
     expect(code).toBe(1);
     expect(maxRssMb).toBeLessThan(300);
-    const byTitle = Object.fromEntries(findings.map((f) => [f.book?.title, [f.kind, f.message]]));
+    const byTitle = Object.fromEntries(findings.map((f) => [f.title, [f.kind, f.message]]));
     expect(byTitle).toEqual({
       Zero: ['page-unreadable', expect.stringMatching(/link that leads out of the folder/)],
       Pipe: ['page-unreadable', expect.stringMatching(/it is a FIFO, not a regular file/)],
@@ -130,7 +133,11 @@ describe('a hostile tree', () => {
       Hollow: ['page-undecodable', expect.stringMatching(/headers only/)],
       Truncated: ['page-undecodable', expect.stringMatching(/cut short/)],
       'Sign In': ['page-undecodable', expect.stringMatching(/a web page behind the first bytes/)],
-      Huge: ['page-too-large', expect.stringMatching(/9000x9000 pixels \(81 megapixels\)/)],
+      Huge: ['page-oversized', expect.stringMatching(/\(largest 9000x8000 px\): a phone shows/)],
+      Vast: [
+        'page-too-large',
+        expect.stringMatching(/20000x20000 pixels \(400 megapixels\): the check did not decode/),
+      ],
       Wide: ['page-oversized', expect.stringMatching(/over 4096 px on a side \(largest 4200x5600/)],
       Strip: ['page-too-tall', expect.stringMatching(/taller than 8192 px \(tallest 1000x9000/)],
     });
@@ -301,5 +308,27 @@ describe('the page decoder', () => {
     ],
   ])('%s', async (_, bytes, expected) => {
     expect(await decoder.decode(bytes)).toEqual(expect.objectContaining(expected));
+  });
+
+  it('leaves undecoded a page whose decode would hold more than it allows', async () => {
+    // A progressive JPEG holds all its coefficients: 1000 x 1000 needs about 6 MB.
+    const progressive = await sharp({
+      create: { width: 1000, height: 1000, channels: 3, background: '#808080' },
+    })
+      .jpeg({ progressive: true })
+      .toBuffer();
+    const small = new PageDecoder({ size: 1, maxDecodeBytes: 4 * MIB });
+    expect(await small.decode(progressive)).toEqual(
+      expect.objectContaining({
+        ok: false,
+        cause: 'too-large',
+        problem: expect.stringMatching(
+          /the check did not decode it \(decoding a JPEG stored progressive this large would hold 6 MiB, more than the 4 MiB/,
+        ),
+      }),
+    );
+    expect(await decoder.decode(progressive)).toEqual(
+      expect.objectContaining({ ok: true, width: 1000, height: 1000 }),
+    );
   });
 });

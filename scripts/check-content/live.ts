@@ -1,6 +1,12 @@
 // A live publisher: the catalogue by the app's own form POST, then page images from the host.
 import { MAX_PAGE_BYTES } from '../../server/content-files';
-import { CATALOGUE_MAX_BYTES, fetchCatalogue, type CatalogueResult } from './app';
+import {
+  CATALOGUE_MAX_BYTES,
+  CATALOGUE_PROBLEM_DETAIL,
+  CATALOGUE_PROBLEM_HEADING,
+  fetchCatalogue,
+  type CatalogueResult,
+} from './app';
 import { finding, type BookRef, type Finding } from './findings';
 import type { PageRead, PageSource, Reserve } from './pages';
 import { catalogueCollector, type Catalogue, type PagePlan } from './records';
@@ -11,7 +17,25 @@ export interface LiveOptions {
   timeoutMs?: number;
 }
 
-const FAILURES: Record<Exclude<CatalogueResult['kind'], 'ok'>, string> = {
+type Failure = Exclude<CatalogueResult['kind'], 'ok'>;
+
+/** What readers see in place of the lists when the catalogue fails this way. */
+const readersSee = (kind: Failure) =>
+  `the app shows "${CATALOGUE_PROBLEM_HEADING}" with "${CATALOGUE_PROBLEM_DETAIL[kind]}"`;
+
+function statusMessage(status: number, location: string | null): string {
+  const redirect = status >= 300 && status < 400;
+  const to = redirect
+    ? ` (to ${location ?? 'no Location'}), a redirect the app does not follow`
+    : '';
+  const key =
+    status === 401 || status === 403
+      ? '; is the key right? Give the one the app is built with as --key (or VELMORA_API_KEY)'
+      : '';
+  return `the catalogue answered ${status}${to}: ${readersSee('status')}${key}`;
+}
+
+const FAILURES: Record<Failure, string> = {
   status: 'the catalogue did not answer 200',
   timeout: 'the catalogue did not answer in time',
   'cannot-connect': 'cannot connect to the catalogue, or the answer broke off',
@@ -49,26 +73,18 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
     },
   });
   const findings: Finding[] = [];
+  const at = { address: options.catalogueUrl };
   if (answer && answer.status !== 200) {
-    const where = answer.headers.get('location');
-    findings.push(
-      finding(
-        'status',
-        null,
-        `the catalogue answered ${answer.status}${where ? ` (to ${where})` : ''}: the app shows an empty catalogue`,
-      ),
-    );
+    const message = statusMessage(answer.status, answer.headers.get('location'));
+    findings.push(finding('status', null, message, at));
   } else if (result.kind === 'bad-data' && tooLarge(answer, received)) {
-    findings.push(
-      finding(
-        'catalogue',
-        null,
-        `the catalogue answer is larger than the app reads (${CATALOGUE_MAX_BYTES / 1024 / 1024} MiB): ` +
-          'readers see "Could not load the catalogue"',
-      ),
-    );
+    const message =
+      `the catalogue answer is larger than the app reads (${CATALOGUE_MAX_BYTES / 1024 / 1024} MiB): ` +
+      readersSee('bad-data');
+    findings.push(finding('catalogue', null, message, at));
   } else if (result.kind !== 'ok') {
-    findings.push(finding('catalogue', null, FAILURES[result.kind]));
+    const message = `${FAILURES[result.kind]}: ${readersSee(result.kind)}`;
+    findings.push(finding('catalogue', null, message, at));
   }
   if (result.kind !== 'ok') return { books: [], findings };
 
@@ -80,6 +96,7 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
         null,
         `the catalogue's Content-Type is ${type === null ? 'absent' : `"${type}"`}, without a charset: ` +
           'the app guesses UTF-8, then Latin-1',
+        at,
       ),
     );
   }
@@ -89,6 +106,7 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
         'no-compression',
         null,
         'the catalogue is sent uncompressed (no Content-Encoding): slow on a phone network',
+        at,
       ),
     );
   }
@@ -116,9 +134,15 @@ function maxAge(cacheControl: string | null): number | null {
   return m ? Number(m[1]) : null;
 }
 
+interface Seen {
+  ref: BookRef;
+  page: number;
+  address: string;
+}
+
 interface HostState {
-  noCors?: BookRef;
-  noCache?: { ref: BookRef; cacheControl: string | null };
+  noCors?: Seen;
+  noCache?: Seen & { cacheControl: string | null };
 }
 
 export class LivePages implements PageSource {
@@ -146,7 +170,7 @@ export class LivePages implements PageSource {
       reason: `no whole answer within ${this.timeoutMs / 1000} s`,
     });
     try {
-      return await this.exchange(plan, address, controller, reserve, clock);
+      return await this.exchange(plan, n, address, controller, reserve, clock);
     } catch (error) {
       return controller.signal.aborted ? late() : { kind: 'unreadable', reason: reasonOf(error) };
     } finally {
@@ -156,6 +180,7 @@ export class LivePages implements PageSource {
 
   private async exchange(
     plan: PagePlan,
+    n: number,
     address: string,
     controller: AbortController,
     reserve: Reserve,
@@ -174,7 +199,7 @@ export class LivePages implements PageSource {
       void drop();
       return { kind: 'status', status: response.status };
     }
-    this.note(address, plan.ref, response.headers);
+    this.note({ ref: plan.ref, page: n, address }, response.headers);
     const declared = Number(response.headers.get('content-length') ?? undefined);
     const known = Number.isFinite(declared) && declared >= 0;
     if (known && declared > MAX_PAGE_BYTES) {
@@ -206,15 +231,15 @@ export class LivePages implements PageSource {
     }
   }
 
-  private note(address: string, ref: BookRef, headers: Headers): void {
-    const origin = new URL(address).origin;
+  private note(seen: Seen, headers: Headers): void {
+    const origin = new URL(seen.address).origin;
     const state = this.hosts.get(origin) ?? {};
     this.hosts.set(origin, state);
     const allowed = headers.get('access-control-allow-origin');
-    if (!state.noCors && allowed !== '*' && allowed !== this.appOrigin) state.noCors = ref;
+    if (!state.noCors && allowed !== '*' && allowed !== this.appOrigin) state.noCors = seen;
     const cacheControl = headers.get('cache-control');
     if (!state.noCache && (maxAge(cacheControl) ?? 0) < LONG_CACHE_S) {
-      state.noCache = { ref, cacheControl };
+      state.noCache = { ...seen, cacheControl };
     }
   }
 
@@ -225,9 +250,10 @@ export class LivePages implements PageSource {
         out.push(
           finding(
             'no-cors',
-            state.noCors,
+            state.noCors.ref,
             `${origin} sends pages without Access-Control-Allow-Origin for ${this.appOrigin}: ` +
               'the web app cannot keep them for offline reading',
+            { pages: [state.noCors.page], address: state.noCors.address },
           ),
         );
       }
@@ -239,6 +265,7 @@ export class LivePages implements PageSource {
             state.noCache.ref,
             `${origin} sends pages with ${cc === null ? 'no Cache-Control' : `Cache-Control "${cc}"`} ` +
               '(wanted: max-age of a day or more): readers download them again',
+            { pages: [state.noCache.page], address: state.noCache.address },
           ),
         );
       }

@@ -36,14 +36,16 @@ export async function loadTreeCatalogue(dir: string): Promise<Catalogue> {
   const file = path.join(dir, 'catalogue.json');
   const tree = await ContentTree.open(dir);
   if (!tree) {
-    return { books: [], findings: [finding('catalogue', null, `${dir} is no folder`)] };
+    const message = `${dir} is no folder`;
+    return { books: [], findings: [finding('catalogue', null, message, { address: dir })] };
   }
   const read = await tree.read(['catalogue.json'], CATALOGUE_MAX_BYTES);
   if (read.kind !== 'ok') {
-    return { books: [], findings: [finding('catalogue', null, `${file} ${whyUnread(read)}`)] };
+    const message = `${file} ${whyUnread(read)}`;
+    return { books: [], findings: [finding('catalogue', null, message, { address: file })] };
   }
   // Served without a charset, the app tries UTF-8 first and falls back to Latin-1.
-  return readCatalogue(decodeBody(read.bytes, null));
+  return readCatalogue(decodeBody(read.bytes, null), file);
 }
 
 export class TreePages implements PageSource {
@@ -66,6 +68,11 @@ export class TreePages implements PageSource {
       if (m) numbers.push(Number(m[1]));
     }
     return { numbers };
+  }
+
+  /** A page's file below the tree, as the publisher would look for it. */
+  where(plan: PagePlan, n: number): string {
+    return [...plan.folders, `${n}.jpg`].join('/');
   }
 
   async read(plan: PagePlan, n: number, reserve: Reserve): Promise<PageRead> {

@@ -3,6 +3,7 @@
 import { SingleBar } from 'cli-progress';
 import { Command, CommanderError, InvalidArgumentError } from 'commander';
 
+import { printable } from './printable';
 import { jsonReport, textReport } from './report';
 import { runCheck, type CheckOptions, type Progress } from './run';
 
@@ -128,6 +129,13 @@ export function optionsFrom(
   };
 }
 
+/** A message of several lines, each line printable. */
+const printableLines = (text: string) =>
+  text
+    .split('\n')
+    .map((line) => printable(line))
+    .join('\n');
+
 async function main(): Promise<number> {
   let options: ReturnType<typeof optionsFrom>;
   try {
@@ -135,12 +143,14 @@ async function main(): Promise<number> {
   } catch (error) {
     if (!(error instanceof CommanderError)) throw error;
     if (error.code === 'commander.helpDisplayed' || error.code === 'commander.version') return 0;
-    console.error(`${error.message.replace(/^error: /, '')}\n`);
+    // Commander quotes the arguments it refuses, which may be pasted from anywhere.
+    console.error(`${printableLines(error.message.replace(/^error: /, ''))}\n`);
     console.error(program().helpInformation());
     return 2;
   }
   const report = await runCheck({ ...options, progress: options.json ? undefined : progressBar() });
-  process.stdout.write(options.json ? jsonReport(report) : textReport(report));
+  const notes = { sampled: options.source.kind === 'live' && !options.allPages };
+  process.stdout.write(options.json ? jsonReport(report, notes) : textReport(report, notes));
   return report.errors > 0 ? 1 : 0;
 }
 
@@ -150,7 +160,9 @@ if (require.main === module) {
       process.exitCode = code;
     },
     (error: unknown) => {
-      console.error(`The check stopped: ${(error as Error).stack ?? String(error)}`);
+      console.error(
+        `The check stopped: ${printableLines((error as Error).stack ?? String(error))}`,
+      );
       process.exitCode = 2;
     },
   );

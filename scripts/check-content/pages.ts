@@ -5,13 +5,13 @@ import { Budget } from './budget';
 import type { PageDecoder, PageImage } from './decoder';
 import { finding, pageList, type BookRef, type Finding } from './findings';
 import type { PagePlan } from './records';
-import { FORMAT_NAMES } from './signature';
+import type { ImageFormat } from './signature';
 
 /** Below this a page is blurry on a phone held upright. */
 export const MIN_PAGE_WIDTH = 600;
 /** Past this on a side a phone decodes the page smaller than it is sent. */
 export const MAX_SHOWN_SIDE = 4096;
-/** Past this height a phone's GPU cannot hold the page as one texture. */
+/** Past this height a page shows noticeably softer: a phone decodes it to MAX_SHOWN_SIDE tall. */
 export const MAX_DRAWN_HEIGHT = 8192;
 
 export type PageRead =
@@ -29,6 +29,8 @@ export interface PageSource {
   /** The page numbers of files present beside the book's pages; undefined where none can be listed. */
   list?(plan: PagePlan): Promise<{ numbers: number[] } | { missingFolder: true } | undefined>;
   read(plan: PagePlan, n: number, reserve: Reserve): Promise<PageRead>;
+  /** How findings name a page; its address by default. */
+  where?(plan: PagePlan, n: number): string;
   /** Findings about the source as a whole (a host's headers), once all pages are read. */
   finish?(): Finding[];
 }
@@ -127,7 +129,7 @@ export async function checkPages(
     pagesChecked++;
     if (--book.left > 0) return;
     const { listing } = await listed(book);
-    findings.push(...bookFindings(book, listing));
+    findings.push(...bookFindings(book, listing, source));
     options.onBook?.();
   });
   return { findings, pagesChecked };
@@ -152,24 +154,45 @@ function largest(pages: readonly Sized[], by: (p: Sized) => number): string {
   return `${top.width}x${top.height} px`;
 }
 
-function bookFindings(book: BookState, listing: Listing): Finding[] {
+// How a page message names a format the app shows under a .jpg name.
+const SHOWN_FORMATS: Record<Exclude<ImageFormat, 'jpeg'>, string> = {
+  png: 'PNG',
+  gif: 'GIF',
+  webp: 'WebP',
+};
+
+function bookFindings(book: BookState, listing: Listing, source: PageSource): Finding[] {
   const { plan } = book;
   const out: Finding[] = [];
+  const at = (pages: readonly number[]) => ({
+    pages,
+    address: pages.length > 0 ? (source.where?.(plan, pages[0]!) ?? plan.address(pages[0]!)) : null,
+  });
   const folder = plan.folders.join('/');
   if (listing && 'missingFolder' in listing) {
     return [
-      finding('page-missing', plan.ref, `no folder ${folder}: all ${plan.count} pages are missing`),
+      finding(
+        'page-missing',
+        plan.ref,
+        `no folder ${folder}: all ${plan.count} pages are missing`,
+        at(book.numbers),
+      ),
     ];
   }
   if (listing) {
-    const beyond = listing.numbers.filter((n) => n > plan.count);
+    // Another book may read more pages from the same folder.
+    const used = plan.folderPages;
+    const beyond = listing.numbers.filter((n) => n > used);
     if (beyond.length > 0) {
+      const books =
+        used === plan.count ? `its ${used} pages` : `the ${used} pages a book reads there`;
       out.push(
         finding(
           'extra-files',
           plan.ref,
-          `${beyond.length} image ${beyond.length === 1 ? 'file' : 'files'} in ${folder} beyond its ${plan.count} pages ` +
+          `${beyond.length} image ${beyond.length === 1 ? 'file' : 'files'} in ${folder} beyond ${books} ` +
             `(${pagesWord(beyond)}): the reader never shows them`,
+          at(beyond),
         ),
       );
     }
@@ -178,6 +201,7 @@ function bookFindings(book: BookState, listing: Listing): Finding[] {
   const unreadable: { n: number; value: string }[] = [];
   const status: { n: number; value: number }[] = [];
   const notJpeg: { n: number; value: string }[] = [];
+  const misnamed: { n: number; value: string }[] = [];
   const undecodable: { n: number; value: string }[] = [];
   const tooLarge: { n: number; value: string }[] = [];
   const narrow: Sized[] = [];
@@ -200,8 +224,8 @@ function bookFindings(book: BookState, listing: Listing): Finding[] {
           n,
           value:
             result.size === null
-              ? `the answer went on past ${mib(MAX_PAGE_BYTES)}, more than a page may be: cut off`
-              : `${mib(result.size)}, more than the ${mib(MAX_PAGE_BYTES)} the content host serves for a page`,
+              ? `the answer went on past ${mib(MAX_PAGE_BYTES)}, more than a page may be: the check cut it off there`
+              : `${mib(result.size)}, more than the ${mib(MAX_PAGE_BYTES)} the content host serves for a page: the app gets no picture`,
         });
         return;
       case 'image':
@@ -218,9 +242,8 @@ function bookFindings(book: BookState, listing: Listing): Finding[] {
       list.push({ n, value: image.problem });
       return;
     }
-    if (image.format !== 'jpeg') {
-      notJpeg.push({ n, value: `not a JPEG: it is ${FORMAT_NAMES[image.format]}` });
-    }
+    // Phones and browsers pick the decoder by the bytes, so the app shows these.
+    if (image.format !== 'jpeg') misnamed.push({ n, value: SHOWN_FORMATS[image.format] });
     const sized = { n, width: image.width, height: image.height };
     if (image.width < MIN_PAGE_WIDTH) narrow.push(sized);
     if (image.height > MAX_DRAWN_HEIGHT) tall.push(sized);
@@ -232,23 +255,45 @@ function bookFindings(book: BookState, listing: Listing): Finding[] {
         'page-missing',
         plan.ref,
         `${pagesWord(missing)} of ${plan.count} missing in ${folder}: the reader shows a sync icon`,
+        at(missing),
       ),
     );
   }
   for (const [reason, pages] of grouped(unreadable)) {
-    out.push(finding('page-unreadable', plan.ref, `${pagesWord(pages)} cannot be read: ${reason}`));
+    out.push(
+      finding(
+        'page-unreadable',
+        plan.ref,
+        `${pagesWord(pages)} cannot be read: ${reason}`,
+        at(pages),
+      ),
+    );
   }
   for (const [code, pages] of grouped(status)) {
-    out.push(finding('status', plan.ref, `${pagesWord(pages)} answered ${code}`));
+    out.push(finding('status', plan.ref, `${pagesWord(pages)} answered ${code}`, at(pages)));
   }
   for (const [problem, pages] of grouped(tooLarge)) {
-    out.push(finding('page-too-large', plan.ref, `${pagesWord(pages)}: ${problem}`));
+    out.push(finding('page-too-large', plan.ref, `${pagesWord(pages)}: ${problem}`, at(pages)));
   }
   for (const [problem, pages] of grouped(notJpeg)) {
-    out.push(finding('page-not-jpeg', plan.ref, `${pagesWord(pages)}: ${problem}`));
+    out.push(finding('page-not-jpeg', plan.ref, `${pagesWord(pages)}: ${problem}`, at(pages)));
+  }
+  for (const [format, pages] of grouped(misnamed)) {
+    const one = pages.length === 1;
+    const it = one ? 'it' : 'them';
+    out.push(
+      finding(
+        'page-misnamed',
+        plan.ref,
+        `${pagesWord(pages)} ${one ? `is a ${format} under a .jpg name` : `are ${format} under .jpg names`}: ` +
+          `the app shows ${it}, but hosts may send ${it} as image/jpeg, the type the name says, ` +
+          `which caches and image proxies may refuse or spoil; save ${it} as JPEG`,
+        at(pages),
+      ),
+    );
   }
   for (const [problem, pages] of grouped(undecodable)) {
-    out.push(finding('page-undecodable', plan.ref, `${pagesWord(pages)}: ${problem}`));
+    out.push(finding('page-undecodable', plan.ref, `${pagesWord(pages)}: ${problem}`, at(pages)));
   }
   if (narrow.length > 0) {
     const narrowest = Math.min(...narrow.map((p) => p.width));
@@ -257,6 +302,7 @@ function bookFindings(book: BookState, listing: Listing): Finding[] {
         'page-narrow',
         plan.ref,
         `${pagesWord(narrow.map((p) => p.n))} narrower than ${MIN_PAGE_WIDTH} px (narrowest ${narrowest} px): blurry on a phone`,
+        at(narrow.map((p) => p.n)),
       ),
     );
   }
@@ -266,7 +312,8 @@ function bookFindings(book: BookState, listing: Listing): Finding[] {
         'page-oversized',
         plan.ref,
         `${pagesWord(oversized.map((p) => p.n))} over ${MAX_SHOWN_SIDE} px on a side (largest ${largest(oversized, (p) => p.width * p.height)}): ` +
-          'a phone decodes them smaller, so readers download bytes they never see',
+          `a phone shows ${oversized.length === 1 ? 'it' : 'them'} decoded smaller, so readers wait for and download bytes they never see`,
+        at(oversized.map((p) => p.n)),
       ),
     );
   }
@@ -276,7 +323,9 @@ function bookFindings(book: BookState, listing: Listing): Finding[] {
         'page-too-tall',
         plan.ref,
         `${pagesWord(tall.map((p) => p.n))} taller than ${MAX_DRAWN_HEIGHT} px (tallest ${largest(tall, (p) => p.height)}): ` +
-          "a phone's GPU cannot draw them as one picture",
+          `a phone decodes a page to at most ${MAX_SHOWN_SIDE} px tall, so ${tall.length === 1 ? 'it shows' : 'they show'} softer than sent ` +
+          '(and narrower than the screen past about ten times as tall as wide): cut long strips into pages',
+        at(tall.map((p) => p.n)),
       ),
     );
   }

@@ -1,6 +1,8 @@
 // The catalogue's records, judged as the app reads them: which elements it leaves out, which
 // books it cannot open, and where each book's pages are.
 import {
+  CATALOGUE_PROBLEM_DETAIL,
+  CATALOGUE_PROBLEM_HEADING,
   MAX_READER_PAGES,
   UNCATEGORISED,
   categoriesOf,
@@ -13,6 +15,7 @@ import {
   type bookData,
 } from './app';
 import { finding, type BookRef, type Finding } from './findings';
+import { jsonSyntaxError } from './jsonSyntax';
 
 export interface CatalogueBook {
   ref: BookRef;
@@ -73,15 +76,31 @@ export function catalogueCollector(): {
   return { onSkipped, finish };
 }
 
-/** The books in a catalogue text, with a finding for each element the app leaves out. */
-export function readCatalogue(text: string): Catalogue {
+const UNREADABLE = `the app shows "${CATALOGUE_PROBLEM_HEADING}" with "${CATALOGUE_PROBLEM_DETAIL['bad-data']}"`;
+
+/** Why a catalogue text the app refuses is no JSON array, with the line and column to look at. */
+export function notAnArray(text: string, error: unknown): string {
+  if (!(error instanceof SyntaxError)) return `not a JSON array: ${UNREADABLE}`;
+  // The app reads past a byte-order mark.
+  const at = jsonSyntaxError(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  const where = at
+    ? `line ${at.line}, column ${at.column}: ${at.problem}`
+    : (error as Error).message;
+  return `not JSON: ${where}: ${UNREADABLE}`;
+}
+
+/**
+ * The books in a catalogue text, with a finding for each element the app leaves out.
+ * `address` names the catalogue in findings about it as a whole.
+ */
+export function readCatalogue(text: string, address: string | null = null): Catalogue {
   const collector = catalogueCollector();
   try {
     return collector.finish(parseResponseDetailed(text, collector.onSkipped).books);
   } catch (error) {
     return {
       books: [],
-      findings: [finding('catalogue', null, `not a JSON array: ${(error as Error).message}`)],
+      findings: [finding('catalogue', null, notAnArray(text, error), { address })],
     };
   }
 }
@@ -93,6 +112,8 @@ export interface PagePlan {
   address(n: number): string;
   /** The folders below the content base, as a server decodes them. */
   folders: string[];
+  /** The most pages any book reads from the same folder: files up to there are not extra. */
+  folderPages: number;
 }
 
 function decoded(segment: string): string {
@@ -115,6 +136,25 @@ function folderProblem(field: 'base_url' | 'path', value: string | null): string
 
 const quoted = (text: string | null) => (text === null ? 'absent' : `"${text}"`);
 
+// What the app draws for a book without a title or category (BookRow, CoverCell, the reader's
+// bar, the Categories grid), and what screen readers say instead (labels.ts).
+function noTitle(title: string | null): string {
+  const what = title === null ? 'no title' : `title is "${title}"`;
+  const row = title === null ? 'reads "null"' : 'shows no title';
+  return (
+    `${what}: its row under Popular ${row}, its covers (Latest, its category screen) and the ` +
+    `reader's bar show none, and screen readers say "Untitled book"`
+  );
+}
+
+function noCategory(category: string | null): string {
+  return category === null
+    ? 'no category: it gets a card with an empty caption in the Categories grid (its screen is ' +
+        `titled "${UNCATEGORISED}"), and its row under Popular reads "null" as its category`
+    : `category is "${category}": it gets a card with a blank caption in the Categories grid, ` +
+        'and its row under Popular shows no category';
+}
+
 function isBlank(text: string | null): boolean {
   return text === null || text.trim() === '';
 }
@@ -130,12 +170,9 @@ export function checkRecords(
   const findings: Finding[] = [];
   const plans: PagePlan[] = [];
   for (const { ref, book } of books) {
-    if (isBlank(book.title))
-      findings.push(finding('no-title', ref, 'no title: the cover has none'));
+    if (isBlank(book.title)) findings.push(finding('no-title', ref, noTitle(book.title)));
     if (isBlank(book.category)) {
-      findings.push(
-        finding('no-category', ref, `no category: it is listed under "${UNCATEGORISED}"`),
-      );
+      findings.push(finding('no-category', ref, noCategory(book.category)));
     }
     if (book.published !== '1') {
       findings.push(
@@ -173,6 +210,17 @@ export function checkRecords(
       );
       continue;
     }
+    // The row prints the text as written; the reader counts what it parses to.
+    if (book.pages !== String(view.pageCount)) {
+      findings.push(
+        finding(
+          'pages-spelling',
+          ref,
+          `pages is "${book.pages}": the reader opens ${view.pageCount} pages, but its row under ` +
+            `Popular reads "${book.pages} Pages"`,
+        ),
+      );
+    }
     const address = (n: number) => pageAddress(contentBase, book.base_url, book.path, n);
     const cover = address(1);
     if (!isUnderContentBase(cover, contentBase)) {
@@ -182,6 +230,7 @@ export function checkRecords(
           ref,
           `base_url ${quoted(book.base_url)} and path ${quoted(book.path)} give the address ` +
             `"${cover.slice(contentBase.length)}", which the app refuses: every page shows an error`,
+          { address: cover },
         ),
       );
       continue;
@@ -194,15 +243,25 @@ export function checkRecords(
           ref,
           `${unservable}: the content host serves <base_url>/<path>/<n>.jpg, one folder name each, ` +
             'so every page is missing',
+          { address: cover },
         ),
       );
       continue;
     }
     const folders = cover.slice(contentBase.length).split('/').slice(0, -1).map(decoded);
-    plans.push({ ref, count: view.pageCount, address, folders });
+    plans.push({ ref, count: view.pageCount, address, folders, folderPages: view.pageCount });
   }
+  sharedFolders(plans);
   findings.push(...categoryVariants(books));
   return { findings, plans };
+}
+
+/** Books reading one folder share its files: each may use up to the longest one's count. */
+function sharedFolders(plans: PagePlan[]): void {
+  const most = new Map<string, number>();
+  const key = (plan: PagePlan) => JSON.stringify(plan.folders);
+  for (const plan of plans) most.set(key(plan), Math.max(most.get(key(plan)) ?? 0, plan.count));
+  for (const plan of plans) plan.folderPages = most.get(key(plan))!;
 }
 
 function categoryVariants(books: readonly CatalogueBook[]): Finding[] {

@@ -5,20 +5,13 @@ import Button from 'react-native-paper/lib/module/components/Button/Button';
 
 import type { CatalogueProblem } from '../Services';
 import { colors } from '../ui/theme';
+import { CATALOGUE_PROBLEM_DETAIL, CATALOGUE_PROBLEM_HEADING } from './noticeTexts';
 
 // Black at 60 %: the notices' own texts, dark enough to read on the screens' light grey (the
 // 45 % used elsewhere and the palette's grey both fall short of a 4.5 : 1 contrast there).
 const NOTICE_TEXT = colors.noticeText;
 // The button takes the theme's amber, on which white is unreadable; Material's dark text is not.
 const ON_AMBER = colors.onAmber;
-
-const DETAIL: Record<CatalogueProblem, string> = {
-  'cannot-connect': 'Check your connection.',
-  timeout: 'The server took too long to answer. Check your connection.',
-  status: 'The server is not answering properly right now.',
-  'bad-encoding': 'The server sent something the app cannot read.',
-  'bad-data': 'The server sent something the app cannot read.',
-};
 
 // Drawn from the same Material set as the app's other icons.
 const refreshIcon = ({ size, color }: { size: number; color: string }) => (
@@ -34,8 +27,8 @@ interface ProblemNoticeProps {
 export function CatalogueProblemNotice({ problem, onRetry }: ProblemNoticeProps) {
   return (
     <View style={styles.box} accessibilityLiveRegion="polite">
-      <Text style={styles.heading}>Could not load the catalogue.</Text>
-      <Text style={styles.detail}>{DETAIL[problem]}</Text>
+      <Text style={styles.heading}>{CATALOGUE_PROBLEM_HEADING}</Text>
+      <Text style={styles.detail}>{CATALOGUE_PROBLEM_DETAIL[problem]}</Text>
       <Button
         mode="contained"
         onPress={onRetry}

@@ -1,4 +1,5 @@
-// Shipped inside the app rather than fetched, so the About section reads the same offline.
+// Built into the app rather than fetched, so the About section reads the same offline. The app
+// ships what `npm run build:policy` makes of it (privacyPolicyDocument.ts), not the HTML.
 export const privacyPolicyHtml = `<!DOCTYPE html>
 <html>
   <head>

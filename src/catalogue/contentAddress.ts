@@ -10,42 +10,68 @@ export function rawPageAddress(contentBase: string, baseFolder: Text, path: Text
   return `${contentBase}${String(baseFolder)}/${String(path)}/${n}.jpg`;
 }
 
-// Characters that cut the path short or that URL parsers read as "/".
-const RAW_REFUSED = /[?#\\]/;
+// Characters that cut the path short.
+const RAW_REFUSED = /[?#]/;
+// URL parsers and many back ends read "\\" as "/" too.
+const SLASH = /[/\\]/;
 // C0, DEL and C1 controls: no file name has them.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-// Dots that some back ends fold to "." by compatibility mapping (full-width, small, leaders).
-const DOT_LIKE = /[\u2024-\u2026\ufe52\uff0e]/g;
 
-/** One segment decoded once, as a server would; null when its escapes are no UTF-8. */
+/**
+ * One segment decoded once, as a strict server would; null when a "%" starts no escape of two
+ * hex digits or the escapes are no UTF-8.
+ */
 export function decodeContentSegment(raw: string): string | null {
   if (!raw.includes('%')) return raw;
-  // A "%" not followed by two hex digits stays as it is, as the client sends it.
   try {
-    return raw.replace(/(?:%[0-9a-fA-F]{2})+/g, (run) => decodeURIComponent(run));
+    return decodeURIComponent(raw);
   } catch {
     return null;
   }
 }
 
-function looksHidden(text: string): boolean {
-  return text.replace(DOT_LIKE, '.').startsWith('.');
+// Back ends differ in what they do to a segment before they look it up: some decode it twice,
+// some fold it to NFKC (full-width "／" to "/", "︰" to ".."), before or after decoding. Every
+// such reading, up to two decodings with folds anywhere between, is looked at; a decoding that
+// fails counts against the segment, since lenient decoders turn the same escapes into dots
+// ("%c0%ae", "%u002e").
+const DECODINGS = 2;
+
+// NFKC leaves ASCII as it is; most segments are, and are read this way for every image shown.
+function fold(text: string): string {
+  return /^[\u0000-\u007f]*$/.test(text) ? text : text.normalize('NFKC');
+}
+
+/** Every way a segment can be read, or null when one of its decodings fails. */
+function readingsOf(raw: string): string[] | null {
+  if (!raw.includes('%') && fold(raw) === raw) return [raw];
+  const seen = new Set<string>();
+  let layer = new Set([raw]);
+  for (let depth = 0; ; depth++) {
+    for (const text of [...layer]) layer.add(fold(text));
+    for (const text of layer) seen.add(text);
+    if (depth === DECODINGS) return [...seen];
+    const next = new Set<string>();
+    for (const text of layer) {
+      const decoded = decodeContentSegment(text);
+      if (decoded === null) return null;
+      next.add(decoded);
+    }
+    layer = next;
+  }
 }
 
 /**
  * Whether a segment, as it arrives at a server, could mean "here", "up" or a hidden entry, or
- * could split into more segments. Decoded once; a second decoding is looked at too, for back
- * ends that decode twice.
+ * could split into more segments, however the server reads it (see readingsOf).
  */
 export function isRefusedSegment(raw: string): boolean {
-  if (RAW_REFUSED.test(raw) || CONTROL.test(raw)) return true;
-  const once = decodeContentSegment(raw);
-  if (once === null || /[/\\]/.test(once) || CONTROL.test(once) || looksHidden(once)) return true;
-  const twice = decodeContentSegment(once);
-  if (twice === null) return false;
-  // Matrix parameters (";x") and trailing NULs are cut off by some servers before lookup.
-  const bare = twice.split(';')[0]!.replace(/\u0000+$/, '');
-  return /[/\\]/.test(twice) || looksHidden(twice) || looksHidden(bare);
+  if (RAW_REFUSED.test(raw)) return true;
+  const readings = readingsOf(raw);
+  if (readings === null) return true;
+  // A segment that starts with a dot is refused whatever follows: servers that cut matrix
+  // parameters (";x") or a NUL before lookup are left with a dot name too.
+  return readings.some((text) => SLASH.test(text) || CONTROL.test(text) || text.startsWith('.'));
 }
 
 function parse(address: string): URL | null {
@@ -82,7 +108,9 @@ export function resolveUnderContentBase(address: string, contentBase: string): s
     url.password !== base.password ||
     url.search !== '' ||
     url.hash !== '' ||
-    !url.pathname.startsWith(base.pathname)
+    !url.pathname.startsWith(base.pathname) ||
+    // What goes out must pass the server's view of the rule too, escapes and all.
+    contentPathSegments(url.pathname, base.pathname) === null
   ) {
     return null;
   }

@@ -1,14 +1,37 @@
+import type { InitialState } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type React from 'react';
 import { BackHandler } from 'react-native';
 
 import type { MessageHandler, MessagingClient } from '../platform/messaging';
 import { renderApp } from '../testing/renderApp';
+import { PageURL } from '../twobjects';
+
+// The mounted bars in mount order: as with the real one, the latest mounted wins.
+const mockBars: { style: string }[] = [];
+jest.mock('expo-status-bar', () => {
+  const { useEffect } = jest.requireActual<typeof React>('react');
+  return {
+    StatusBar: ({ style }: { style: string }) => {
+      useEffect(() => {
+        const entry = { style };
+        mockBars.push(entry);
+        return () => {
+          const at = mockBars.indexOf(entry);
+          if (at >= 0) mockBars.splice(at, 1);
+        };
+      }, [style]);
+      return null;
+    },
+  };
+});
+const barStyle = () => mockBars.at(-1)?.style;
 
 /**
  * The app on its home screen, with a messaging client that hands each message to the app's
  * handler; `early` arrives the moment the handler is registered, as a launch notification does.
  */
-async function renderAlerts(early?: unknown) {
+async function renderAlerts(early?: unknown, initialState?: InitialState) {
   let handler: MessageHandler | null = null;
   const earlyOutcomes: Promise<unknown>[] = [];
   const client: MessagingClient = {
@@ -18,7 +41,7 @@ async function renderAlerts(early?: unknown) {
       if (early !== undefined) earlyOutcomes.push(h(early));
     },
   };
-  const { ref } = await renderApp({ ports: { connectMessaging: () => client } });
+  const { ref } = await renderApp({ initialState, ports: { connectMessaging: () => client } });
   const receive = (message: unknown) =>
     act(async () => {
       await handler?.(message);
@@ -116,5 +139,66 @@ describe('MessageAlert', () => {
     await expect(app.earlyOutcomes[0]).resolves.toEqual({ kind: 'shown', body: 'early' });
     expect(await screen.findByText('early')).toBeOnTheScreen();
     expect(routeNames(app.ref)).toEqual(['TabBarDemo', 'MessageAlert']);
+  });
+
+  describe('keeps the status bar icons of the screen beneath', () => {
+    const book = new PageURL('f1', 3, 'A Book', 'p');
+    const reader = { name: 'ShowPage', params: { book } };
+    it.each<[string, InitialState, string]>([
+      ['the home screen', { routes: [{ name: 'TabBarDemo' }] }, 'dark'],
+      [
+        'a reader on the root stack',
+        { index: 1, routes: [{ name: 'TabBarDemo' }, reader] },
+        'light',
+      ],
+      [
+        "a reader on the home screen's stack",
+        {
+          routes: [
+            { name: 'TabBarDemo', state: { index: 1, routes: [{ name: 'HomePage' }, reader] } },
+          ],
+        },
+        'light',
+      ],
+      [
+        'the zoom view',
+        {
+          index: 2,
+          routes: [
+            { name: 'TabBarDemo' },
+            reader,
+            { name: 'PageZoom', params: { address: 'http://127.0.0.1:8080/content/f1/p/1.jpg' } },
+          ],
+        },
+        'light',
+      ],
+    ])('over %s', async (_, initialState, style) => {
+      const app = await renderAlerts(undefined, initialState);
+      expect(barStyle()).toBe(style);
+      await app.receive({ notification: { body: 'one' } });
+      await app.receive({ notification: { body: 'two' } });
+      expect(screen.getByText('two')).toBeOnTheScreen();
+      expect(barStyle()).toBe(style);
+      fireEvent.press(okButtons().at(-1)!);
+      fireEvent.press(okButtons().at(-1)!);
+      expect(okButtons()).toHaveLength(0);
+      expect(barStyle()).toBe(style);
+    });
+
+    it('gives the bar back to a screen opened above the alert', async () => {
+      const app = await renderAlerts(undefined, {
+        index: 1,
+        routes: [{ name: 'TabBarDemo' }, reader],
+      });
+      await app.receive({ notification: { body: 'one' } });
+      act(() => app.ref.navigate('CategoryBooks', { category: 'Action', BookList: [] }));
+      expect(routeNames(app.ref)).toEqual([
+        'TabBarDemo',
+        'ShowPage',
+        'MessageAlert',
+        'CategoryBooks',
+      ]);
+      expect(barStyle()).toBe('dark');
+    });
   });
 });

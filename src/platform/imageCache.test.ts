@@ -15,17 +15,23 @@ interface FakeRequest {
   url: string;
   method: string;
   mode: string;
+  destination: string;
   cache: string;
   headers: { get(name: string): string | null };
+}
+
+interface FakeReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
 }
 
 interface FakeResponse {
   status: number;
   type: 'basic' | 'cors' | 'opaque' | 'default';
-  body: string;
   headers: { get(name: string): string | null };
+  body: { getReader(): FakeReader; cancel(): Promise<void> } | null;
+  chunks: Uint8Array[];
   clone(): FakeResponse;
-  blob(): Promise<{ size: number; text: string }>;
 }
 
 function headersOf(values: Record<string, string>) {
@@ -33,46 +39,116 @@ function headersOf(values: Record<string, string>) {
   return { get: (name: string) => lower.get(name.toLowerCase()) ?? null };
 }
 
+const encoder = new TextEncoder();
+
+function bytes(...parts: (string | number[])[]): Uint8Array {
+  const pieces = parts.map((p) => (typeof p === 'string' ? encoder.encode(p) : Uint8Array.from(p)));
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
+}
+
+const JPEG_START = [0xff, 0xd8, 0xff, 0xe0];
+const JPEG_END = [0xff, 0xd9];
+const MB = 1024 * 1024;
+// One buffer of padding shared by every big body, so that 200 MB of pictures cost 15 MB here.
+const PADDING = new Uint8Array(15 * MB);
+
+/** A whole JPEG around `label`, of `size` bytes when given. */
+function jpeg(label: string, size?: number): Uint8Array[] {
+  const head = bytes(JPEG_START, label);
+  if (size === undefined) return [bytes(JPEG_START, label, JPEG_END)];
+  return [head, PADDING.subarray(0, size - head.length - 2), bytes(JPEG_END)];
+}
+
+/** The label of a body made by jpeg(), or the whole body as text. */
+function labelOf(r: FakeResponse | null | undefined): string | null {
+  if (!r) return null;
+  const all = bytes(...r.chunks.map((c) => Array.from(c.subarray(0, 4096))));
+  const isJpeg = [...JPEG_START, ...JPEG_END].every(
+    (b, i) => all[i < 4 ? i : all.length - 6 + i] === b,
+  );
+  return new TextDecoder().decode(isJpeg ? all.subarray(4, -2) : all);
+}
+
+function readerOf(chunks: Uint8Array[], cutAfter: number | null): FakeReader {
+  let next = 0;
+  return {
+    read: async () => {
+      if (cutAfter !== null && next >= cutAfter) throw new TypeError('network error');
+      return next < chunks.length ? { done: false, value: chunks[next++] } : { done: true };
+    },
+    cancel: async () => {},
+  };
+}
+
+interface AnswerInit {
+  type?: FakeResponse['type'];
+  headers?: Record<string, string>;
+  /** The connection is cut after this many chunks. */
+  cutAfter?: number;
+}
+
+function answer(status: number, chunks: Uint8Array[], init: AnswerInit = {}): FakeResponse {
+  const type = init.type ?? 'cors';
+  const headers = headersOf(
+    type === 'opaque' ? {} : (init.headers ?? { 'Content-Type': 'image/jpeg' }),
+  );
+  const r: FakeResponse = {
+    status,
+    type,
+    headers,
+    chunks,
+    body: { getReader: () => readerOf(chunks, init.cutAfter ?? null), cancel: async () => {} },
+    clone: () => ({ ...r }),
+  };
+  return r;
+}
+
+/** An answer carrying text, or a whole JPEG around the label for an image type. */
 function response(
   status: number,
   body = 'jpeg',
   type: FakeResponse['type'] = 'cors',
   contentType = 'image/jpeg',
-  size = body.length,
+  size?: number,
 ): FakeResponse {
-  const headers = headersOf(type === 'opaque' ? {} : { 'Content-Type': contentType });
-  const r: FakeResponse = {
-    status,
-    type,
-    body,
-    headers,
-    clone: () => ({ ...r }),
-    blob: async () => ({ size, text: body }),
-  };
-  return r;
+  const chunks = /^image\/jpeg$/.test(contentType) ? jpeg(body, size) : [bytes(body)];
+  return answer(status, chunks, { type, headers: { 'Content-Type': contentType } });
+}
+
+// What the worker builds its copies from; keeps the parts as they are, as a Blob would.
+class FakeBlob {
+  readonly size: number;
+  readonly type: string;
+  constructor(
+    readonly parts: Uint8Array[],
+    options: { type?: string } = {},
+  ) {
+    this.size = parts.reduce((n, p) => n + p.byteLength, 0);
+    this.type = options.type ?? '';
+  }
 }
 
 // What the worker builds to store a copy with its size.
 class FakeStoredResponse implements FakeResponse {
   readonly type = 'default' as const;
   readonly status: number;
-  readonly body: string;
+  readonly chunks: Uint8Array[];
   readonly headers: FakeResponse['headers'];
-  readonly size: number;
-  constructor(
-    blob: { size: number; text: string },
-    init: { status: number; headers: Record<string, string> },
-  ) {
-    this.body = blob.text;
-    this.size = blob.size;
+  readonly body: FakeResponse['body'];
+  constructor(blob: FakeBlob, init: { status: number; headers: Record<string, string> }) {
+    this.chunks = blob.parts;
     this.status = init.status;
     this.headers = headersOf(init.headers);
+    this.body = { getReader: () => readerOf(this.chunks, null), cancel: async () => {} };
   }
   clone() {
     return this;
-  }
-  async blob() {
-    return { size: this.size, text: this.body };
   }
 }
 
@@ -85,6 +161,7 @@ function request(
     url,
     method: 'GET',
     mode: 'no-cors',
+    destination: 'image',
     cache: 'default',
     ...init,
     headers: { get: (name: string) => (name.toLowerCase() === 'accept' ? accept : null) },
@@ -138,6 +215,7 @@ function startWorker(scriptUrl: string) {
     caches,
     fetch: network,
     Response: FakeStoredResponse,
+    Blob: FakeBlob,
     URL: NodeURL,
     URLSearchParams: NodeURLSearchParams,
   });
@@ -179,7 +257,7 @@ function startWorker(scriptUrl: string) {
     network,
     claim,
     stores,
-    images: () => open('velmora-images-v2'),
+    images: () => open('velmora-images-v3'),
   };
 }
 
@@ -230,6 +308,19 @@ describe('service worker: what it answers', () => {
     ['an address with a query', false, request(`${image(1)}?v=2`)],
     ['a PNG', false, request(`${BASE}a/b/1.png`)],
     ['the app page', false, request(`${ORIGIN}/`, { mode: 'navigate' })],
+    ['a fetch from the page', true, request(image(1), { mode: 'cors', destination: '' })],
+    [
+      'a page image opened in the tab',
+      false,
+      request(image(1), { mode: 'navigate', destination: 'document' }),
+    ],
+    [
+      'a page image in a frame',
+      false,
+      request(image(1), { mode: 'navigate', destination: 'iframe' }),
+    ],
+    ['a page image as an embed', false, request(image(1), { destination: 'embed' })],
+    ['a page image as a script', false, request(image(1), { destination: 'script' })],
   ])('%s (answered: %s)', async (_name, answered, req) => {
     const worker = startWorker(serviceWorkerUrl(BASE));
     expect((await worker.dispatch(req)) !== null).toBe(answered);
@@ -241,8 +332,8 @@ describe('service worker: cache-first', () => {
   it('fetches an image once, then answers from the cache', async () => {
     const worker = startWorker(serviceWorkerUrl(BASE));
     worker.network.mockResolvedValueOnce(response(200, 'page one'));
-    expect((await worker.dispatch(request(image(1))))?.body).toBe('page one');
-    expect((await worker.dispatch(request(image(1))))?.body).toBe('page one');
+    expect(labelOf(await worker.dispatch(request(image(1))))).toBe('page one');
+    expect(labelOf(await worker.dispatch(request(image(1))))).toBe('page one');
     expect(worker.network).toHaveBeenCalledTimes(1);
   });
 
@@ -261,9 +352,7 @@ describe('service worker: cache-first', () => {
     ['a 503', false, response(503, 'busy', 'cors', 'text/plain')],
     ['a partial 206', false, response(206)],
     ['a 200 HTML fallback page', false, response(200, '<html>', 'cors', 'text/html')],
-    ['a 200 without a type', false, response(200, 'jpeg', 'cors', '')],
     ['an opaque cross-origin answer', false, response(0, 'opaque', 'opaque')],
-    ['a PNG under .jpg', true, response(200, 'png', 'cors', 'image/png')],
   ])('%s (stored: %s)', async (_name, stored, answer) => {
     const worker = startWorker(serviceWorkerUrl(BASE));
     worker.network.mockResolvedValueOnce(answer);
@@ -271,13 +360,112 @@ describe('service worker: cache-first', () => {
     expect((await worker.images()).entries.has(image(1))).toBe(stored);
   });
 
+  const typed = (type: string, extra: Record<string, string> = {}) => ({
+    headers: { 'Content-Type': type, ...extra },
+  });
+  const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, ...bytes('IHDR')];
+  const PNG_END = [0, 0, 0, 0, ...bytes('IEND'), 0xae, 0x42, 0x60, 0x82];
+  const webp = (declared: number, total: number) => [
+    bytes('RIFF', [declared & 0xff, (declared >> 8) & 0xff, 0, 0], 'WEBPVP8 '),
+    new Uint8Array(total - 16),
+  ];
+  const half = jpeg('page')[0]!.subarray(0, 6);
+
+  it.each<[string, string | null, Uint8Array[], AnswerInit]>([
+    ['a whole JPEG', 'image/jpeg', jpeg('page'), {}],
+    [
+      'a JPEG padded after its end marker',
+      'image/jpeg',
+      [bytes(JPEG_START, JPEG_END, [0, 0, 10])],
+      {},
+    ],
+    ['a JPEG without a type', 'image/jpeg', jpeg('page'), typed('')],
+    ['a PNG sent as a JPEG', 'image/png', [bytes(PNG, PNG_END)], {}],
+    ['a GIF', 'image/gif', [bytes('GIF89a', [1, 0, 1, 0, 0, 0, 0, 0x3b])], typed('image/gif')],
+    ['a WebP', 'image/webp', webp(32, 40), typed('image/webp')],
+    ['an HTML page sent as a JPEG', null, [bytes('<!doctype html><p>Not here</p>')], {}],
+    ['an SVG', null, [bytes('<svg xmlns="http://www.w3.org/2000/svg"/>')], typed('image/svg+xml')],
+    [
+      'a JPEG cut off, its length agreeing',
+      null,
+      [half],
+      typed('image/jpeg', { 'Content-Length': '6' }),
+    ],
+    ['a JPEG without its end marker and no length', null, [half], {}],
+    ['a PNG without its end chunk', null, [bytes(PNG, [0, 0, 0, 0])], {}],
+    ['a GIF without its trailer', null, [bytes('GIF89a', [1, 0, 1, 0, 0, 0, 0, 0])], {}],
+    ['a WebP shorter than its header says', null, webp(64, 40), typed('image/webp')],
+    [
+      'a JPEG shorter than its declared length',
+      null,
+      jpeg('page'),
+      typed('image/jpeg', { 'Content-Length': '400' }),
+    ],
+    [
+      'a JPEG whose connection is cut',
+      null,
+      [half, bytes('rest', JPEG_END)],
+      { cutAfter: 1, ...typed('image/jpeg', { 'Content-Length': '12' }) },
+    ],
+    [
+      'a JPEG longer than its declared length, decoded from a hidden compression',
+      'image/jpeg',
+      jpeg('page'),
+      typed('image/jpeg', { 'Content-Length': '3' }),
+    ],
+    [
+      'a compressed JPEG, its length the encoded one',
+      'image/jpeg',
+      jpeg('page'),
+      typed('image/jpeg', { 'Content-Length': '400', 'Content-Encoding': 'gzip' }),
+    ],
+    [
+      'a JPEG declared over 20 MB',
+      null,
+      jpeg('page'),
+      typed('image/jpeg', { 'Content-Length': String(21 * MB) }),
+    ],
+    [
+      'a JPEG of over 20 MB without a length',
+      null,
+      [...jpeg('a', 14 * MB), ...jpeg('b', 7 * MB)],
+      {},
+    ],
+  ])('%s (kept: %s)', async (_name, kept, chunks, init) => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    worker.network.mockResolvedValueOnce(answer(200, chunks, init));
+    // The page gets the answer as it came, whatever is kept.
+    expect((await worker.dispatch(request(image(1))))?.chunks).toBe(chunks);
+    const copy = (await worker.images()).entries.get(image(1));
+    expect(copy?.headers.get('content-type') ?? null).toBe(kept);
+    if (copy) expect(copy.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('asks again after a broken picture, and keeps the whole one that follows', async () => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    worker.network.mockResolvedValueOnce(response(200, '<html>', 'cors', 'image/svg+xml'));
+    await worker.dispatch(request(image(1)));
+    worker.network.mockResolvedValueOnce(response(200, 'mended'));
+    await worker.dispatch(request(image(1)));
+    expect(labelOf(await worker.dispatch(request(image(1))))).toBe('mended');
+    expect(worker.network).toHaveBeenCalledTimes(2);
+  });
+
+  it('never answers a navigation from the cache, even for a picture it holds', async () => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    await worker.dispatch(request(image(1)));
+    expect((await worker.images()).entries.has(image(1))).toBe(true);
+    const opened = request(image(1), { mode: 'navigate', destination: 'document' });
+    expect(await worker.dispatch(opened)).toBeNull();
+  });
+
   it('asks again after an error answer, and keeps the good one that follows', async () => {
     const worker = startWorker(serviceWorkerUrl(BASE));
     worker.network.mockResolvedValueOnce(response(503, 'busy', 'cors', 'text/plain'));
     expect((await worker.dispatch(request(image(1))))?.status).toBe(503);
     worker.network.mockResolvedValueOnce(response(200, 'page one'));
-    expect((await worker.dispatch(request(image(1))))?.body).toBe('page one');
-    expect((await worker.dispatch(request(image(1))))?.body).toBe('page one');
+    expect(labelOf(await worker.dispatch(request(image(1))))).toBe('page one');
+    expect(labelOf(await worker.dispatch(request(image(1))))).toBe('page one');
     expect(worker.network).toHaveBeenCalledTimes(2);
   });
 
@@ -285,7 +473,7 @@ describe('service worker: cache-first', () => {
     const worker = startWorker(serviceWorkerUrl(BASE));
     await (await worker.images()).put(image(1), response(0, 'old error', 'opaque'));
     worker.network.mockResolvedValueOnce(response(200, 'fresh'));
-    expect((await worker.dispatch(request(image(1))))?.body).toBe('fresh');
+    expect(labelOf(await worker.dispatch(request(image(1))))).toBe('fresh');
   });
 
   it('shows an image from a host without CORS headers, without storing it', async () => {
@@ -342,7 +530,7 @@ describe('service worker: cache-first', () => {
       const worker = startWorker(serviceWorkerUrl(BASE));
       worker.network.mockResolvedValueOnce(response(200, 'kept'));
       await worker.dispatch(request(image(1)));
-      expect((await worker.dispatch(request(image(1), { cache: mode })))?.body).toBe('kept');
+      expect(labelOf(await worker.dispatch(request(image(1), { cache: mode })))).toBe('kept');
       expect(worker.network).toHaveBeenCalledTimes(1);
     },
   );
@@ -369,7 +557,7 @@ describe('service worker: cache-first', () => {
     await worker.dispatch(request(image('old')));
     (await worker.images()).failPuts = true;
     worker.network.mockResolvedValueOnce(response(200, 'fresh'));
-    expect((await worker.dispatch(request(image(1))))?.body).toBe('fresh');
+    expect(labelOf(await worker.dispatch(request(image(1))))).toBe('fresh');
   });
 });
 
@@ -380,9 +568,11 @@ describe('service worker: activation', () => {
     await old.put(image(1), response(200));
     await old.put('https://old-cdn.example.com/content/a/1.jpg', response(200));
     worker.stores.set('velmora-images-v0', new FakeCache());
+    // An earlier worker kept web pages and cut-off JPEGs there.
+    worker.stores.set('velmora-images-v2', new FakeCache());
     worker.stores.set('someone-else', new FakeCache());
     await worker.activate();
-    expect([...worker.stores.keys()].sort()).toEqual(['someone-else', 'velmora-images-v2']);
+    expect([...worker.stores.keys()].sort()).toEqual(['someone-else', 'velmora-images-v3']);
     expect([...(await worker.images()).entries.keys()]).toEqual([image(1)]);
     expect(worker.claim).toHaveBeenCalled();
   });

@@ -8,7 +8,9 @@ const mockFcm = {
   onMessage: jest.fn((_m: unknown, _listener: Listener) => () => undefined),
   onNotificationOpenedApp: jest.fn((_m: unknown, _listener: Listener) => () => undefined),
   getInitialNotification: jest.fn((_m: unknown): Promise<unknown> => Promise.resolve(null)),
+  setBackgroundMessageHandler: jest.fn((_m: unknown, _handler: Listener) => undefined),
 };
+const mockChannel = { create: jest.fn((_id: string, _name: string, _description: string) => {}) };
 
 jest.mock('@react-native-firebase/app', () => ({ getApp: () => mockFcm.getApp() }));
 jest.mock('@react-native-firebase/messaging', () => ({
@@ -17,10 +19,23 @@ jest.mock('@react-native-firebase/messaging', () => ({
   onMessage: (m: unknown, l: Listener) => mockFcm.onMessage(m, l),
   onNotificationOpenedApp: (m: unknown, l: Listener) => mockFcm.onNotificationOpenedApp(m, l),
   getInitialNotification: (m: unknown) => mockFcm.getInitialNotification(m),
+  setBackgroundMessageHandler: (m: unknown, h: Listener) =>
+    mockFcm.setBackgroundMessageHandler(m, h),
+}));
+jest.mock('../../modules/notification-channel/src', () => ({
+  __esModule: true,
+  NEWS_CHANNEL: jest.requireActual('../../modules/notification-channel/src/channel').NEWS_CHANNEL,
+  default: {
+    create: (id: string, name: string, description: string) =>
+      mockChannel.create(id, name, description),
+  },
 }));
 
-// eslint-disable-next-line import/first
-import { connectMessaging } from './messaging.native';
+/* eslint-disable import/first */
+import { Platform } from 'react-native';
+
+import { connectMessaging, prepareMessaging } from './messaging.native';
+/* eslint-enable import/first */
 
 const configured = { googleServicesFile: 'google-services.json', pushRelayUrl: 'unused' };
 const message = { notification: { body: 'Hello' } };
@@ -100,5 +115,53 @@ describe('native messaging adapter', () => {
   ])('answers the client undefined when the handler %s', async (_, handler) => {
     connectMessaging(configured).onMessage(handler);
     await expect(listenerOf(mockFcm.onMessage)(message)).resolves.toBeUndefined();
+  });
+});
+
+describe('preparing messaging at the entry point', () => {
+  // Runs once as Android and once as iOS (the two Jest projects).
+  it(`creates the app's channel on Android and answers background messages at once (${Platform.OS})`, async () => {
+    prepareMessaging(configured);
+    if (Platform.OS === 'android') {
+      expect(mockChannel.create.mock.calls).toEqual([
+        ['news', 'News', 'New comics and announcements from VELMORA COMICS'],
+      ]);
+    } else {
+      expect(mockChannel.create).not.toHaveBeenCalled();
+    }
+    expect(mockFcm.setBackgroundMessageHandler).toHaveBeenCalledTimes(1);
+    const [m, handler] = mockFcm.setBackgroundMessageHandler.mock.calls[0]!;
+    expect(m).toEqual({ app: mockFcm.app });
+    await expect(handler(message)).resolves.toBeUndefined();
+  });
+
+  it('does nothing in a build without a Firebase configuration', () => {
+    prepareMessaging({ ...configured, googleServicesFile: null });
+    expect(mockFcm.getApp).not.toHaveBeenCalled();
+    expect(mockChannel.create).not.toHaveBeenCalled();
+    expect(mockFcm.setBackgroundMessageHandler).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'the native side has no Firebase app',
+      () =>
+        mockFcm.getApp.mockImplementationOnce(() => {
+          throw new Error("No Firebase App '[DEFAULT]' has been created");
+        }),
+      false,
+    ],
+    [
+      'the channel cannot be created',
+      () =>
+        mockChannel.create.mockImplementationOnce(() => {
+          throw new Error('no context');
+        }),
+      true,
+    ],
+  ])('never throws when %s', (_, fail, handlerSet) => {
+    fail();
+    expect(() => prepareMessaging(configured)).not.toThrow();
+    expect(mockFcm.setBackgroundMessageHandler).toHaveBeenCalledTimes(handlerSet ? 1 : 0);
   });
 });

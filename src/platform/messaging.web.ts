@@ -11,18 +11,31 @@ import {
 
 export type { MessageHandler, MessagingClient, MessagingConfig };
 
+/** Nothing to prepare: a page has no tray of its own, and the stream lives only while it is open. */
+export function prepareMessaging(_config?: MessagingConfig): void {}
+
 // The relay address serves the one topic the app uses.
 const RELAY_TOPIC = 'all';
 
 // EventSource retries a dropped connection itself, but gives up for good on an error answer (a
-// full relay's 503, say); then we open a new one, waiting longer each time.
+// full relay's 503, say), and retries a relay that is down, or ends each stream at once, for
+// ever at the relay's pace. So the app takes the reconnecting over in every case but one: a
+// stream that stayed open STABLE_MS and then dropped is left to the browser, which waits the
+// relay's `retry` and sends the last event's id in Last-Event-ID.
+//
+// The waits: from RETRY_FIRST_MS after an error answer, from ENDED_FIRST_MS after a stream that
+// ended or never opened, doubling up to RETRY_MAX_MS, and never shorter than the relay's retry.
+// Only a stream that stayed open STABLE_MS brings them back to the start.
 export const RETRY_FIRST_MS = 30_000;
 export const RETRY_MAX_MS = 5 * 60_000;
-// A relay that ends each stream at once (or asks for `retry: 0`) would have the browser reconnect
-// without pause; a stream that ends sooner than this is closed and opened again after a wait
-// that grows from ENDED_FIRST_MS. One that lasted this long counts as healthy.
 export const STABLE_MS = 60_000;
 export const ENDED_FIRST_MS = 1_000;
+// The relay replays at most its last 100 messages; twice that many ids is room enough to tell
+// a replayed message from a new one.
+const SHOWN_IDS = 200;
+// The named event by which the relay tells the page its `retry` (browsers keep the field to
+// themselves).
+const RETRY_EVENT = 'retry';
 
 /** A message map from an event's data, or null when the data is not a JSON object. */
 function messageFrom(data: unknown): object | null {
@@ -33,6 +46,20 @@ function messageFrom(data: unknown): object | null {
   } catch {
     return null;
   }
+}
+
+/** The relay's retry in milliseconds, at most RETRY_MAX_MS; null for anything but digits. */
+function retryFrom(data: unknown): number | null {
+  if (typeof data !== 'string' || !/^[0-9]{1,12}$/.test(data)) return null;
+  return Math.min(Number(data), RETRY_MAX_MS);
+}
+
+/** The relay address asking for what came after `lastId`, for a stream the app opens itself. */
+function streamAddress(relayUrl: string, lastId: string): string {
+  if (lastId === '') return relayUrl;
+  const url = new URL(relayUrl);
+  url.searchParams.set('lastEventId', lastId);
+  return url.href;
 }
 
 /** The push relay's client. Where the browser has no EventSource there is no push. */
@@ -46,35 +73,52 @@ export function connectMessaging(config: MessagingConfig = settings): MessagingC
       if (topic !== RELAY_TOPIC || source) return;
       // The last wait; 0 after a healthy stream.
       let lastWaitMs = 0;
+      let relayRetryMs = 0;
+      let lastId = '';
+      // Ids already handed to the handler, oldest first.
+      const shown = new Set<string>();
       const reopenLater = (floorMs: number) => {
-        lastWaitMs = Math.min(Math.max(lastWaitMs * 2, floorMs), RETRY_MAX_MS);
+        lastWaitMs = Math.min(Math.max(lastWaitMs * 2, floorMs, relayRetryMs), RETRY_MAX_MS);
         setTimeout(open, lastWaitMs);
       };
       const open = () => {
-        const current = new EventSource(config.pushRelayUrl);
+        const current = new EventSource(streamAddress(config.pushRelayUrl, lastId));
         source = current;
         let openedAt: number | null = null;
         current.addEventListener('open', () => {
           openedAt = Date.now();
         });
+        current.addEventListener(RETRY_EVENT, (event) => {
+          const retry = retryFrom(event.data);
+          if (retry !== null) relayRetryMs = retry;
+        });
         current.addEventListener('message', (event) => {
-          lastWaitMs = 0;
+          const id = typeof event.lastEventId === 'string' ? event.lastEventId : '';
+          if (id !== '') {
+            // A relay replays what came after the id it was given; one that replays more
+            // must not show a message twice.
+            if (shown.has(id)) return;
+            shown.add(id);
+            if (shown.size > SHOWN_IDS) shown.delete(shown.values().next().value!);
+            lastId = id;
+          }
           const message = messageFrom(event.data);
           if (message && handler) void deliver(handler, message);
         });
         current.addEventListener('error', () => {
           const lived = openedAt === null ? null : Date.now() - openedAt;
           openedAt = null;
-          if (lived !== null && lived >= STABLE_MS) lastWaitMs = 0;
+          const healthy = lived !== null && lived >= STABLE_MS;
+          if (healthy) lastWaitMs = 0;
           if (current.readyState === EventSource.CLOSED) {
             reopenLater(RETRY_FIRST_MS);
-          } else if (lived !== null && lived < STABLE_MS) {
-            // Ended right after it opened: take the reconnecting over from the browser.
+          } else if (!healthy) {
+            // Ended soon after it opened, or never opened at all.
             current.close();
             reopenLater(ENDED_FIRST_MS);
           }
-          // Otherwise a connection that never opened, or a healthy one dropped: the browser
-          // tries again at its own pace.
+          // Otherwise a healthy stream dropped: the browser reconnects at the relay's pace and
+          // says where it left off; should that fail, the error above takes over.
         });
       };
       open();

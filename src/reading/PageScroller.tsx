@@ -4,6 +4,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
+  PixelRatio,
   Platform,
   StyleSheet,
   View,
@@ -20,6 +21,7 @@ import { CachedImage } from '../ui/CachedImage';
 import type { CollapsingHeaderState } from '../ui/CollapsingHeader';
 import { palette } from '../ui/theme';
 import { useFocusOnMount } from '../ui/webFocus';
+import { pageDecodeBox } from './decodeSize';
 import { PageLayout } from './pageLayout';
 import { pageRequests as defaultRequests, type PageRequests } from './pageRequests';
 import {
@@ -429,6 +431,9 @@ const ReaderPage = memo(function ReaderPage({
             contentFit="contain"
             errorView={syncIcon}
             style={box}
+            // Fitted to the list's width whatever the box's estimated height, and bounded in
+            // height: a long strip would otherwise draw blank on Android.
+            decodeBox={pageDecodeBox(width, PixelRatio.get())}
             loading="eager"
             accessibilityLabel={`Page ${n}`}
             onSize={(w, h) => {

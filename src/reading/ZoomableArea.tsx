@@ -21,6 +21,7 @@ import {
   panBound,
   rubberBand,
   ZOOM,
+  type Size,
 } from './zoomMath';
 
 const RESET = { duration: ZOOM.resetMs, easing: Easing.inOut(Easing.ease) };
@@ -32,7 +33,8 @@ const PINCH_SLACK = 0.01;
 export interface ZoomableAreaProps {
   /** Height : width of the content once known, for the pan limits; null fills the area. */
   aspect: number | null;
-  children: ReactNode;
+  /** The content, given the area's size once it is measured (zeros before). */
+  children: (area: Size) => ReactNode;
   testID?: string;
 }
 
@@ -183,18 +185,35 @@ export function ZoomableArea({ aspect, children, testID }: ZoomableAreaProps) {
 
   const gesture = Gesture.Simultaneous(pinch, pan, doubleTap);
 
+  // The content is laid out at the largest scale and drawn smaller, so that what it draws has
+  // the pixels the largest step shows and zooming in never enlarges a smaller picture.
+  const laidOut = { width: area.width * ZOOM.max, height: area.height * ZOOM.max };
   const content = useAnimatedStyle(() => ({
-    transform: [{ translateX: x.get() }, { translateY: y.get() }, { scale: scale.get() }],
+    transform: [
+      { translateX: x.get() },
+      { translateY: y.get() },
+      { scale: scale.get() / ZOOM.max },
+    ],
   }));
 
   return (
     <GestureDetector gesture={gesture}>
       <View style={styles.area} onLayout={onLayout} collapsable={false} testID={testID}>
         <Animated.View
-          style={[styles.content, { width: area.width, height: area.height }, content]}
+          style={[
+            styles.content,
+            {
+              width: laidOut.width,
+              height: laidOut.height,
+              // Centred on the area, so that scaling about its own centre scales about the area's.
+              left: (area.width - laidOut.width) / 2,
+              top: (area.height - laidOut.height) / 2,
+            },
+            content,
+          ]}
           testID={testID ? `${testID}-content` : undefined}
         >
-          {children}
+          {children(area)}
         </Animated.View>
       </View>
     </GestureDetector>
@@ -202,6 +221,6 @@ export function ZoomableArea({ aspect, children, testID }: ZoomableAreaProps) {
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  content: { alignItems: 'center', justifyContent: 'center' },
+  area: { flex: 1, overflow: 'hidden' },
+  content: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,7 @@
-import { PageRequests, type Prefetcher } from './pageRequests';
+import { Image, type ImageRef } from 'expo-image';
+import { Platform } from 'react-native';
+
+import { PageRequests, prefetchPage, type Prefetcher } from './pageRequests';
 
 const BASE = 'https://cdn.example/content/';
 const page = (n: number) => `${BASE}b/p/${n}.jpg`;
@@ -135,4 +138,39 @@ describe('PageRequests', () => {
     expect(requests.stateOf(page(3))).toBe('loaded');
     await settle(page(1), true);
   });
+});
+
+describe('prefetchPage', () => {
+  const address = 'https://content.example/a/b/3.jpg';
+  afterEach(() => jest.restoreAllMocks());
+
+  if (Platform.OS === 'android') {
+    it('loads the page decoded to a few pixels and lets the bitmap go at once', async () => {
+      const release = jest.fn();
+      const load = jest
+        .spyOn(Image, 'loadAsync')
+        .mockResolvedValue({ release } as unknown as ImageRef);
+      const prefetch = jest.spyOn(Image, 'prefetch');
+      await expect(prefetchPage(address)).resolves.toBe(true);
+      expect(load).toHaveBeenCalledWith(address, { maxWidth: 16, maxHeight: 16 });
+      expect(release).toHaveBeenCalledTimes(1);
+      // Its prefetch would decode the whole picture.
+      expect(prefetch).not.toHaveBeenCalled();
+    });
+
+    it('fails as the load fails, and the tracker counts the page as failed', async () => {
+      jest.spyOn(Image, 'loadAsync').mockRejectedValue(new Error('HTTP 404'));
+      await expect(prefetchPage(address)).rejects.toThrow('HTTP 404');
+      const requests = new PageRequests(prefetchPage, () => true);
+      requests.prefetch(address);
+      await requests.pending(address);
+      expect(requests.stateOf(address)).toBe('failed');
+    });
+  } else {
+    it("uses expo-image's prefetch into the disk cache", async () => {
+      const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+      await expect(prefetchPage(address)).resolves.toBe(true);
+      expect(prefetch).toHaveBeenCalledWith(address, 'disk');
+    });
+  }
 });

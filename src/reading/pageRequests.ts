@@ -3,6 +3,7 @@
 // failed is not asked for again while it stays in the reader's window; once it leaves (scrolled
 // away, or the book closed) it is forgotten, so showing it again asks again.
 import { Image } from 'expo-image';
+import { Platform } from 'react-native';
 
 import settings from '../platform/settings';
 import { isUnderContentBase } from '../twobjects';
@@ -126,8 +127,28 @@ export class PageRequests {
   }
 }
 
+// The longest side of the bitmap a prefetch on Android decodes: it is thrown away at once.
+const PREFETCH_DECODE_SIDE = 16;
+
+/**
+ * Puts a page into the image cache ahead of the screen. On Android expo-image's prefetch decodes
+ * the whole picture as well (node_modules/expo-image/android/src/main/java/expo/modules/image/
+ * ExpoImageModule.kt:73-112: Glide's `submit()` at the original size, 112 MB for a 4000 x 7000
+ * scan). A load fitted to a few pixels (ImageLoadTask.kt:22-36) fetches the same model as the
+ * page's own view; Glide's default disk strategy keeps a download as data keyed by its address,
+ * which the view then decodes to its own size; and it decodes next to nothing itself.
+ */
+export async function prefetchPage(address: string): Promise<boolean> {
+  if (Platform.OS !== 'android') return Image.prefetch(address, 'disk');
+  const image = await Image.loadAsync(address, {
+    maxWidth: PREFETCH_DECODE_SIDE,
+    maxHeight: PREFETCH_DECODE_SIDE,
+  });
+  image.release();
+  return true;
+}
+
 /** The session's one tracker: module-level, so reopening a book downloads no page twice. */
-export const pageRequests = new PageRequests(
-  (address) => Image.prefetch(address, 'disk'),
-  (address) => isUnderContentBase(address, settings.contentBaseUrl),
+export const pageRequests = new PageRequests(prefetchPage, (address) =>
+  isUnderContentBase(address, settings.contentBaseUrl),
 );

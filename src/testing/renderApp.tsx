@@ -6,6 +6,8 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { act, fireEvent, render } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+import type { EdgeInsets } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { RootStackParamList } from '../browse/navigation';
@@ -29,6 +31,13 @@ export const testPorts: AppPorts = {
   exitApp: () => undefined,
 };
 
+// Android 15 draws every app edge to edge: the gesture bar (48 with three-button navigation)
+// lies over the bottom of each screen, so the Android project renders with it.
+export const ANDROID_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 48, left: 0 };
+const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+// The frame of the library's Jest mock.
+const FRAME = { x: 0, y: 0, width: 320, height: 640 };
+
 export interface RenderAppOptions {
   /** What the launch fetched; the app opens on the home screen with it. */
   catalogue?: Partial<CatalogueState>;
@@ -36,6 +45,8 @@ export interface RenderAppOptions {
   ports?: Partial<AppPorts>;
   /** Lets the first render's work finish; suites on fake timers pass their own. */
   settle?: () => Promise<void>;
+  /** The system bars over the window; Android's by default on Android. */
+  insets?: EdgeInsets;
 }
 
 /**
@@ -60,6 +71,7 @@ export async function renderApp({
   initialState,
   ports,
   settle: settleFirst = settle,
+  insets = Platform.OS === 'android' ? ANDROID_INSETS : NO_INSETS,
 }: RenderAppOptions = {}) {
   const ref = createNavigationContainerRef<RootStackParamList>();
   const view = render(
@@ -68,6 +80,7 @@ export async function renderApp({
       initialState={initialState}
       navigationContainer={ref}
       ports={{ ...testPorts, ...ports }}
+      safeArea={{ frame: FRAME, insets }}
     />,
   );
   await settleFirst();

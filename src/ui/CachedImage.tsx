@@ -1,6 +1,6 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useEffectEvent, useMemo, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import settings from '../platform/settings';
 import { isUnderContentBase } from '../twobjects';
@@ -20,8 +20,18 @@ export interface CachedImageProps {
   accessibilityLabel?: string;
   /** Told once when the picture cannot be shown (a failed load or a refused address). */
   onError?: () => void;
-  /** Android: false decodes the full picture, for a view that is scaled up (zoom). */
-  allowDownscaling?: boolean;
+  /**
+   * Android: the box, in device pixels, that the picture is decoded to fit (never enlarged), in
+   * place of the view's size; null holds the load back until it is known. See
+   * reading/decodeSize.ts for why.
+   */
+  decodeBox?: { width: number; height: number } | null;
+  /**
+   * 'memory-disk' keeps the decoded picture in the image loader's memory cache as well, so that
+   * a cell scrolled back into view draws it at once instead of decoding it again ('disk' skips
+   * Glide's memory cache: ExpoImageViewWrapper.kt:440-442). The browser ignores it.
+   */
+  cachePolicy?: 'disk' | 'memory-disk';
   /** Web: whether the browser may drag the picture; off where the picture is panned. */
   draggable?: boolean;
   /** Web: 'eager' where the caller decides itself when pictures come into view. */
@@ -45,7 +55,8 @@ export function CachedImage({
   onSize,
   accessibilityLabel,
   onError,
-  allowDownscaling,
+  decodeBox,
+  cachePolicy = 'disk',
   draggable,
   loading,
   testID,
@@ -61,17 +72,30 @@ export function CachedImage({
     if (!allowed) reportRefused();
   }, [allowed, uri]);
 
+  // expo-image loads again when the address or the view's size changes, not when only the box
+  // does (ExpoImageViewWrapper.kt:529 compares the address): the first load must carry it.
+  const android = Platform.OS === 'android';
+  const boxWidth = android ? decodeBox?.width : undefined;
+  const boxHeight = android ? decodeBox?.height : undefined;
+  const source = useMemo(
+    () =>
+      boxWidth !== undefined && boxHeight !== undefined
+        ? { uri, width: boxWidth, height: boxHeight }
+        : { uri },
+    [uri, boxWidth, boxHeight],
+  );
+  const waiting = android && decodeBox === null;
+
   return (
     <View style={style} testID={testID}>
-      {allowed && status !== 'failed' ? (
+      {allowed && status !== 'failed' && !waiting ? (
         <Image
-          source={{ uri }}
-          cachePolicy="disk"
+          source={source}
+          cachePolicy={cachePolicy}
           contentFit={contentFit}
           recyclingKey={recyclingKey}
           style={StyleSheet.absoluteFill}
           accessibilityLabel={accessibilityLabel}
-          allowDownscaling={allowDownscaling}
           draggable={draggable}
           loading={loading}
           onLoad={(e) => {

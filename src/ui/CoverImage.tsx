@@ -27,6 +27,8 @@ export const CoverImage = memo(function CoverImage({ book, style }: CoverImagePr
       errorView={errorView}
       // Lists recycle their cells: the key tells the image a different cover is coming.
       recyclingKey={uri}
+      // Kept decoded in memory too: a row scrolled back into view draws its cover at once.
+      cachePolicy="memory-disk"
       // Every cover sits inside a button already named after its book: an empty alternative
       // text keeps screen readers from saying the book twice, or the address instead.
       accessibilityLabel=""

@@ -14,6 +14,7 @@ export const palette = {
   /** Amber's dark "on container" tone: text on white that reads as the accent. */
   amberDark: '#8A4B00',
   white: '#FFFFFF',
+  black: '#000000',
   black87: 'rgba(0, 0, 0, 0.87)',
   black45: 'rgba(0, 0, 0, 0.45)',
   black20: 'rgba(0, 0, 0, 0.2)',

@@ -1,0 +1,120 @@
+import { finding, type Finding } from './findings';
+import { printable } from './printable';
+import { readCatalogue } from './records';
+import { jsonReport, textReport } from './report';
+import type { Report } from './run';
+
+describe('printable', () => {
+  it.each<[string, string, string]>([
+    ['plain text, accents and emoji', 'Le Château 🐉', 'Le Château 🐉'],
+    ['named controls', 'a\tb\nc\rd', 'a\\tb\\nc\\rd'],
+    ['escape, NUL and DEL', '\x1b[2J\x00\x7f', '\\x1b[2J\\x00\\x7f'],
+    ['C1 controls', '\x85\x9b', '\\x85\\x9b'],
+    ['bidi overrides and isolates', '\u202eabc\u2066\u2069', '\\u202eabc\\u2066\\u2069'],
+    ['zero-widths and the byte-order mark', 'a\u200bb\u200fc\ufeff', 'a\\u200bb\\u200fc\\ufeff'],
+    ['line and paragraph separators', 'a\u2028b\u2029', 'a\\u2028b\\u2029'],
+    ['tag characters', 'a\u{e0041}', 'a\\u{e0041}'],
+    ['half of a surrogate pair', 'a\ud800b', 'a\\ud800b'],
+  ])('%s', (_, text, shown) => {
+    expect(printable(text)).toBe(shown);
+  });
+
+  it.each<[string, number, string]>([
+    ['abcdef', 4, 'abcd…'],
+    ['abcd', 4, 'abcd'],
+    // An escape is kept whole or left out, never cut.
+    ['ab\x1bcd', 4, 'ab…'],
+    ['🐉🐉🐉', 2, '🐉🐉…'],
+  ])('shortens %j to %i characters', (text, max, shown) => {
+    expect(printable(text, max)).toBe(shown);
+  });
+});
+
+describe('a catalogue that is not JSON', () => {
+  const messageOf = (text: string) => readCatalogue(text, 'catalogue.json').findings[0]!.message;
+
+  it.each<[string, string, string]>([
+    ['a comma before the end', '[\n  {"title": "A"},\n]', 'line 3, column 1: expected a value'],
+    [
+      'no comma between books',
+      '[\n  {"title": "A"}\n  {"title": "B"}\n]',
+      'line 3, column 3: expected "," or "]", found "{"',
+    ],
+    [
+      'a key without quotes',
+      '[{"title": "A", pages: "2"}]',
+      'line 1, column 17: expected a property name in double quotes, found "p"',
+    ],
+    [
+      'a string cut off',
+      '[{"title": "A',
+      'line 1, column 14: expected the closing ", found the end',
+    ],
+    [
+      'a line break inside a string, CRLF lines before',
+      '[\r\n{"title": "A\nB"}]',
+      'line 2, column 13: expected no control character inside a string',
+    ],
+    ['a bad escape', '["a\\qb"]', 'line 1, column 4: expected a valid escape after \\'],
+    ['a leading zero', '[012]', 'line 1, column 3: expected "," or "]", found "1"'],
+    ['text after the array', '[]\n]', 'line 2, column 1: expected the end of the text, found "]"'],
+    ['an empty file', '', 'line 1, column 1: expected a value, found the end of the text'],
+    ['columns counted in characters', '["🐉🐉" x]', 'line 1, column 7: expected "," or "]"'],
+    ['a byte-order mark, then junk', '\ufeff[1,,]', 'line 1, column 4: expected a value'],
+    // Far deeper than a recursive parser's stack.
+    ['nested 200,000 deep, never closed', '['.repeat(200_000), 'line 1, column 200001'],
+  ])('%s', (_, text, where) => {
+    expect(messageOf(text)).toContain(`not JSON: ${where}`);
+  });
+
+  it('says what readers see, and names the file', () => {
+    expect(readCatalogue('[', 'catalogue.json').findings).toEqual([
+      expect.objectContaining({
+        kind: 'catalogue',
+        address: 'catalogue.json',
+        message: expect.stringMatching(
+          /: the app shows "Could not load the catalogue\." with "The server sent something the app cannot read\."$/,
+        ),
+      }),
+    ]);
+  });
+
+  it.each(['{"books": []}', '"[]"', '12'])('JSON but no array: %s', (text) => {
+    expect(messageOf(text)).toMatch(/^not a JSON array: the app shows/);
+  });
+
+  it('reads a deep but whole text as the app does', () => {
+    const deep = `[${'['.repeat(100_000)}${']'.repeat(100_000)}]`;
+    expect(readCatalogue(deep).findings).toEqual([expect.objectContaining({ kind: 'left-out' })]);
+  });
+});
+
+describe('the text report', () => {
+  const reportOf = (findings: Finding[]): Report => ({
+    source: 'tree',
+    books: findings.length,
+    pagesChecked: 0,
+    errors: findings.filter((f) => f.severity === 'error').length,
+    warnings: findings.filter((f) => f.severity === 'warning').length,
+    findings,
+    categories: [],
+  });
+  const published = (i: number) =>
+    finding('published', { index: i, title: `Book ${i}` }, 'published is "0"');
+
+  it('prints 20 findings of a kind, then one line counting the rest', () => {
+    const findings = [
+      ...Array.from({ length: 2000 }, (_, i) => published(i)),
+      finding('no-title', { index: 2000, title: null }, 'no title'),
+    ];
+    const lines = textReport(reportOf(findings)).split('\n');
+    const start = lines.indexOf('  published (2,000): books not on their category screen');
+    expect(lines.slice(start + 1, start + 23)).toEqual([
+      ...Array.from({ length: 20 }, (_, i) => `    Book ${i}: published is "0"`),
+      '    … and 1,980 more published findings (--json lists all)',
+      '  no-title (1): books without a title',
+    ]);
+    expect(lines).toContain('No errors, 2,001 warnings.');
+    expect(JSON.parse(jsonReport(reportOf(findings))).findings).toHaveLength(2001);
+  });
+});

@@ -1,0 +1,247 @@
+// The device check's findings: what counts as a pass, and the report in Markdown and JSON.
+import { decodedSize, zoomDecodeBox } from '../../src/reading/decodeSize';
+import type { GfxInfo } from './dumpsys';
+import { escapeText, lastLines, markdownBlock, markdownText } from './text';
+
+/** Under this share of janky frames while flinging. */
+export const MAX_JANKY_PERCENT = 5;
+/** TOTAL PSS after closing the book at most this much over the figure before opening it. */
+export const MAX_PSS_RISE = 0.1;
+// The zoom view's picture takes the upper 14 of its 15 parts (the close button the rest).
+const ZOOM_AREA_SHARE = 14 / 15;
+
+export interface DisplayInfo {
+  width: number;
+  height: number;
+  dpi: number;
+}
+
+export interface DeviceInfo {
+  serial: string;
+  model: string;
+  android: string;
+  sdk: string;
+  display: DisplayInfo;
+  build: 'development' | 'preview';
+}
+
+export interface FlowResult {
+  flow: string;
+  passed: boolean;
+  seconds: number;
+  /** The end of Maestro's output. */
+  output: string;
+}
+
+export interface FlingFigures {
+  pageCount: number;
+  flings: number;
+  /** The highest page number seen on the screen. */
+  lastPageSeen: number;
+  /** Why the flinging ended before the book did; null when it went through. */
+  stopped: string | null;
+  gfx: GfxInfo | null;
+}
+
+export interface MemoryFigures {
+  beforeKb: number | null;
+  duringKb: number[];
+  afterKb: number | null;
+}
+
+export interface ZoomFigures {
+  source: { width: number; height: number };
+  /** The book open at the top, just before the double tap. */
+  readerKb: number | null;
+  /** With the zoom view open; null when the app was no longer running. */
+  zoomKb: number | null;
+}
+
+export interface Report {
+  startedAt: string;
+  finishedAt: string;
+  appId: string;
+  device: DeviceInfo;
+  flows: FlowResult[];
+  fling: FlingFigures | null;
+  memory: MemoryFigures | null;
+  zoom: ZoomFigures | null;
+  notes: string[];
+}
+
+export interface Check {
+  name: string;
+  passed: boolean;
+  figure: string;
+  passWhen: string;
+}
+
+const mb = (kb: number) => `${(kb / 1024).toFixed(1)} MB`;
+const pct = (x: number) => `${x.toFixed(2)} %`;
+
+/**
+ * The bytes the zoom view's picture takes by the app's own rule (reading/decodeSize.ts): fitted
+ * into the zoom area at its largest step and the screen's density, at most 4096 px a side,
+ * never more than the source; 4 bytes a pixel. The insets are left in: a ceiling.
+ */
+export function decodeCeilingBytes(
+  display: DisplayInfo,
+  source: { width: number; height: number },
+): number {
+  const density = display.dpi / 160;
+  const area = {
+    width: display.width / density,
+    height: (display.height * ZOOM_AREA_SHARE) / density,
+  };
+  const box = zoomDecodeBox(area, density);
+  const size = box ? decodedSize(source, box) : source;
+  return size.width * size.height * 4;
+}
+
+export function checks(report: Report): Check[] {
+  const list: Check[] = report.flows.map((f) => ({
+    name: `Flow ${f.flow}`,
+    passed: f.passed,
+    figure: `${f.passed ? 'passed' : 'failed'} in ${f.seconds.toFixed(0)} s`,
+    passWhen: 'every step passes',
+  }));
+  const { fling, memory, zoom } = report;
+  list.push({
+    name: 'Fling through the book',
+    passed: fling !== null && fling.stopped === null && fling.lastPageSeen >= fling.pageCount,
+    figure: fling
+      ? `${fling.lastPageSeen} of ${fling.pageCount} pages in ${fling.flings} flings${fling.stopped ? `; stopped: ${fling.stopped}` : ''}`
+      : 'not run',
+    passWhen: 'the last page is reached',
+  });
+  const gfx = fling?.gfx ?? null;
+  list.push({
+    name: 'Janky frames while flinging',
+    passed: gfx !== null && gfx.totalFrames > 0 && gfx.jankyPercent < MAX_JANKY_PERCENT,
+    figure: gfx
+      ? `${pct(gfx.jankyPercent)} (${gfx.jankyFrames} of ${gfx.totalFrames}); 90th ${gfx.p90Ms ?? '?'} ms, 99th ${gfx.p99Ms ?? '?'} ms`
+      : 'no figures',
+    passWhen: `under ${MAX_JANKY_PERCENT} %`,
+  });
+  const before = memory?.beforeKb ?? null;
+  const after = memory?.afterKb ?? null;
+  list.push({
+    name: 'PSS after closing the book',
+    passed: before !== null && after !== null && after <= before * (1 + MAX_PSS_RISE),
+    figure:
+      before !== null && after !== null
+        ? `${mb(after)} against ${mb(before)} before (${after >= before ? '+' : ''}${pct((100 * (after - before)) / before)})`
+        : 'no figures',
+    passWhen: `within ${MAX_PSS_RISE * 100} % of the figure before opening it`,
+  });
+  if (zoom) {
+    const ceiling = decodeCeilingBytes(report.device.display, zoom.source) / 1024;
+    const whole = (zoom.source.width * zoom.source.height * 4) / 1024;
+    const rise =
+      zoom.zoomKb !== null && zoom.readerKb !== null ? zoom.zoomKb - zoom.readerKb : null;
+    list.push({
+      name: `Zoom view on a ${zoom.source.width} x ${zoom.source.height} scan`,
+      passed: zoom.zoomKb !== null,
+      figure:
+        zoom.zoomKb === null
+          ? 'the app was not running with the zoom view open'
+          : `PSS ${mb(zoom.zoomKb)}${rise !== null ? `, ${rise >= 0 ? '+' : ''}${mb(rise)} over the open book` : ''}; bounded decode at most ${mb(ceiling)}, the whole scan ${mb(whole)}`,
+      passWhen: 'the app keeps running',
+    });
+  }
+  return list;
+}
+
+export function passed(report: Report): boolean {
+  return checks(report).every((c) => c.passed);
+}
+
+function table(head: readonly string[], rows: readonly (readonly string[])[]): string[] {
+  return [
+    `| ${head.join(' | ')} |`,
+    `| ${head.map(() => '---').join(' | ')} |`,
+    ...rows.map((r) => `| ${r.map(markdownText).join(' | ')} |`),
+  ];
+}
+
+export function markdownReport(report: Report): string {
+  const list = checks(report);
+  const failed = list.filter((c) => !c.passed).length;
+  const { device } = report;
+  const lines = [
+    '# Device check',
+    '',
+    markdownText(
+      `${report.startedAt} to ${report.finishedAt}: ${device.model} (Android ${device.android}, API ${device.sdk}), ` +
+        `${device.display.width} x ${device.display.height} at ${device.display.dpi} dpi, ` +
+        `${device.build} build of ${report.appId}.`,
+    ),
+    '',
+    failed === 0 ? '**Pass.**' : `**Fail: ${failed} of ${list.length} checks.**`,
+    '',
+    ...table(
+      ['Check', 'Result', 'Figure', 'Pass when'],
+      list.map((c) => [c.name, c.passed ? 'pass' : 'FAIL', c.figure, c.passWhen]),
+    ),
+  ];
+  for (const flow of report.flows.filter((f) => !f.passed)) {
+    lines.push('', `## ${markdownText(flow.flow)}: the end of Maestro's output`, '');
+    lines.push(markdownBlock(lastLines(flow.output, 40)));
+  }
+  const gfx = report.fling?.gfx;
+  if (gfx) {
+    lines.push('', '## Frames while flinging (dumpsys gfxinfo)', '');
+    lines.push(
+      ...table(
+        ['Frames', 'Janky', 'Janky (legacy)', '50th', '90th', '95th', '99th', 'Pipeline'],
+        [
+          [
+            String(gfx.totalFrames),
+            `${gfx.jankyFrames} (${pct(gfx.jankyPercent)})`,
+            gfx.legacyJankyFrames === null ? '' : String(gfx.legacyJankyFrames),
+            ...[gfx.p50Ms, gfx.p90Ms, gfx.p95Ms, gfx.p99Ms].map((p) =>
+              p === null ? '' : `${p} ms`,
+            ),
+            gfx.pipeline ?? '',
+          ],
+        ],
+      ),
+    );
+  }
+  if (report.memory || report.zoom) {
+    const kb = (v: number | null | undefined) =>
+      v === null || v === undefined ? 'no figure' : mb(v);
+    const during = report.memory?.duringKb ?? [];
+    lines.push('', '## Memory (dumpsys meminfo, TOTAL PSS)', '');
+    lines.push(
+      ...table(
+        ['When', 'PSS'],
+        [
+          ['Before opening the book', kb(report.memory?.beforeKb)],
+          [
+            `While flinging (highest of ${during.length})`,
+            during.length > 0 ? mb(Math.max(...during)) : 'no figure',
+          ],
+          ['After closing the book', kb(report.memory?.afterKb)],
+          ['The book open again, before the zoom', kb(report.zoom?.readerKb)],
+          ['The zoom view open', kb(report.zoom?.zoomKb)],
+        ],
+      ),
+    );
+  }
+  if (report.notes.length > 0) {
+    lines.push('', '## Notes', '', ...report.notes.map((n) => `- ${markdownText(n)}`));
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+export function jsonReport(report: Report): string {
+  return `${JSON.stringify({ ...report, checks: checks(report), passed: passed(report) }, null, 2)}\n`;
+}
+
+/** The lines printed at the end of a run. */
+export function summary(report: Report): string {
+  return checks(report)
+    .map((c) => `${c.passed ? 'pass' : 'FAIL'}  ${escapeText(c.name)}: ${escapeText(c.figure)}`)
+    .join('\n');
+}

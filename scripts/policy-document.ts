@@ -1,0 +1,157 @@
+// `npm run build:policy`: turns the built-in privacy policy (src/browse/privacyPolicy.ts) into the
+// document tree that the About section draws, so the app ships no HTML parser. A unit test fails
+// while the committed tree differs from what this makes of the HTML.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { Parser } from 'htmlparser2';
+
+import type { DocumentBlock, TextRun } from '../src/browse/documentTree';
+
+export const GENERATED_FILE = join(__dirname, '..', 'src', 'browse', 'privacyPolicyDocument.ts');
+
+/** Read for what they declare, never drawn. */
+const HEAD = new Set(['head', 'title', 'meta', 'style', 'link', 'script']);
+const HEADINGS: Record<string, 1 | 2 | 3> = { h1: 1, h2: 2, h3: 3 };
+const BOLD = new Set(['strong', 'b']);
+
+// HTML's own white space: the characters that collapse to one space between words.
+const HTML_SPACE = /[ \t\n\f\r]+/g;
+
+/** Runs of a block laid out as a browser would: white space collapsed, trimmed at the edges. */
+export function collapse(runs: readonly TextRun[]): TextRun[] {
+  const out: TextRun[] = [];
+  let spaceBefore = false;
+  for (const run of runs) {
+    let text = run.text.replace(HTML_SPACE, ' ');
+    if (spaceBefore || out.length === 0) text = text.replace(/^ /, '');
+    if (text === '') continue;
+    spaceBefore = text.endsWith(' ');
+    const last = out[out.length - 1];
+    if (last && Boolean(last.bold) === Boolean(run.bold)) last.text += text;
+    else out.push(run.bold ? { text, bold: true } : { text });
+  }
+  const last = out[out.length - 1];
+  if (last) {
+    last.text = last.text.replace(/ $/, '');
+    if (last.text === '') out.pop();
+  }
+  return out;
+}
+
+/**
+ * The blocks of an HTML page's body. Only what a policy page needs is taken (h1 to h3, p, ul/li,
+ * strong/b); anything else is refused by name, so an edit the About section cannot draw fails
+ * here instead of vanishing from the screen.
+ */
+export function documentTree(html: string): DocumentBlock[] {
+  const blocks: DocumentBlock[] = [];
+  const open: string[] = [];
+  let runs: TextRun[] | null = null;
+  let list: TextRun[][] | null = null;
+  let heading: 1 | 2 | 3 | null = null;
+  let bold = 0;
+  let failure: Error | null = null;
+
+  const fail = (message: string) => {
+    failure ??= new Error(message);
+  };
+  const inHead = () => open.some((t) => HEAD.has(t));
+
+  const parser = new Parser(
+    {
+      onopentag(name) {
+        open.push(name);
+        if (HEAD.has(name) || name === 'html' || name === 'body') return;
+        if (inHead()) return;
+        if (BOLD.has(name)) {
+          if (runs === null) fail(`<${name}> outside a paragraph, heading or list item`);
+          bold++;
+        } else if (name === 'ul') {
+          if (runs !== null || list !== null) fail('a list inside another block');
+          list = [];
+        } else if (name === 'li') {
+          if (list === null || runs !== null) fail('<li> outside a list');
+          runs = [];
+        } else if (name === 'p' || name in HEADINGS) {
+          if (runs !== null || list !== null) fail(`<${name}> inside another block`);
+          runs = [];
+          heading = HEADINGS[name] ?? null;
+        } else {
+          fail(`<${name}> is not drawn by the About section`);
+        }
+      },
+      ontext(data) {
+        if (inHead()) return;
+        if (runs === null) {
+          if (data.trim() !== '') fail(`text outside a block: ${JSON.stringify(data.trim())}`);
+          return;
+        }
+        runs.push(bold > 0 ? { text: data, bold: true } : { text: data });
+      },
+      onclosetag(name) {
+        open.pop();
+        if (inHead() || HEAD.has(name)) return;
+        if (BOLD.has(name)) {
+          bold--;
+        } else if (name === 'li' && list !== null && runs !== null) {
+          list.push(collapse(runs));
+          runs = null;
+        } else if (name === 'ul' && list !== null) {
+          blocks.push({ kind: 'list', items: list });
+          list = null;
+        } else if ((name === 'p' || name in HEADINGS) && runs !== null) {
+          const text = collapse(runs);
+          if (heading !== null) {
+            if (text.some((r) => r.bold)) fail(`bold text inside <${name}>`);
+            blocks.push({
+              kind: 'heading',
+              level: heading,
+              text: text.map((r) => r.text).join(''),
+            });
+          } else if (text.length > 0) {
+            blocks.push({ kind: 'paragraph', runs: text });
+          }
+          runs = null;
+          heading = null;
+        }
+      },
+    },
+    { decodeEntities: true, lowerCaseTags: true },
+  );
+  parser.write(html);
+  parser.end();
+  if (failure) throw failure;
+  if (blocks.length === 0) throw new Error('the page has no content');
+  return blocks;
+}
+
+/** The generated module's text, before formatting. */
+export function moduleText(blocks: readonly DocumentBlock[]): string {
+  return [
+    '// Generated by `npm run build:policy` from privacyPolicy.ts: edit that file, then run it again.',
+    "import type { DocumentBlock } from './documentTree';",
+    '',
+    `export const privacyPolicyDocument: readonly DocumentBlock[] = ${JSON.stringify(blocks)};`,
+    '',
+  ].join('\n');
+}
+
+async function main() {
+  const { privacyPolicyHtml } = await import('../src/browse/privacyPolicy');
+  const prettier = await import('prettier');
+  const options = (await prettier.resolveConfig(GENERATED_FILE)) ?? {};
+  const text = await prettier.format(moduleText(documentTree(privacyPolicyHtml)), {
+    ...options,
+    filepath: GENERATED_FILE,
+  });
+  writeFileSync(GENERATED_FILE, text);
+  console.log(`Wrote ${GENERATED_FILE}`);
+}
+
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,59 @@
+import { render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { Platform, Text } from 'react-native';
+
+import settings from '../platform/settings';
+import { CachedImage } from './CachedImage';
+import { CoverImage } from './CoverImage';
+
+const base = settings.contentBaseUrl;
+const errorView = <Text>failed</Text>;
+
+function shown() {
+  return screen.UNSAFE_queryAllByType(Image);
+}
+
+describe('CachedImage', () => {
+  it.each([
+    [
+      'a page keeps decoded pictures out of memory',
+      () => <CachedImage uri={`${base}a/b/2.jpg`} errorView={errorView} />,
+      'disk',
+    ],
+    [
+      'a cover stays decoded in memory, for rows scrolled back',
+      () => <CoverImage book={{ base_url: 'a', path: 'b' }} />,
+      'memory-disk',
+    ],
+  ])('%s', (_, make, policy) => {
+    render(make());
+    expect(shown().map((image) => image.props.cachePolicy)).toEqual([policy]);
+  });
+
+  it('waits for its decode box on Android, and hands it over with the address', () => {
+    const uri = `${base}a/b/3.jpg`;
+    const view = render(<CachedImage uri={uri} errorView={errorView} decodeBox={null} />);
+    expect(shown()).toHaveLength(Platform.OS === 'android' ? 0 : 1);
+    view.rerender(
+      <CachedImage uri={uri} errorView={errorView} decodeBox={{ width: 2163, height: 4096 }} />,
+    );
+    expect(shown().map((image) => image.props.source)).toEqual([
+      Platform.OS === 'android' ? { uri, width: 2163, height: 4096 } : { uri },
+    ]);
+  });
+
+  it('refuses an address outside the content base at once, box or no box', () => {
+    const onError = jest.fn();
+    render(
+      <CachedImage
+        uri="https://elsewhere.example/x.jpg"
+        errorView={errorView}
+        decodeBox={null}
+        onError={onError}
+      />,
+    );
+    expect(shown()).toHaveLength(0);
+    expect(screen.getByText('failed')).toBeOnTheScreen();
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+});
