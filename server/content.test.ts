@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ContentDirError, parseContentPath } from './content';
@@ -321,6 +321,24 @@ describe('a bad --content folder', () => {
     const start = () => createPublisher({ apiKey: 'k', contentDir: dir, log: () => {} });
     expect(start).toThrow(ContentDirError);
     expect(start).toThrow(message);
+  });
+
+  it.each<[string, (file: string) => void, RegExp]>([
+    [
+      "a sparse file over the app's limit",
+      (f) => {
+        writeFileSync(f, '[');
+        truncateSync(f, 33 * 1024 * 1024);
+      },
+      /larger than the app reads \(32 MiB\)/,
+    ],
+    ['a link to /dev/zero', (f) => symlinkSync('/dev/zero', f), /missing or unreadable/],
+    ['a FIFO', (f) => execFileSync('mkfifo', [f]), /missing or unreadable/],
+  ])('refuses a catalogue.json that is %s, without reading it', (name, make, message) => {
+    const dir = path.join(tmp.dir, name.replace(/\W+/g, '-'));
+    mkdirSync(dir);
+    make(path.join(dir, 'catalogue.json'));
+    expect(() => createPublisher({ apiKey: 'k', contentDir: dir, log: () => {} })).toThrow(message);
   });
 
   it('refuses a folder that does not exist', () => {

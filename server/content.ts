@@ -1,10 +1,12 @@
 // What the publisher offers: the built-in sample (catalogue plus drawn pages) or a folder with
 // catalogue.json and the page files. Request paths are outside input: nothing they say can
 // reach a file outside the content tree.
-import { constants, promises as fsp, readFileSync, realpathSync, statSync } from 'node:fs';
+import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { CATALOGUE_MAX_BYTES } from '../src/catalogue/catalogueFetch';
 import { contentPathSegments } from '../src/catalogue/contentAddress';
+import { ContentTree, MAX_PAGE_BYTES } from './content-files';
 import { GENERATED_PAGE_SIZES, isGeneratedFolder, pictureIndexFor } from './generated-catalogue';
 import { GeneratedPages } from './images';
 import type { GeneratedPagesOptions, Image } from './images';
@@ -117,14 +119,10 @@ export class ContentDirError extends Error {
   }
 }
 
-// Page files are read whole; anything bigger is no page image.
-const MAX_PAGE_BYTES = 32 * 1024 * 1024;
-
 export class DirectoryContent implements ContentSource {
   readonly books: readonly unknown[];
   readonly description: string;
-  private readonly root: string;
-  private readonly inside: string;
+  private readonly tree: ContentTree;
 
   /** Reads DIR/catalogue.json now, so that a bad folder stops the publisher at its start. */
   constructor(dir: string) {
@@ -137,14 +135,17 @@ export class DirectoryContent implements ContentSource {
     if (!statSync(root).isDirectory()) {
       throw new ContentDirError(`content folder ${dir} is not a folder`);
     }
-    const file = path.join(root, 'catalogue.json');
-    let text: string;
-    try {
-      if (!statSync(file).isFile()) throw new Error('not a regular file');
-      text = readFileSync(file, 'utf8');
-    } catch {
+    const tree = ContentTree.atRealPath(root);
+    const read = tree.readSync(['catalogue.json'], CATALOGUE_MAX_BYTES);
+    if (read.kind === 'too-large') {
+      throw new ContentDirError(
+        `${path.join(dir, 'catalogue.json')} is larger than the app reads (${CATALOGUE_MAX_BYTES / 1024 / 1024} MiB)`,
+      );
+    }
+    if (read.kind !== 'ok') {
       throw new ContentDirError(`${path.join(dir, 'catalogue.json')} is missing or unreadable`);
     }
+    const text = read.bytes.toString('utf8');
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -158,50 +159,19 @@ export class DirectoryContent implements ContentSource {
         `${path.join(dir, 'catalogue.json')} must hold a JSON array of book objects`,
       );
     }
-    this.root = root;
-    this.inside = root.endsWith(path.sep) ? root : root + path.sep;
+    this.tree = tree;
     this.books = parsed;
     this.description = `the folder ${dir} (${parsed.length} books)`;
   }
 
   async page(ref: PageRef): Promise<Image | null> {
-    const candidate = path.join(this.root, ref.base, ref.path, `${ref.n}.jpg`);
-    let real: string;
-    try {
-      real = await fsp.realpath(candidate);
-    } catch {
-      return null;
-    }
-    // A symlink inside the tree may point anywhere; only what lands inside it is served.
-    if (!real.startsWith(this.inside)) return null;
-    // Looked at before opening: opening a FIFO waits for a writer, and would hold every later
-    // read of the folder behind it.
-    try {
-      const before = await fsp.stat(real);
-      if (!before.isFile() || before.size > MAX_PAGE_BYTES) return null;
-    } catch {
-      return null;
-    }
-    let handle: fsp.FileHandle;
-    try {
-      // Non-blocking too, in case the entry was swapped for a FIFO since the look.
-      handle = await fsp.open(real, constants.O_RDONLY | constants.O_NONBLOCK);
-    } catch {
-      return null;
-    }
-    try {
-      const stat = await handle.stat();
-      if (!stat.isFile() || stat.size > MAX_PAGE_BYTES) return null;
-      const bytes = await handle.readFile();
-      return {
-        bytes,
-        etag: `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`,
-      };
-    } catch {
-      return null;
-    } finally {
-      await handle.close();
-    }
+    const read = await this.tree.read([ref.base, ref.path, `${ref.n}.jpg`], MAX_PAGE_BYTES);
+    if (read.kind !== 'ok') return null;
+    const { size, mtimeMs } = read.stat;
+    return {
+      bytes: read.bytes,
+      etag: `"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}"`,
+    };
   }
 
   async close(): Promise<void> {}

@@ -1,6 +1,7 @@
 // Everything the check takes from the app, in one place: a catalogue is judged by the very code
 // the app runs, so the two can never disagree.
 export {
+  CATALOGUE_MAX_BYTES,
   decodeBody,
   fetchCatalogue,
   parseResponseDetailed,

@@ -8,23 +8,16 @@ import { gzipSync } from 'node:zlib';
 import { exportSample } from '../../server/export-sample';
 import { startPublisher, tempDir } from '../../server/test-support';
 import { bookLabel, type Kind } from './findings';
-import { readJpeg } from './jpeg';
 import { optionsFrom } from './main';
 import type { JsonFinding } from './report';
 import { runCheck, type Report } from './run';
+import { jpeg, png } from './test-images';
 
 // Exporting the sample draws its pages once (kept in server/.cache afterwards); each CLI case
 // starts Node through tsx.
 jest.setTimeout(120_000);
 
 const ROOT = path.join(__dirname, '..', '..');
-
-/** The smallest file the check reads as a JPEG: start, a frame header with the size, end. */
-function jpeg(width: number, height = Math.round(width * 1.4)): Buffer {
-  const frame = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255];
-  const components = [3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
-  return Buffer.from([0xff, 0xd8, ...frame, ...components, 0xff, 0xd9]);
-}
 
 interface FixtureBook {
   record: Record<string, unknown>;
@@ -47,8 +40,8 @@ const book = (title: string | null, folder: string, extra: Record<string, unknow
 
 const twoPages = { '1.jpg': jpeg(800), '2.jpg': jpeg(800) };
 
-/** A PNG's signature and header: the app sniffs the bytes and shows it, .jpg or not. */
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000003200000046000', 'hex');
+/** The app sniffs the bytes and shows a PNG, .jpg or not. */
+const PNG = png(800, 1120);
 
 // One sound book, then one fault of each kind, each in a book of its own.
 const FAULT_TREE: FixtureBook[] = [
@@ -135,7 +128,7 @@ describe('a content tree with one fault of each kind', () => {
     ['page-missing', 'Lost Page', /page 2 of 2 missing in books\/lost/],
     ['page-unreadable', 'Locked Page', /page 2 cannot be read: it is a folder/],
     ['page-not-jpeg', 'Web Page', /page 2: not a JPEG: it is a web page/],
-    ['page-not-jpeg', 'Cut Short', /page 2: a JPEG cut short/],
+    ['page-undecodable', 'Cut Short', /page 2: a JPEG cut short/],
     ['published', 'Almost Published', /published is "1 ", not exactly "1"/],
     ['category-variant', 'Lower Case', /"he roes" differs from "Heroes" only by case or blanks/],
     [
@@ -487,8 +480,8 @@ describe('a live publisher', () => {
     ],
     [
       'page-misnamed',
-      { pages: { ...GOOD.pages, '3': Buffer.from('GIF89a......') } },
-      /page 3 is a GIF under a \.jpg name: the app shows it/,
+      { pages: { ...GOOD.pages, '3': png(800, 1120) } },
+      /page 3 is a PNG under a \.jpg name: the app shows it/,
     ],
   ])('%s', async (kind, change, message) => {
     scenario = { ...GOOD, ...change };
@@ -503,25 +496,6 @@ describe('a live publisher', () => {
     scenario = { ...GOOD, pages: { '1': jpeg(800), '3': jpeg(800) } };
     expect((await check()).findings.map((f) => f.kind)).toEqual(['left-out']);
     expect((await check(true)).findings.map((f) => f.kind)).toEqual(['left-out', 'page-missing']);
-  });
-});
-
-describe('page headers', () => {
-  it.each<[string, Buffer, ReturnType<typeof readJpeg>]>([
-    ['a frame header', jpeg(1200, 1700), { ok: true, width: 1200, height: 1700 }],
-    [
-      'a PNG',
-      Buffer.from('89504e470d0a1a0a0000', 'hex'),
-      { ok: false, problem: 'not a JPEG: it is a PNG' },
-    ],
-    ['no bytes', Buffer.alloc(0), { ok: false, problem: 'not a JPEG: the file is empty' }],
-    [
-      'no frame before the image data',
-      Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9]),
-      { ok: false, problem: 'a JPEG without a frame header (no size)' },
-    ],
-  ])('%s', (_, bytes, expected) => {
-    expect(readJpeg(bytes)).toEqual(expected);
   });
 });
 

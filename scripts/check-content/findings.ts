@@ -12,7 +12,12 @@ export const KINDS = {
   'page-unreadable': { severity: 'error', about: 'page images that cannot be read' },
   'page-not-jpeg': {
     severity: 'error',
-    about: 'page images that are no whole JPEG, nor another image the app shows',
+    about: 'page files that are no image the app shows (no JPEG, PNG, GIF or WebP)',
+  },
+  'page-undecodable': { severity: 'error', about: 'page images that do not decode' },
+  'page-too-large': {
+    severity: 'error',
+    about: 'page files over 32 MiB, or with more pixels than the check decodes',
   },
   status: { severity: 'error', about: 'answers with a status other than 200' },
   published: { severity: 'warning', about: 'books not on their category screen' },
@@ -31,6 +36,14 @@ export const KINDS = {
     about: 'page images in PNG, GIF or WebP under a .jpg name',
   },
   'page-narrow': { severity: 'warning', about: 'pages narrower than 600 px (blurry on a phone)' },
+  'page-oversized': {
+    severity: 'warning',
+    about: 'pages over 4096 px on a side (decoded smaller on a phone)',
+  },
+  'page-too-tall': {
+    severity: 'warning',
+    about: 'pages taller than 8192 px (shown softer, decoded to 4096 px tall)',
+  },
   'extra-files': { severity: 'warning', about: 'image files beyond the page count' },
   'no-charset': { severity: 'warning', about: 'a catalogue Content-Type without a charset' },
   'no-cors': { severity: 'warning', about: 'a content host without Access-Control-Allow-Origin' },

@@ -1,12 +1,14 @@
 // A live publisher: the catalogue by the app's own form POST, then page images from the host.
+import { MAX_PAGE_BYTES } from '../../server/content-files';
 import {
+  CATALOGUE_MAX_BYTES,
   CATALOGUE_PROBLEM_DETAIL,
   CATALOGUE_PROBLEM_HEADING,
   fetchCatalogue,
   type CatalogueResult,
 } from './app';
 import { finding, type BookRef, type Finding } from './findings';
-import type { PageRead, PageSource } from './pages';
+import type { PageRead, PageSource, Reserve } from './pages';
 import { catalogueCollector, type Catalogue, type PagePlan } from './records';
 
 export interface LiveOptions {
@@ -45,6 +47,8 @@ const FAILURES: Record<Failure, string> = {
 export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue> {
   const collector = catalogueCollector();
   let answer: Response | undefined;
+  // The app stops reading at its limit; the count tells that stop from a bad answer.
+  let received = 0;
   const result = await fetchCatalogue({
     url: options.catalogueUrl,
     apiKey: options.apiKey,
@@ -52,7 +56,20 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
     onSkipped: collector.onSkipped,
     fetch: async (input, init) => {
       answer = await fetch(input, init);
-      return answer;
+      if (!answer.body || [204, 205, 304].includes(answer.status)) return answer;
+      const counted = answer.body.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, out) {
+            received += chunk.byteLength;
+            out.enqueue(chunk);
+          },
+        }),
+      );
+      return new Response(counted, {
+        status: answer.status,
+        statusText: answer.statusText,
+        headers: answer.headers,
+      });
     },
   });
   const findings: Finding[] = [];
@@ -60,6 +77,11 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
   if (answer && answer.status !== 200) {
     const message = statusMessage(answer.status, answer.headers.get('location'));
     findings.push(finding('status', null, message, at));
+  } else if (result.kind === 'bad-data' && tooLarge(answer, received)) {
+    const message =
+      `the catalogue answer is larger than the app reads (${CATALOGUE_MAX_BYTES / 1024 / 1024} MiB): ` +
+      readersSee('bad-data');
+    findings.push(finding('catalogue', null, message, at));
   } else if (result.kind !== 'ok') {
     const message = `${FAILURES[result.kind]}: ${readersSee(result.kind)}`;
     findings.push(finding('catalogue', null, message, at));
@@ -92,6 +114,16 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
   return { books: catalogue.books, findings: [...findings, ...catalogue.findings] };
 }
 
+function tooLarge(answer: Response | undefined, received: number): boolean {
+  const declared = Number(answer?.headers.get('content-length') ?? undefined);
+  return (
+    received > CATALOGUE_MAX_BYTES || (Number.isFinite(declared) && declared > CATALOGUE_MAX_BYTES)
+  );
+}
+
+const reasonOf = (error: unknown) =>
+  (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).message;
+
 // A day: shorter than this and readers download the same pages again and again.
 const LONG_CACHE_S = 86_400;
 
@@ -122,24 +154,81 @@ export class LivePages implements PageSource {
     private readonly timeoutMs = 30_000,
   ) {}
 
-  async read(plan: PagePlan, n: number): Promise<PageRead> {
+  async read(plan: PagePlan, n: number, reserve: Reserve): Promise<PageRead> {
     const address = plan.address(n);
-    let response: Response;
-    let bytes: Uint8Array;
+    // The limit holds for the answer's head, then again for its body: a host that drips for
+    // ever is cut off. Waiting for memory to read the body into does not count.
+    const controller = new AbortController();
+    let timer: NodeJS.Timeout | undefined;
+    const clock = {
+      start: () => (timer = setTimeout(() => controller.abort(), this.timeoutMs)),
+      stop: () => clearTimeout(timer),
+    };
+    clock.start();
+    const late = () => ({
+      kind: 'unreadable' as const,
+      reason: `no whole answer within ${this.timeoutMs / 1000} s`,
+    });
     try {
-      response = await fetch(address, {
-        headers: { Origin: this.appOrigin },
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
-      bytes = new Uint8Array(await response.arrayBuffer());
+      return await this.exchange(plan, n, address, controller, reserve, clock);
     } catch (error) {
-      const cause = (error as { cause?: { code?: string } }).cause?.code;
-      return { kind: 'unreadable', reason: cause ?? (error as Error).message };
+      return controller.signal.aborted ? late() : { kind: 'unreadable', reason: reasonOf(error) };
+    } finally {
+      clock.stop();
     }
-    if (response.status === 404 || response.status === 410) return { kind: 'missing' };
-    if (response.status !== 200) return { kind: 'status', status: response.status };
+  }
+
+  private async exchange(
+    plan: PagePlan,
+    n: number,
+    address: string,
+    controller: AbortController,
+    reserve: Reserve,
+    clock: { start(): void; stop(): void },
+  ): Promise<PageRead> {
+    const response = await fetch(address, {
+      headers: { Origin: this.appOrigin },
+      signal: controller.signal,
+    });
+    const drop = () => response.body?.cancel().catch(() => undefined);
+    if (response.status === 404 || response.status === 410) {
+      void drop();
+      return { kind: 'missing' };
+    }
+    if (response.status !== 200) {
+      void drop();
+      return { kind: 'status', status: response.status };
+    }
     this.note({ ref: plan.ref, page: n, address }, response.headers);
-    return { kind: 'ok', bytes };
+    const declared = Number(response.headers.get('content-length') ?? undefined);
+    const known = Number.isFinite(declared) && declared >= 0;
+    if (known && declared > MAX_PAGE_BYTES) {
+      void drop();
+      return { kind: 'too-large', size: declared };
+    }
+    const reader = response.body?.getReader();
+    if (!reader) return { kind: 'ok', bytes: new Uint8Array(0) };
+    try {
+      clock.stop();
+      await reserve(known ? declared : MAX_PAGE_BYTES);
+      clock.start();
+      const chunks: Uint8Array[] = [];
+      let size = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.byteLength;
+        if (size > MAX_PAGE_BYTES) {
+          await reader.cancel().catch(() => undefined);
+          return { kind: 'too-large', size: null };
+        }
+        chunks.push(value);
+      }
+      return { kind: 'ok', bytes: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size) };
+    } catch (error) {
+      await reader.cancel().catch(() => undefined);
+      throw error;
+    }
   }
 
   private note(seen: Seen, headers: Headers): void {

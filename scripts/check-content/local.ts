@@ -1,56 +1,69 @@
-// A publisher's tree on disk: DIR/catalogue.json and DIR/<base_url>/<path>/<n>.jpg.
-import { promises as fsp } from 'node:fs';
+// A publisher's tree on disk: DIR/catalogue.json and DIR/<base_url>/<path>/<n>.jpg, read as the
+// demo publisher serves it (server/content-files.ts): what it would not serve, the check does
+// not read either.
 import path from 'node:path';
 
-import { decodeBody } from './app';
+import { ContentTree, MAX_PAGE_BYTES, type FileRead } from '../../server/content-files';
+import { CATALOGUE_MAX_BYTES, decodeBody } from './app';
 import { finding } from './findings';
-import type { PageRead, PageSource } from './pages';
+import type { PageRead, PageSource, Reserve } from './pages';
 import { readCatalogue, type Catalogue, type PagePlan } from './records';
 
 // The names the app asks for: decimal, no sign, no leading zeros.
 const PAGE_FILE = /^([1-9][0-9]*)\.jpg$/;
 
+const MIB = 1024 * 1024;
+
+function whyUnread(read: Exclude<FileRead, { kind: 'ok' }>): string {
+  switch (read.kind) {
+    case 'missing':
+      return 'is missing';
+    case 'outside':
+      return 'is a link that leads out of the folder: the host does not serve it';
+    case 'not-file':
+      return `is ${read.what}, not a regular file`;
+    case 'too-large':
+      return (
+        `is ${(read.size / MIB).toFixed(0)} MiB, more than the app reads ` +
+        `(${read.limit / MIB} MiB): readers see "Could not load the catalogue"`
+      );
+    case 'error':
+      return `cannot be read (${read.code})`;
+  }
+}
+
 export async function loadTreeCatalogue(dir: string): Promise<Catalogue> {
   const file = path.join(dir, 'catalogue.json');
-  let bytes: Buffer;
-  try {
-    bytes = await fsp.readFile(file);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    const why = code === 'ENOENT' ? 'is missing' : `cannot be read (${code ?? 'unknown'})`;
-    const message = `${file} ${why}`;
+  const tree = await ContentTree.open(dir);
+  if (!tree) {
+    const message = `${dir} is no folder`;
+    return { books: [], findings: [finding('catalogue', null, message, { address: dir })] };
+  }
+  const read = await tree.read(['catalogue.json'], CATALOGUE_MAX_BYTES);
+  if (read.kind !== 'ok') {
+    const message = `${file} ${whyUnread(read)}`;
     return { books: [], findings: [finding('catalogue', null, message, { address: file })] };
   }
   // Served without a charset, the app tries UTF-8 first and falls back to Latin-1.
-  return readCatalogue(decodeBody(bytes, null), file);
+  return readCatalogue(decodeBody(read.bytes, null), file);
 }
 
 export class TreePages implements PageSource {
-  private readonly root: string;
+  private constructor(private readonly tree: ContentTree | null) {}
 
-  constructor(dir: string) {
-    this.root = path.resolve(dir);
-  }
-
-  private folderOf(plan: PagePlan): string | null {
-    const folder = path.resolve(this.root, ...plan.folders);
-    return folder.startsWith(this.root + path.sep) ? folder : null;
+  static async open(dir: string): Promise<TreePages> {
+    return new TreePages(await ContentTree.open(dir));
   }
 
   async list(plan: PagePlan): Promise<{ numbers: number[] } | { missingFolder: true } | undefined> {
-    const folder = this.folderOf(plan);
-    if (folder === null) return { missingFolder: true };
-    let names: string[];
-    try {
-      names = await fsp.readdir(folder);
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT' || code === 'ENOTDIR') return { missingFolder: true };
-      // Unlistable: each page read says why.
-      return undefined;
-    }
+    if (!this.tree) return { missingFolder: true };
+    const listing = await this.tree.list(plan.folders);
+    // A folder the host would not serve from is as good as missing; an unlistable one leaves
+    // each page's read to say why.
+    if (listing.kind === 'error') return undefined;
+    if (listing.kind !== 'ok') return { missingFolder: true };
     const numbers: number[] = [];
-    for (const name of names) {
+    for (const name of listing.names) {
       const m = PAGE_FILE.exec(name);
       if (m) numbers.push(Number(m[1]));
     }
@@ -62,18 +75,28 @@ export class TreePages implements PageSource {
     return [...plan.folders, `${n}.jpg`].join('/');
   }
 
-  async read(plan: PagePlan, n: number): Promise<PageRead> {
-    const folder = this.folderOf(plan);
-    if (folder === null) return { kind: 'missing' };
-    try {
-      return { kind: 'ok', bytes: await fsp.readFile(path.join(folder, `${n}.jpg`)) };
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT') return { kind: 'missing' };
-      return {
-        kind: 'unreadable',
-        reason: code === 'EISDIR' ? 'it is a folder' : (code ?? (error as Error).message),
-      };
+  async read(plan: PagePlan, n: number, reserve: Reserve): Promise<PageRead> {
+    if (!this.tree) return { kind: 'missing' };
+    const read = await this.tree.read([...plan.folders, `${n}.jpg`], MAX_PAGE_BYTES, reserve);
+    switch (read.kind) {
+      case 'ok':
+        return { kind: 'ok', bytes: read.bytes };
+      case 'missing':
+        return read;
+      case 'too-large':
+        return { kind: 'too-large', size: read.size };
+      case 'outside':
+        return {
+          kind: 'unreadable',
+          reason: 'it is a link that leads out of the folder, which the host does not serve',
+        };
+      case 'not-file':
+        return {
+          kind: 'unreadable',
+          reason: `it is ${read.what}, not a regular file`,
+        };
+      case 'error':
+        return { kind: 'unreadable', reason: read.code };
     }
   }
 }

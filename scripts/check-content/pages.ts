@@ -1,21 +1,34 @@
-// The page images of each book the app can open, read from a tree or from the content host.
-import { finding, pageList, type Finding } from './findings';
-import { otherImageFormat, readJpeg, type OtherImage } from './jpeg';
+// The page images of each book the app can open, read from a tree or from the content host and
+// decoded, a bounded number at a time.
+import { MAX_PAGE_BYTES } from '../../server/content-files';
+import { Budget } from './budget';
+import type { PageDecoder, PageImage } from './decoder';
+import { finding, pageList, type BookRef, type Finding } from './findings';
 import type { PagePlan } from './records';
+import type { ImageFormat } from './signature';
 
 /** Below this a page is blurry on a phone held upright. */
 export const MIN_PAGE_WIDTH = 600;
+/** Past this on a side a phone decodes the page smaller than it is sent. */
+export const MAX_SHOWN_SIDE = 4096;
+/** Past this height a page shows noticeably softer: a phone decodes it to MAX_SHOWN_SIDE tall. */
+export const MAX_DRAWN_HEIGHT = 8192;
 
 export type PageRead =
   | { kind: 'ok'; bytes: Uint8Array }
   | { kind: 'missing' }
   | { kind: 'unreadable'; reason: string }
-  | { kind: 'status'; status: number };
+  | { kind: 'status'; status: number }
+  /** More bytes than the host serves for a page; size null when the answer was cut off. */
+  | { kind: 'too-large'; size: number | null };
+
+/** Waits until `bytes` more may be held, and holds them until the page is done. */
+export type Reserve = (bytes: number) => Promise<void>;
 
 export interface PageSource {
   /** The page numbers of files present beside the book's pages; undefined where none can be listed. */
   list?(plan: PagePlan): Promise<{ numbers: number[] } | { missingFolder: true } | undefined>;
-  read(plan: PagePlan, n: number): Promise<PageRead>;
+  read(plan: PagePlan, n: number, reserve: Reserve): Promise<PageRead>;
   /** How findings name a page; its address by default. */
   where?(plan: PagePlan, n: number): string;
   /** Findings about the source as a whole (a host's headers), once all pages are read. */
@@ -29,16 +42,97 @@ export function pagesToCheck(count: number, all: boolean): number[] {
 }
 
 /** Runs fn over items with at most `limit` at a time, in order of start. */
-export async function eachLimited<T>(
-  items: readonly T[],
+async function eachLimited<T>(
+  items: Iterable<T>,
   limit: number,
   fn: (item: T) => Promise<void>,
 ): Promise<void> {
-  let next = 0;
+  const iterator = items[Symbol.iterator]();
   const worker = async () => {
-    while (next < items.length) await fn(items[next++]!);
+    for (let next = iterator.next(); !next.done; next = iterator.next()) await fn(next.value);
   };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  await Promise.all(Array.from({ length: Math.max(1, limit) }, worker));
+}
+
+type PageResult = Exclude<PageRead, { kind: 'ok' }> | { kind: 'image'; image: PageImage };
+
+type Listing = { numbers: number[] } | { missingFolder: true } | undefined;
+
+interface BookState {
+  plan: PagePlan;
+  numbers: number[];
+  results: (PageResult | undefined)[];
+  left: number;
+  listing?: Promise<{ listing: Listing; present?: Set<number> }>;
+}
+
+export interface PagesOptions {
+  source: PageSource;
+  decoder: PageDecoder;
+  /** All pages, or the cover and the last one. */
+  all: boolean;
+  /** Pages read and decoded at once. */
+  inFlight: number;
+  /** Bytes of page files held at once (one larger page still gets through, alone). */
+  memoryBytes?: number;
+  /** Once per book, when all its pages are done. */
+  onBook?: () => void;
+  /** Each page image decoded: its format and size as a phone shows it. */
+  onImage?: (ref: BookRef, n: number, image: PageImage) => void;
+}
+
+/** Every book's pages: one finding per kind of problem and book, naming the pages. */
+export async function checkPages(
+  plans: readonly PagePlan[],
+  options: PagesOptions,
+): Promise<{ findings: Finding[]; pagesChecked: number }> {
+  const { source, decoder } = options;
+  const files = new Budget(options.memoryBytes ?? 32 * 1024 * 1024);
+  const findings: Finding[] = [];
+  let pagesChecked = 0;
+
+  function* pages(): Generator<{ book: BookState; i: number }> {
+    for (const plan of plans) {
+      const numbers = pagesToCheck(plan.count, options.all);
+      const book: BookState = { plan, numbers, results: [], left: numbers.length };
+      for (let i = 0; i < numbers.length; i++) yield { book, i };
+    }
+  }
+
+  const listed = (book: BookState) =>
+    (book.listing ??= (async () => {
+      const listing = source.list ? await source.list(book.plan) : undefined;
+      const present = listing && 'numbers' in listing ? new Set(listing.numbers) : undefined;
+      return { listing, present };
+    })());
+
+  async function one(book: BookState, n: number): Promise<PageResult> {
+    const { listing, present } = await listed(book);
+    if (listing && 'missingFolder' in listing) return { kind: 'missing' };
+    if (present && !present.has(n)) return { kind: 'missing' };
+    const held: (() => void)[] = [];
+    try {
+      const read = await source.read(book.plan, n, async (bytes) => {
+        held.push(await files.take(bytes));
+      });
+      if (read.kind !== 'ok') return read;
+      const image = await decoder.decode(read.bytes);
+      options.onImage?.(book.plan.ref, n, image);
+      return { kind: 'image', image };
+    } finally {
+      for (const free of held) free();
+    }
+  }
+
+  await eachLimited(pages(), options.inFlight, async ({ book, i }) => {
+    book.results[i] = await one(book, book.numbers[i]!);
+    pagesChecked++;
+    if (--book.left > 0) return;
+    const { listing } = await listed(book);
+    findings.push(...bookFindings(book, listing, source));
+    options.onBook?.();
+  });
+  return { findings, pagesChecked };
 }
 
 function grouped<V>(entries: readonly { n: number; value: V }[]): Map<V, number[]> {
@@ -50,29 +144,40 @@ function grouped<V>(entries: readonly { n: number; value: V }[]): Map<V, number[
 const pagesWord = (numbers: readonly number[]) =>
   `${numbers.length === 1 ? 'page' : 'pages'} ${pageList(numbers)}`;
 
-/** One book's pages: one finding per kind of problem, naming the pages it concerns. */
-export async function checkBookPages(
-  plan: PagePlan,
-  source: PageSource,
-  numbers: readonly number[],
-): Promise<Finding[]> {
+const mib = (bytes: number) =>
+  `${(bytes / 1024 / 1024).toFixed(bytes < 10 * 1024 * 1024 ? 1 : 0)} MiB`;
+
+type Sized = { n: number; width: number; height: number };
+
+function largest(pages: readonly Sized[], by: (p: Sized) => number): string {
+  const top = pages.reduce((a, b) => (by(b) > by(a) ? b : a));
+  return `${top.width}x${top.height} px`;
+}
+
+// How a page message names a format the app shows under a .jpg name.
+const SHOWN_FORMATS: Record<Exclude<ImageFormat, 'jpeg'>, string> = {
+  png: 'PNG',
+  gif: 'GIF',
+  webp: 'WebP',
+};
+
+function bookFindings(book: BookState, listing: Listing, source: PageSource): Finding[] {
+  const { plan } = book;
   const out: Finding[] = [];
   const at = (pages: readonly number[]) => ({
     pages,
     address: pages.length > 0 ? (source.where?.(plan, pages[0]!) ?? plan.address(pages[0]!)) : null,
   });
-  const listing = source.list ? await source.list(plan) : undefined;
   const folder = plan.folders.join('/');
   if (listing && 'missingFolder' in listing) {
-    out.push(
+    return [
       finding(
         'page-missing',
         plan.ref,
         `no folder ${folder}: all ${plan.count} pages are missing`,
-        at(numbers),
+        at(book.numbers),
       ),
-    );
-    return out;
+    ];
   }
   if (listing) {
     // Another book may read more pages from the same folder.
@@ -92,30 +197,58 @@ export async function checkBookPages(
       );
     }
   }
-  const present = listing ? new Set(listing.numbers) : undefined;
   const missing: number[] = [];
   const unreadable: { n: number; value: string }[] = [];
   const status: { n: number; value: number }[] = [];
   const notJpeg: { n: number; value: string }[] = [];
-  const misnamed: { n: number; value: OtherImage }[] = [];
-  const narrow: { n: number; width: number }[] = [];
-  for (const n of numbers) {
-    if (present && !present.has(n)) {
-      missing.push(n);
-      continue;
+  const misnamed: { n: number; value: string }[] = [];
+  const undecodable: { n: number; value: string }[] = [];
+  const tooLarge: { n: number; value: string }[] = [];
+  const narrow: Sized[] = [];
+  const oversized: Sized[] = [];
+  const tall: Sized[] = [];
+  book.numbers.forEach((n, i) => {
+    const result = book.results[i]!;
+    switch (result.kind) {
+      case 'missing':
+        missing.push(n);
+        return;
+      case 'unreadable':
+        unreadable.push({ n, value: result.reason });
+        return;
+      case 'status':
+        status.push({ n, value: result.status });
+        return;
+      case 'too-large':
+        tooLarge.push({
+          n,
+          value:
+            result.size === null
+              ? `the answer went on past ${mib(MAX_PAGE_BYTES)}, more than a page may be: the check cut it off there`
+              : `${mib(result.size)}, more than the ${mib(MAX_PAGE_BYTES)} the content host serves for a page: the app gets no picture`,
+        });
+        return;
+      case 'image':
+        break;
     }
-    const read = await source.read(plan, n);
-    if (read.kind === 'missing') missing.push(n);
-    else if (read.kind === 'unreadable') unreadable.push({ n, value: read.reason });
-    else if (read.kind === 'status') status.push({ n, value: read.status });
-    else {
-      const info = readJpeg(read.bytes);
-      const other = info.ok ? null : otherImageFormat(read.bytes);
-      if (other) misnamed.push({ n, value: other });
-      else if (!info.ok) notJpeg.push({ n, value: info.problem });
-      else if (info.width < MIN_PAGE_WIDTH) narrow.push({ n, width: info.width });
+    const image = result.image;
+    if (!image.ok) {
+      const list =
+        image.cause === 'not-image'
+          ? notJpeg
+          : image.cause === 'too-large'
+            ? tooLarge
+            : undecodable;
+      list.push({ n, value: image.problem });
+      return;
     }
-  }
+    // Phones and browsers pick the decoder by the bytes, so the app shows these.
+    if (image.format !== 'jpeg') misnamed.push({ n, value: SHOWN_FORMATS[image.format] });
+    const sized = { n, width: image.width, height: image.height };
+    if (image.width < MIN_PAGE_WIDTH) narrow.push(sized);
+    if (image.height > MAX_DRAWN_HEIGHT) tall.push(sized);
+    else if (Math.max(image.width, image.height) > MAX_SHOWN_SIDE) oversized.push(sized);
+  });
   if (missing.length > 0) {
     out.push(
       finding(
@@ -139,6 +272,9 @@ export async function checkBookPages(
   for (const [code, pages] of grouped(status)) {
     out.push(finding('status', plan.ref, `${pagesWord(pages)} answered ${code}`, at(pages)));
   }
+  for (const [problem, pages] of grouped(tooLarge)) {
+    out.push(finding('page-too-large', plan.ref, `${pagesWord(pages)}: ${problem}`, at(pages)));
+  }
   for (const [problem, pages] of grouped(notJpeg)) {
     out.push(finding('page-not-jpeg', plan.ref, `${pagesWord(pages)}: ${problem}`, at(pages)));
   }
@@ -156,6 +292,9 @@ export async function checkBookPages(
       ),
     );
   }
+  for (const [problem, pages] of grouped(undecodable)) {
+    out.push(finding('page-undecodable', plan.ref, `${pagesWord(pages)}: ${problem}`, at(pages)));
+  }
   if (narrow.length > 0) {
     const narrowest = Math.min(...narrow.map((p) => p.width));
     out.push(
@@ -164,6 +303,29 @@ export async function checkBookPages(
         plan.ref,
         `${pagesWord(narrow.map((p) => p.n))} narrower than ${MIN_PAGE_WIDTH} px (narrowest ${narrowest} px): blurry on a phone`,
         at(narrow.map((p) => p.n)),
+      ),
+    );
+  }
+  if (oversized.length > 0) {
+    out.push(
+      finding(
+        'page-oversized',
+        plan.ref,
+        `${pagesWord(oversized.map((p) => p.n))} over ${MAX_SHOWN_SIDE} px on a side (largest ${largest(oversized, (p) => p.width * p.height)}): ` +
+          `a phone shows ${oversized.length === 1 ? 'it' : 'them'} decoded smaller, so readers wait for and download bytes they never see`,
+        at(oversized.map((p) => p.n)),
+      ),
+    );
+  }
+  if (tall.length > 0) {
+    out.push(
+      finding(
+        'page-too-tall',
+        plan.ref,
+        `${pagesWord(tall.map((p) => p.n))} taller than ${MAX_DRAWN_HEIGHT} px (tallest ${largest(tall, (p) => p.height)}): ` +
+          `a phone decodes a page to at most ${MAX_SHOWN_SIDE} px tall, so ${tall.length === 1 ? 'it shows' : 'they show'} softer than sent ` +
+          '(and narrower than the screen past about ten times as tall as wide): cut long strips into pages',
+        at(tall.map((p) => p.n)),
       ),
     );
   }

@@ -124,6 +124,16 @@ function decoded(segment: string): string {
   }
 }
 
+// A host maps <base>/<path>/<n>.jpg to one file (server/content.ts): a value that is more than
+// one folder name asks for a file it never serves.
+function folderProblem(field: 'base_url' | 'path', value: string | null): string | null {
+  if (value === null || !value.includes('/')) return null;
+  const what = /^[a-z][a-z0-9+.-]*:\/\/|^\/\//i.test(value)
+    ? 'is an address, not a folder name'
+    : 'holds a "/"';
+  return `${field} "${value}" ${what}`;
+}
+
 const quoted = (text: string | null) => (text === null ? 'absent' : `"${text}"`);
 
 // What the app draws for a book without a title or category (BookRow, CoverCell, the reader's
@@ -220,6 +230,19 @@ export function checkRecords(
           ref,
           `base_url ${quoted(book.base_url)} and path ${quoted(book.path)} give the address ` +
             `"${cover.slice(contentBase.length)}", which the app refuses: every page shows an error`,
+          { address: cover },
+        ),
+      );
+      continue;
+    }
+    const unservable = folderProblem('base_url', book.base_url) ?? folderProblem('path', book.path);
+    if (unservable) {
+      findings.push(
+        finding(
+          'folder-name',
+          ref,
+          `${unservable}: the content host serves <base_url>/<path>/<n>.jpg, one folder name each, ` +
+            'so every page is missing',
           { address: cover },
         ),
       );

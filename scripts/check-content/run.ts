@@ -1,8 +1,9 @@
 // One check from start to end: the catalogue, its records, then the pages.
-import { KINDS, type Finding, type Kind } from './findings';
+import { PageDecoder, type PageImage } from './decoder';
+import { KINDS, type BookRef, type Finding, type Kind } from './findings';
 import { loadLiveCatalogue, LivePages } from './live';
 import { loadTreeCatalogue, TreePages } from './local';
-import { checkBookPages, eachLimited, pagesToCheck, type PageSource } from './pages';
+import { checkPages, type PageSource } from './pages';
 import { checkRecords, summarise, type CategoryRow, type Catalogue } from './records';
 
 export type Source =
@@ -15,9 +16,12 @@ export interface CheckOptions {
   contentBase: string;
   /** Live only: every page rather than the cover and the last page. */
   allPages?: boolean;
+  /** Pages read and decoded at once (default 16 from a tree, 8 from a host). */
   concurrency?: number;
   timeoutMs?: number;
   progress?: Progress;
+  /** Each page decoded, with its format and size as a phone shows it. */
+  onImage?: (book: BookRef, n: number, image: PageImage) => void;
 }
 
 export interface Progress {
@@ -51,9 +55,11 @@ export async function runCheck(options: CheckOptions): Promise<Report> {
   let pages: PageSource;
   let all: boolean;
   let description: string;
+  let inFlight: number;
   if (source.kind === 'tree') {
     catalogue = await loadTreeCatalogue(source.dir);
-    pages = new TreePages(source.dir);
+    pages = await TreePages.open(source.dir);
+    inFlight = 16;
     all = true;
     description = source.dir;
   } else {
@@ -64,19 +70,25 @@ export async function runCheck(options: CheckOptions): Promise<Report> {
     );
     all = options.allPages ?? false;
     description = source.catalogueUrl;
+    // A host is asked for few pages at once, as a phone would.
+    inFlight = 8;
   }
 
   const records = checkRecords(catalogue.books, options.contentBase);
   const findings = [...catalogue.findings, ...records.findings];
-  let pagesChecked = 0;
+  let pagesChecked: number;
   options.progress?.start(records.plans.length);
   try {
-    await eachLimited(records.plans, options.concurrency ?? 8, async (plan) => {
-      const numbers = pagesToCheck(plan.count, all);
-      findings.push(...(await checkBookPages(plan, pages, numbers)));
-      pagesChecked += numbers.length;
-      options.progress?.tick();
+    const checked = await checkPages(records.plans, {
+      source: pages,
+      decoder: new PageDecoder({ timeoutMs: options.timeoutMs }),
+      all,
+      inFlight: options.concurrency ?? inFlight,
+      onBook: () => options.progress?.tick(),
+      onImage: options.onImage,
     });
+    findings.push(...checked.findings);
+    pagesChecked = checked.pagesChecked;
   } finally {
     options.progress?.stop();
   }

@@ -1,0 +1,105 @@
+// How fast the content check reads and decodes a large tree, and the memory it holds doing so:
+// `UV_THREADPOOL_SIZE=16 npx tsx bench/check-content.ts [--books 2000] [--pages 20]` (the pool
+// size as `npm run check-content` sets it). Not part of `npm test` or
+// `npm run bench`. The pages are hard links to a few JPEGs of comic-page sizes, so the tree
+// takes no disk space; the files come from the page cache, and what is measured is the check.
+import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import sharp from 'sharp';
+
+import { runCheck } from '../scripts/check-content/run';
+
+const SIZES: [number, number][] = [
+  [1000, 1500],
+  [1200, 1800],
+  [1600, 2400],
+  [1988, 3056],
+];
+
+function flag(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
+  if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} takes a whole number`);
+  return value;
+}
+
+// Grain at the strength of a scanned page: about 250 kB (1000x1500) to 900 kB (1988x3056).
+function page(width: number, height: number): Promise<Buffer> {
+  return sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 8 },
+    },
+  })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
+async function main(): Promise<void> {
+  const books = flag('books', 2000);
+  const pages = flag('pages', 20);
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'check-content-bench-'));
+  try {
+    const sources = await Promise.all(
+      SIZES.map(async ([w, h], i) => {
+        const file = path.join(dir, `source-${i}.jpg`);
+        writeFileSync(file, await page(w, h));
+        return file;
+      }),
+    );
+    const catalogue = [];
+    for (let b = 0; b < books; b++) {
+      const folder = path.join(dir, 'books', `b${b}`);
+      mkdirSync(folder, { recursive: true });
+      for (let n = 1; n <= pages; n++) {
+        linkSync(sources[(b + n) % sources.length]!, path.join(folder, `${n}.jpg`));
+      }
+      catalogue.push({
+        title: `Book ${b}`,
+        category: `Category ${b % 16}`,
+        year: '2024',
+        month: '01',
+        language: 'English',
+        pages: String(pages),
+        base_url: 'books',
+        path: `b${b}`,
+        published: '1',
+      });
+    }
+    writeFileSync(path.join(dir, 'catalogue.json'), JSON.stringify(catalogue));
+
+    const start = performance.now();
+    const report = await runCheck({
+      source: { kind: 'tree', dir },
+      contentBase: 'https://content.example/content/',
+    });
+    const seconds = (performance.now() - start) / 1000;
+    const rate = report.pagesChecked / seconds;
+    console.log(
+      [
+        `${books} books of ${pages} pages (${SIZES.map(([w, h]) => `${w}x${h}`).join(', ')})`,
+        `${report.pagesChecked} pages in ${seconds.toFixed(1)} s: ${rate.toFixed(0)} pages a second`,
+        `${report.errors} errors, ${report.warnings} warnings`,
+        `peak resident memory ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`,
+        `${process.env.UV_THREADPOOL_SIZE ?? 4} decoding threads (UV_THREADPOOL_SIZE), ` +
+          `${os.availableParallelism()} cores, load ${os
+            .loadavg()
+            .map((l) => l.toFixed(1))
+            .join(' ')}`,
+      ].join('\n'),
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
