@@ -380,8 +380,11 @@ describe('a live publisher', () => {
     gzip?: boolean;
     pageHeaders?: Record<string, string>;
     pages?: Record<string, Buffer>;
+    /** The catalogue's body as sent, in place of the good one. */
+    catalogue?: string | null;
   }
   const GOOD: Required<Scenario> = {
+    catalogue: null,
     status: 200,
     catalogueType: 'application/json; charset=utf-8',
     gzip: true,
@@ -404,10 +407,11 @@ describe('a live publisher', () => {
         if (req.method === 'POST' && req.url === '/catalogue') {
           requests.push({ body, type: req.headers['content-type'] });
           const json = Buffer.from(
-            JSON.stringify([
-              book('Live Book', 'live', { pages: '3' }),
-              { title: 'Dated', year: 2020 },
-            ]),
+            scenario.catalogue ??
+              JSON.stringify([
+                book('Live Book', 'live', { pages: '3' }),
+                { title: 'Dated', year: 2020 },
+              ]),
           );
           const gzip = scenario.gzip && /gzip/.test(String(req.headers['accept-encoding']));
           res.writeHead(scenario.status, {
@@ -456,6 +460,12 @@ describe('a live publisher', () => {
 
   it.each<[Kind, Scenario, RegExp]>([
     ['status', { status: 500 }, /the catalogue answered 500/],
+    [
+      'catalogue',
+      { catalogue: '[\n  {"title": "A",}\n]' },
+      /not JSON: line 2, column 17: expected a property name/,
+    ],
+    ['catalogue', { catalogue: '{"books": []}' }, /not a JSON array: the app shows/],
     [
       'no-charset',
       { catalogueType: 'application/json' },

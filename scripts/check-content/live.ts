@@ -9,7 +9,7 @@ import {
 } from './app';
 import { finding, type BookRef, type Finding } from './findings';
 import type { PageRead, PageSource, Reserve } from './pages';
-import { catalogueCollector, type Catalogue, type PagePlan } from './records';
+import { catalogueCollector, notAnArray, type Catalogue, type PagePlan } from './records';
 
 export interface LiveOptions {
   catalogueUrl: string;
@@ -49,6 +49,8 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
   let answer: Response | undefined;
   // The app stops reading at its limit; the count tells that stop from a bad answer.
   let received = 0;
+  // A copy of what the app read (never more than its limit), to point at a syntax error.
+  const kept: Uint8Array[] = [];
   const result = await fetchCatalogue({
     url: options.catalogueUrl,
     apiKey: options.apiKey,
@@ -60,6 +62,7 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
       const counted = answer.body.pipeThrough(
         new TransformStream<Uint8Array, Uint8Array>({
           transform(chunk, out) {
+            if (received + chunk.byteLength <= CATALOGUE_MAX_BYTES) kept.push(chunk);
             received += chunk.byteLength;
             out.enqueue(chunk);
           },
@@ -82,6 +85,15 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
       `the catalogue answer is larger than the app reads (${CATALOGUE_MAX_BYTES / 1024 / 1024} MiB): ` +
       readersSee('bad-data');
     findings.push(finding('catalogue', null, message, at));
+  } else if (result.kind === 'bad-data') {
+    const text = new TextDecoder().decode(Buffer.concat(kept));
+    let error: unknown = null;
+    try {
+      JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    } catch (e) {
+      error = e;
+    }
+    findings.push(finding('catalogue', null, notAnArray(text, error), at));
   } else if (result.kind !== 'ok') {
     const message = `${FAILURES[result.kind]}: ${readersSee(result.kind)}`;
     findings.push(finding('catalogue', null, message, at));
