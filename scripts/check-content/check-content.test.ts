@@ -11,7 +11,7 @@ import { bookLabel, type Kind } from './findings';
 import { optionsFrom } from './main';
 import type { JsonFinding } from './report';
 import { runCheck, type Report } from './run';
-import { jpeg, png } from './test-images';
+import { book, jpeg, png } from './test-images';
 
 // Exporting the sample draws its pages once (kept in server/.cache afterwards); each CLI case
 // starts Node through tsx.
@@ -24,19 +24,6 @@ interface FixtureBook {
   /** Page files to write in the book's folder; 'folder' makes a folder of that name. */
   files?: Record<string, Buffer | 'folder'>;
 }
-
-const book = (title: string | null, folder: string, extra: Record<string, unknown> = {}) => ({
-  ...(title === null ? {} : { title }),
-  category: 'Heroes',
-  year: '2024',
-  month: '01',
-  language: 'English',
-  pages: '2',
-  base_url: 'books',
-  path: folder,
-  published: '1',
-  ...extra,
-});
 
 const twoPages = { '1.jpg': jpeg(800), '2.jpg': jpeg(800) };
 

@@ -10,25 +10,12 @@ import { tempDir } from '../../server/test-support';
 import { PageDecoder, type PageImage } from './decoder';
 import type { JsonFinding } from './report';
 import { runCheck } from './run';
-import { jpeg, jpegParts, png } from './test-images';
+import { book, jpeg, jpegParts, png } from './test-images';
 
 jest.setTimeout(120_000);
 
 const ROOT = path.join(__dirname, '..', '..');
 const MIB = 1024 * 1024;
-
-const record = (title: string, folder: string, extra: Record<string, unknown> = {}) => ({
-  title,
-  category: 'Heroes',
-  year: '2024',
-  month: '01',
-  language: 'English',
-  pages: '2',
-  base_url: 'books',
-  path: folder,
-  published: '1',
-  ...extra,
-});
 
 function sparse(file: string, size: number): void {
   writeFileSync(file, '');
@@ -107,7 +94,7 @@ describe('a hostile tree', () => {
   ];
 
   beforeAll(() => {
-    const catalogue = [record('Sound', 'sound'), ...files.map(([title]) => record(title, title))];
+    const catalogue = [book('Sound', 'sound'), ...files.map(([title]) => book(title, title))];
     writeFileSync(path.join(tree.dir, 'catalogue.json'), JSON.stringify(catalogue));
     mkdirSync(path.join(tree.dir, 'books', 'sound'), { recursive: true });
     writeFileSync(path.join(tree.dir, 'books', 'sound', '1.jpg'), jpeg(800));
@@ -186,7 +173,7 @@ describe('folder values the content host cannot serve', () => {
   ])('%j is a folder-name error', async (values, message) => {
     writeFileSync(
       path.join(tree.dir, 'catalogue.json'),
-      JSON.stringify([record('Odd', 'b01', values)]),
+      JSON.stringify([book('Odd', 'b01', values)]),
     );
     const report = await runCheck({
       source: { kind: 'tree', dir: tree.dir },
@@ -223,7 +210,7 @@ describe('a hostile live host', () => {
           more();
           return;
         }
-        res.end(JSON.stringify([record('Endless', 'endless'), record('Drip', 'drip')]));
+        res.end(JSON.stringify([book('Endless', 'endless'), book('Drip', 'drip')]));
         return;
       }
       res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Access-Control-Allow-Origin': '*' });

@@ -1,5 +1,6 @@
-// Small real images for the check's tests, made without a canvas: a grey baseline JPEG whose
-// every block is "no change, end of block", and a PNG of one grey.
+// Catalogue records and small real images for the check's tests. The images are made without a
+// canvas: a grey baseline JPEG whose every block is "no change, end of block", and a PNG of one
+// grey.
 import { crc32, deflateSync } from 'node:zlib';
 
 const segment = (marker: number, body: number[]) => [
@@ -58,3 +59,21 @@ export function png(width: number, height: number): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** A catalogue record the app opens; `title: null` leaves the title out. */
+export const book = (
+  title: string | null,
+  folder: string,
+  extra: Record<string, unknown> = {},
+) => ({
+  ...(title === null ? {} : { title }),
+  category: 'Heroes',
+  year: '2024',
+  month: '01',
+  language: 'English',
+  pages: '2',
+  base_url: 'books',
+  path: folder,
+  published: '1',
+  ...extra,
+});
