@@ -9,17 +9,12 @@ const root = path.resolve(__dirname, '..');
 const flowDir = __dirname;
 const yamlIn = (dir: string) =>
   fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.yaml')) : [];
-/** The flows `maestro test .maestro/` runs, and the subflows they call. */
-const flows = [
-  ...yamlIn(flowDir),
-  ...yamlIn(path.join(flowDir, 'subflows')).map((f) => `subflows/${f}`),
-];
-/** Every flow file that is run on its own: these, and the device check's. */
+const inDir = (dir: string) => yamlIn(dir).map((f) => path.join(dir, f));
 const deviceCheckFlows = path.join(root, 'scripts', 'device-check', 'flows');
-const runnable = [
-  ...yamlIn(flowDir).map((f) => path.join(flowDir, f)),
-  ...yamlIn(deviceCheckFlows).map((f) => path.join(deviceCheckFlows, f)),
-];
+/** Every flow file that is run on its own: those `maestro test .maestro/` runs, and the device check's. */
+const runnable = [...inDir(flowDir), ...inDir(deviceCheckFlows)];
+/** Every flow file: these, and the subflows they call. */
+const flows = [...runnable, ...inDir(path.join(flowDir, 'subflows'))];
 
 // Drawn by Google's ads SDK or by the development client, not by the app.
 const FROM_OUTSIDE = new Set([
@@ -50,8 +45,8 @@ const e2eText = fs
   .join('\n');
 
 /** Every quoted text or id a flow taps, waits for or checks. */
-function namesIn(flow: string): { kind: 'text' | 'id'; name: string }[] {
-  const yaml = fs.readFileSync(path.join(flowDir, flow), 'utf8');
+function namesIn(file: string): { kind: 'text' | 'id'; name: string }[] {
+  const yaml = fs.readFileSync(file, 'utf8');
   const found: { kind: 'text' | 'id'; name: string }[] = [];
   for (const m of yaml.matchAll(/^\s*-?\s*(\w+):\s*'([^']+)'\s*$/gm)) {
     const [, key, name] = m as unknown as [string, string, string];
@@ -69,8 +64,8 @@ function idInApp(id: string): boolean {
   return quoted(id).some((q) => appText.includes(`testID=${q}`) || appText.includes(`"${id}"`));
 }
 
-describe.each(flows)('%s', (flow) => {
-  const names = namesIn(flow);
+describe.each(flows.map((f) => [path.relative(root, f), f]))('%s', (_, file) => {
+  const names = namesIn(file);
 
   it('looks for something', () => {
     expect(names.length).toBeGreaterThan(0);
@@ -98,9 +93,7 @@ describe.each(flows)('%s', (flow) => {
 
 it('every flow names the one app the device check measures', () => {
   const ids = new Set(
-    [...runnable, ...flows.map((f) => path.join(flowDir, f))].map(
-      (f) => /^appId:\s*(\S+)\s*$/m.exec(fs.readFileSync(f, 'utf8'))?.[1],
-    ),
+    flows.map((f) => /^appId:\s*(\S+)\s*$/m.exec(fs.readFileSync(f, 'utf8'))?.[1]),
   );
   expect([...ids]).toEqual(['com.tarnwick.velmoracomics']);
 });

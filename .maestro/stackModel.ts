@@ -197,22 +197,22 @@ function gone(label: string): Path {
 }
 
 function runFlow(paths: Path[], arg: unknown, label: string, ctx: Context): Path[] {
-  const spec = (typeof arg === 'string' ? { file: arg } : (arg ?? {})) as {
+  const call = (typeof arg === 'string' ? { file: arg } : (arg ?? {})) as {
     file?: string;
     commands?: Command[];
     when?: unknown;
   };
   if (ctx.depth > 8) throw new Error(`${label}: subflows nested too deep`);
   let inner = { ...ctx, depth: ctx.depth + 1 };
-  let body = spec.commands ?? [];
-  if (spec.commands === undefined && typeof spec.file === 'string') {
-    const file = path.join(ctx.dir, spec.file);
+  let body = call.commands ?? [];
+  if (call.commands === undefined && typeof call.file === 'string') {
+    const file = path.join(ctx.dir, call.file);
     body = commandsOf(ctx.load(file));
     inner = { ...inner, dir: path.dirname(file) };
   }
-  if (spec.when === undefined) return steps(paths, body, label, inner);
+  if (call.when === undefined) return steps(paths, body, label, inner);
   // A condition met on a screen's own marks puts that screen on top for the commands.
-  const shown = screenOf(selectorOf(spec.when));
+  const shown = screenOf(selectorOf(call.when));
   const entered = shown
     ? paths.map((p) => (p.stack === null ? p : { stack: seen(p.stack, shown), leftBy: null }))
     : paths;

@@ -1,4 +1,13 @@
-import { parseDevices, parseReverseList, parseWmDensity, parseWmSize } from './device';
+import {
+  installState,
+  isDevelopmentBuild,
+  maestroTest,
+  parseDevices,
+  parseReverseList,
+  parseWmDensity,
+  parseWmSize,
+  reverseRestore,
+} from './device';
 
 describe('adb devices', () => {
   it.each<[string, string, [string, string][]]>([
@@ -44,8 +53,93 @@ describe('the screen', () => {
   });
 });
 
-it('reads the ports adb reverse forwards', () => {
-  const list = 'UsbFfs tcp:8081 tcp:8081\nUsbFfs tcp:8080 tcp:41733\n';
-  expect([...parseReverseList(list)]).toEqual(['tcp:8081', 'tcp:8080']);
-  expect(parseReverseList('').size).toBe(0);
+describe('adb reverse', () => {
+  it('reads each device port with the host side it goes to', () => {
+    const list =
+      'UsbFfs tcp:8081 tcp:8081\nUsbFfs tcp:8080 tcp:41733\n(reverse) tcp:9000 localabstract:chrome\n';
+    expect([...parseReverseList(list)]).toEqual([
+      ['tcp:8081', 'tcp:8081'],
+      ['tcp:8080', 'tcp:41733'],
+      ['tcp:9000', 'localabstract:chrome'],
+    ]);
+    expect(parseReverseList('').size).toBe(0);
+  });
+
+  it.each<[string, [string, string][], string[], string[][]]>([
+    [
+      "a developer's rule for 8080 comes back, one the check added goes",
+      [['tcp:8080', 'tcp:9090']],
+      ['tcp:8080', 'tcp:8081'],
+      [
+        ['reverse', 'tcp:8080', 'tcp:9090'],
+        ['reverse', '--remove', 'tcp:8081'],
+      ],
+    ],
+    ['nothing before', [], ['tcp:8080'], [['reverse', '--remove', 'tcp:8080']]],
+    ['a rule left as it was is not touched', [['tcp:8081', 'tcp:8081']], [], []],
+  ])('puts back: %s', (_, before, touched, expected) => {
+    expect(reverseRestore(new Map(before), touched)).toEqual(expected);
+  });
+});
+
+describe('the installed app', () => {
+  const result = (over: Partial<Parameters<typeof installState>[0]>) => ({
+    code: 0,
+    stdout: '',
+    stderr: '',
+    timedOut: false,
+    ...over,
+  });
+
+  it.each<[string, Parameters<typeof installState>[0], ReturnType<typeof installState>]>([
+    [
+      'installed, split into parts',
+      result({
+        stdout:
+          'package:/data/app/~~a==/com.x-b==/base.apk\npackage:/data/app/x/split_config.arm64_v8a.apk\n',
+      }),
+      'installed',
+    ],
+    ['not installed: pm answers with nothing', result({ code: 1 }), 'missing'],
+    ['not installed, on an Android whose pm exits 0', result({}), 'missing'],
+    [
+      'a second device makes adb refuse',
+      result({ code: 1, stderr: 'adb: more than one device/emulator\n' }),
+      { error: 'adb: more than one device/emulator' },
+    ],
+    ['no answer in time', result({ code: null, timedOut: true }), { error: 'no answer in time' }],
+    [
+      'the phone went away',
+      result({ code: 1, stderr: "adb: device 'R58N12ABCDE' not found\n" }),
+      { error: "adb: device 'R58N12ABCDE' not found" },
+    ],
+  ])('%s', (_, answer, expected) => {
+    expect(installState(answer)).toEqual(expected);
+  });
+
+  it.each<[string, string, boolean]>([
+    [
+      'a development build, by its launcher',
+      '  Activity Resolver Table:\n    Schemes:\n        exp+velmora-comics:\n          4b1c2d com.tarnwick.velmoracomics/expo.modules.devlauncher.launcher.DevLauncherActivity filter 7e3f\n',
+      true,
+    ],
+    [
+      'a preview build',
+      '  Activity Resolver Table:\n    Non-Data Actions:\n        android.intent.action.MAIN:\n          5a2e com.tarnwick.velmoracomics/.MainActivity filter 91c0\n',
+      false,
+    ],
+  ])('%s', (_, dump, expected) => {
+    expect(isDevelopmentBuild(dump)).toBe(expected);
+  });
+});
+
+it('runs a flow on the one phone the check found', () => {
+  expect(maestroTest('R58N12ABCDE', 'flows/zoom.yaml', { LONG_BOOK: 'A book' })).toEqual([
+    '--device',
+    'R58N12ABCDE',
+    'test',
+    '-e',
+    'LONG_BOOK=A book',
+    'flows/zoom.yaml',
+  ]);
 });

@@ -11,7 +11,16 @@ import { createPublisher, type Publisher } from '../../server/publisher';
 import { AD_ENTRIES } from '../../src/reading/adPacing';
 import { settingsFromEnv } from '../../src/platform/settingsRules';
 import { LONG_BOOK, SCAN_PAGE, writeContent } from './content';
-import { parseDevices, parseReverseList, parseWmDensity, parseWmSize } from './device';
+import {
+  installState,
+  isDevelopmentBuild,
+  maestroTest,
+  parseDevices,
+  parseReverseList,
+  parseWmDensity,
+  parseWmSize,
+  reverseRestore,
+} from './device';
 import { parseGfxinfo, parseMeminfo } from './dumpsys';
 import { MissingProgram, run, stopAll, type RunResult } from './exec';
 import {
@@ -92,7 +101,7 @@ export function program(): Command {
     .addHelpText(
       'after',
       '\nNeeds adb and maestro on PATH and exactly one device attached (adb devices), with a ' +
-        'development build (and Metro: npx expo start --dev-client) or a preview build installed.' +
+        'development build installed and Metro running (npx expo start --dev-client).' +
         '\nExit status: 0 when every check passes, 1 when one fails, 2 when something it needs is missing.',
     );
 }
@@ -108,8 +117,17 @@ async function tool(program: string, args: string[], timeoutMs: number): Promise
   }
 }
 
+// The one device the run found: every adb call after the preflight goes to it, so that another
+// one listed (unauthorized, offline) cannot make adb refuse with "more than one device".
+let serial: string | undefined;
+
+function adbRun(args: readonly string[], timeoutMs = ADB_MS): Promise<RunResult> {
+  const env = serial === undefined ? process.env : { ...process.env, ANDROID_SERIAL: serial };
+  return run('adb', args, { timeoutMs, env });
+}
+
 async function adb(args: string[], timeoutMs = ADB_MS): Promise<string> {
-  const result = await run('adb', args, { timeoutMs });
+  const result = await adbRun(args, timeoutMs);
   if (result.code !== 0) {
     const why = result.timedOut
       ? `no answer in ${timeoutMs / 1000} s`
@@ -160,17 +178,21 @@ async function preflight(): Promise<string> {
 }
 
 async function deviceInfo(serial: string, appId: string): Promise<DeviceInfo> {
-  const installed = await run('adb', ['shell', 'pm', 'path', appId], { timeoutMs: ADB_MS });
-  if (!installed.stdout.includes('package:')) {
+  const installed = installState(await adbRun(['shell', 'pm', 'path', appId]));
+  if (installed === 'missing') {
+    throw new Missing([`${appId} is not installed on ${serial}: install a development build`]);
+  }
+  if (installed !== 'installed') {
+    throw new Error(`adb shell pm path ${appId}: ${installed.error}`);
+  }
+  // A release build (preview, production) refuses the loopback publisher and cleartext http,
+  // so it would show the publisher's own catalogue, never the check's.
+  if (!isDevelopmentBuild(await shell('dumpsys', 'package', appId))) {
     throw new Missing([
-      `${appId} is not installed on ${serial}: install a development or preview build`,
+      `${appId} on ${serial} needs a development build: a preview or production build reads ` +
+        "the publisher's own https host, never the demo publisher through adb reverse",
     ]);
   }
-  // The development client's launcher is a part only a development build has.
-  const packageDump = await run('adb', ['shell', 'dumpsys', 'package', appId], {
-    timeoutMs: ADB_MS,
-  });
-  const build = packageDump.stdout.includes('expo.modules.devlauncher') ? 'development' : 'preview';
   const size = parseWmSize(await shell('wm', 'size'));
   const dpi = parseWmDensity(await shell('wm', 'density'));
   if (!size || !dpi)
@@ -182,7 +204,7 @@ async function deviceInfo(serial: string, appId: string): Promise<DeviceInfo> {
     android: await prop('ro.build.version.release'),
     sdk: await prop('ro.build.version.sdk'),
     display: { ...size, dpi },
-    build,
+    build: 'development',
   };
 }
 
@@ -203,8 +225,7 @@ async function runFlow(
   env: Record<string, string> = {},
 ): Promise<FlowResult> {
   const started = Date.now();
-  const args = ['test', ...Object.entries(env).flatMap(([k, v]) => ['-e', `${k}=${v}`]), file];
-  const result = await run('maestro', args, { timeoutMs: FLOW_MS });
+  const result = await run('maestro', maestroTest(serial, file, env), { timeoutMs: FLOW_MS });
   const output = `${result.stdout}\n${result.stderr}`;
   const name = path.relative(ROOT, file);
   await fsp.mkdir(path.join(outDir, 'flows'), { recursive: true });
@@ -369,7 +390,7 @@ async function check(options: Options): Promise<Report> {
   }
   if (flowFiles.length === 0) throw new Missing([`no flows in ${options.flows}`]);
   const appId = appIdOf(flowDir, flowFiles);
-  const serial = await preflight();
+  serial = await preflight();
   const device = await deviceInfo(serial, appId);
   const outDir = path.resolve(options.out);
   await fsp.mkdir(outDir, { recursive: true });
@@ -378,23 +399,26 @@ async function check(options: Options): Promise<Report> {
   const contentDir = path.join(outDir, 'content');
   await fsp.rm(contentDir, { recursive: true, force: true });
   await writeContent(contentDir);
+  // Read before any change, so that the end can put back exactly what was there.
+  const reversedBefore = parseReverseList(await adb(['reverse', '--list']));
   const publisher: Publisher = createPublisher({
     apiKey: settingsFromEnv(process.env).apiKey,
     contentDir,
     log: (line) => console.error(`publisher: ${escapeText(line)}`),
   });
-  const reversedBefore = parseReverseList(await adb(['reverse', '--list']).catch(() => ''));
-  const added: string[] = [];
+  // The device ports pointed elsewhere than they were, to be put back at the end.
+  const repointed: string[] = [];
   try {
     const { port: hostPort } = await publisher.listen(options.port);
     for (const [device, host] of [
       [PUBLISHER_PORT, hostPort],
       [METRO_PORT, METRO_PORT],
     ] as const) {
+      if (reversedBefore.get(`tcp:${device}`) === `tcp:${host}`) continue;
+      repointed.push(`tcp:${device}`);
       await adb(['reverse', `tcp:${device}`, `tcp:${host}`]);
-      if (!reversedBefore.has(`tcp:${device}`)) added.push(`tcp:${device}`);
     }
-    if (device.build === 'development' && !(await metroRunning())) {
+    if (!(await metroRunning())) {
       throw new Missing([
         `a development build needs Metro on port ${METRO_PORT}: start it with npx expo start --dev-client`,
       ]);
@@ -421,9 +445,10 @@ async function check(options: Options): Promise<Report> {
       notes: measurer.notes,
     };
   } finally {
-    for (const rule of added.filter((r) => r === `tcp:${PUBLISHER_PORT}`)) {
-      // Metro's rule stays: the development build keeps needing it.
-      await adb(['reverse', '--remove', rule]).catch(() => undefined);
+    for (const args of reverseRestore(reversedBefore, repointed)) {
+      await adb(args).catch((error: Error) =>
+        console.error(`Could not put adb reverse back: ${escapeText(error.message)}`),
+      );
     }
     await publisher.close();
   }

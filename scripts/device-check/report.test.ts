@@ -8,7 +8,14 @@ function report(over: Partial<Report> = {}): Report {
     startedAt: '2026-01-01T10:00:00.000Z',
     finishedAt: '2026-01-01T10:20:00.000Z',
     appId: 'com.tarnwick.velmoracomics',
-    device: { serial: 'X1', model: 'Phone', android: '15', sdk: '35', display, build: 'preview' },
+    device: {
+      serial: 'X1',
+      model: 'Phone',
+      android: '15',
+      sdk: '35',
+      display,
+      build: 'development',
+    },
     flows: [{ flow: '.maestro/category.yaml', passed: true, seconds: 30, output: '' }],
     fling: {
       pageCount: 60,

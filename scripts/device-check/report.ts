@@ -22,7 +22,8 @@ export interface DeviceInfo {
   android: string;
   sdk: string;
   display: DisplayInfo;
-  build: 'development' | 'preview';
+  /** The only build the check runs on: a release build cannot reach the demo publisher. */
+  build: 'development';
 }
 
 export interface FlowResult {
