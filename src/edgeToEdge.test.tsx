@@ -1,9 +1,11 @@
 // Android 15 draws every app edge to edge, so the navigation bar lies over the bottom of each
-// screen: every scrolling screen has to end its content that far above the window's bottom.
+// screen: every screen, the overlays too, has to end its content that far above the window's
+// bottom.
 import { screen } from '@testing-library/react-native';
 import type { InitialState } from '@react-navigation/native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { categoriesOf } from './catalogue/catalogueState';
 import { ANDROID_INSETS, press, renderApp } from './testing/renderApp';
@@ -27,7 +29,17 @@ const catalogue = {
 };
 const templates = books.map((b) => new bookTemplate(b.title, 'English', '12', 'base', b.path, '1'));
 
-type Screen = { section?: string; initialState?: InitialState; scroller: string };
+/** The home screen with one overlay above it. */
+const overlay = (route: InitialState['routes'][number]): InitialState => ({
+  index: 1,
+  routes: [{ name: 'TabBarDemo' }, route],
+});
+
+type Screen = { section?: string; initialState?: InitialState } & (
+  | { scroller: string }
+  // A screen that does not scroll: what it shows lowest.
+  | { last: () => ReactTestInstance }
+);
 const screens: [string, Screen][] = [
   ['Popular', { scroller: 'popular-list' }],
   ['Latest', { section: 'Latest', scroller: 'latest-grid' }],
@@ -59,18 +71,57 @@ const screens: [string, Screen][] = [
       scroller: 'reader-pages',
     },
   ],
+  [
+    'the page zoom view',
+    {
+      initialState: overlay({ name: 'PageZoom', params: { address: 'https://c.example/1.jpg' } }),
+      last: () => screen.getByRole('button', { name: 'Close' }),
+    },
+  ],
+  [
+    'the message alert',
+    {
+      initialState: overlay({ name: 'MessageAlert', params: { body: 'News' } }),
+      last: () => screen.getByRole('button', { name: 'OK' }),
+    },
+  ],
 ];
 
-/** Where the scroll content ends below its last item: its bottom padding, or its own height. */
-async function contentEnd({ section, initialState, scroller }: Screen, insets: EdgeInsets) {
-  const view = await renderApp({ catalogue, initialState, insets });
-  if (section) await press(screen.getByRole('button', { name: section }));
-  const style = StyleSheet.flatten(
-    screen.getByTestId(scroller).props.contentContainerStyle as ViewStyle,
-  );
+const bottomPadding = (style: ViewStyle) =>
+  Number(style.paddingBottom ?? style.paddingVertical ?? style.padding ?? 0);
+const bottomMargin = (style: ViewStyle) =>
+  Number(style.marginBottom ?? style.marginVertical ?? style.margin ?? 0);
+
+/** How far the views around an element keep it above the bottom of the one that holds them all. */
+function spaceBelow(element: ReactTestInstance): number {
+  let space = 0;
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    // Host views only: a component passes its style down to one, which would count it twice.
+    if (typeof node.type !== 'string') continue;
+    const style = StyleSheet.flatten(node.props.style as ViewStyle | undefined) ?? {};
+    space += bottomPadding(style) + bottomMargin(style);
+  }
+  return space;
+}
+
+/**
+ * Where the content ends below its last item: for a scroller its content's bottom padding, or
+ * its own height; for the others the space that the views around the last item keep below it.
+ */
+async function contentEnd(where: Screen, insets: EdgeInsets) {
+  const view = await renderApp({ catalogue, initialState: where.initialState, insets });
+  if (where.section) await press(screen.getByRole('button', { name: where.section }));
+  let end: number;
+  if ('last' in where) {
+    end = spaceBelow(where.last());
+  } else {
+    const style = StyleSheet.flatten(
+      screen.getByTestId(where.scroller).props.contentContainerStyle as ViewStyle,
+    );
+    end = (typeof style.height === 'number' ? style.height : 0) + bottomPadding(style);
+  }
   view.unmount();
-  const padding = style.paddingBottom ?? style.paddingVertical ?? style.padding ?? 0;
-  return (typeof style.height === 'number' ? style.height : 0) + Number(padding);
+  return end;
 }
 
 describe('edge to edge', () => {

@@ -38,8 +38,8 @@ const ignoreInBackground = () => Promise.resolve();
 /**
  * What must be in place before the first screen, and also when a background message starts the
  * app without one (a headless start runs the entry point but renders nothing): the channel the
- * tray shows notifications in, and the background handler. RNFirebase registers its headless
- * task when messaging is first made, so this runs at the entry point. Never throws.
+ * tray shows notifications in, and the background handler. RNFirebase registers its handler for a
+ * headless start when messaging is first made, so this runs at the entry point. Never throws.
  */
 export function prepareMessaging(config: MessagingConfig = settings): void {
   const firebase = firebaseMessaging(config);
