@@ -1,7 +1,7 @@
 // The web push stream against a relay that ends streams, replays by id and sets its retry: a
 // message sent while the app is away arrives once when it comes back, and the app reconnects at
 // a pace that grows while the relay keeps failing. The page's clock is installed, so the app's
-// waits pass at the test's word; the browser's own reconnecting runs on real time.
+// waits pass at the test's word.
 import { expect, test, type Page, type Request } from '@playwright/test';
 
 import { homeScreen, testClient } from './fault-helpers';
@@ -70,10 +70,6 @@ async function openApp(
       return ((await answer.json()) as { delivered: number }).delivered;
     },
     fault: (fault: string, more?: object) => setFault(page, client.id, fault, more),
-    /** Waits until the app has asked for `count` streams in all. */
-    async streamRequests(count: number) {
-      await expect.poll(() => streams.length).toBeGreaterThanOrEqual(count);
-    },
     /** The waits between each error and the stream the app opened after it, in ms. */
     async waits(): Promise<number[]> {
       const log = (await page.evaluate(() => window.pushLog)) ?? [];
@@ -140,24 +136,29 @@ test.describe('a push stream that resumes', () => {
     expectWaits(await app.waits(), [3000]);
   });
 
-  test("the browser's own reconnect after a healthy stream names the last event it saw", async ({
+  test('a healthy stream that drops is reopened at the least wait again, after the id it saw', async ({
     page,
     baseURL,
   }) => {
     const app = await openApp(page, baseURL);
+    // A stream that ends at once: the relay's 3 s, so the next wait would be 6 s.
+    await app.fault('end-streams');
+    await runUntilStream(page, app.streams, 2, 3000);
     expect(await app.push('one')).toBe(1);
     await seeAndClose(page, 'one');
     await page.clock.runFor(STABLE_MS);
 
     await app.fault('end-streams');
     expect(await app.push('two')).toBe(0);
-    // The browser waits the relay's 3 s itself, in real time.
-    await app.streamRequests(2);
-    expect(await app.streams[1]!.headerValue('last-event-id')).toMatch(/^[0-9a-f]{8}-\d+$/);
+    // Healthy for a minute, so the wait is back to the relay's 3 s; the app reopens the stream
+    // itself rather than leave it to the browser's reconnect at the relay's `retry:` field.
+    await runUntilStream(page, app.streams, 3, 3000);
+    const reopened = new URL(app.streams[2]!.url());
+    expect(reopened.searchParams.get('lastEventId')).toMatch(/^[0-9a-f]{8}-\d+$/);
     await expect(page.getByText('two', { exact: true })).toBeVisible();
     await expect(alerts(page)).toHaveCount(1);
-    // The same stream carried on: the app opened none of its own.
-    expect(await app.waits()).toEqual([]);
+    await expect(page.getByText('one', { exact: true })).toHaveCount(0);
+    expectWaits(await app.waits(), [3000, 3000]);
   });
 
   test('a relay that replays more than it was asked for shows nothing twice', async ({

@@ -13,6 +13,8 @@ class FakeEventSource {
   static opened: FakeEventSource[] = [];
   readyState = 0;
   closed = false;
+  // As in the browser: an event without an id of its own reports the last one named.
+  private lastEventId = '';
   private listeners = new Map<string, Listener[]>();
   constructor(readonly url: string) {
     FakeEventSource.opened.push(this);
@@ -27,15 +29,19 @@ class FakeEventSource {
     this.closed = true;
     this.readyState = FakeEventSource.CLOSED;
   }
-  /** A message event; `id` is what the browser reports as the last event id. */
-  send(data: unknown, id = '') {
-    this.emit('message', { data, lastEventId: id });
+  /** A message event; `id` is its `id:` field, if it has one. */
+  send(data: unknown, id?: string) {
+    if (id !== undefined) this.lastEventId = id;
+    this.emit('message', { data, lastEventId: this.lastEventId });
   }
   open() {
     this.readyState = 1;
     this.emit('open');
   }
-  /** closed: the browser gave up (an error answer); otherwise it retries by itself. */
+  /**
+   * closed: the browser gave up (an error answer); otherwise it would reconnect by itself at the
+   * pace of the relay's `retry:` field, which this fake never does.
+   */
   fail(closed: boolean) {
     this.readyState = closed ? FakeEventSource.CLOSED : 0;
     this.emit('error');
@@ -187,25 +193,26 @@ describe('web push relay client', () => {
       },
     );
 
-    it('takes over with growing waits when the browser cannot reconnect a healthy stream', () => {
-      const { source } = subscribed();
-      source.open();
-      jest.advanceTimersByTime(STABLE_MS);
-      // Dropped after a healthy minute: the browser reconnects by itself.
-      source.fail(false);
-      expect(source.closed).toBe(false);
-      jest.advanceTimersByTime(RETRY_MAX_MS);
-      expect(FakeEventSource.opened).toHaveLength(1);
-      // Its reconnecting fails (it would keep trying at the relay's pace for ever).
-      source.fail(false);
-      expect(source.closed).toBe(true);
-      const seen = [waitForNext()];
-      for (let i = 0; i < 4; i++) {
-        latest().fail(false);
-        seen.push(waitForNext());
-      }
-      expect(seen).toEqual([1, 2, 4, 8, 16]);
-    });
+    it.each<[string, string | null, number]>([
+      ['no named retry', null, ENDED_FIRST_MS / 1000],
+      ['a named retry of 3 s', '3000', 3],
+      ['a named retry of years (capped at 5 minutes)', '99999999999', RETRY_MAX_MS / 1000],
+    ])(
+      'reopens a healthy stream that dropped itself, whatever its retry field, with %s',
+      (_, retry, wait) => {
+        const { source } = subscribed();
+        source.open();
+        if (retry !== null) source.emit('retry', { data: retry });
+        source.send('{"notification":{"body":"one"}}', 'ab12cd34-3');
+        jest.advanceTimersByTime(STABLE_MS);
+        // The browser would wait the relay's `retry:` field, say 99999999999 ms, before its own
+        // reconnect; the app closes the stream instead and keeps to its own waits.
+        source.fail(false);
+        expect(source.closed).toBe(true);
+        expect(waitForNext()).toBe(wait);
+        expect(latest().url).toBe(`${config.pushRelayUrl}?lastEventId=ab12cd34-3`);
+      },
+    );
 
     it('starts from the shortest wait again only after a stream stayed open a while', () => {
       subscribed();
@@ -220,7 +227,9 @@ describe('web push relay client', () => {
       expect([endAfter(0), endAfter(0), endAfter(0)]).toEqual([1, 2, 4]);
       // Open, delivering, but not yet for long enough.
       expect(endAfter(STABLE_MS - 1000)).toBe(8);
-      // A healthy stream is left to the browser when it drops, so its end is an error answer.
+      expect(endAfter(STABLE_MS)).toBe(1);
+      expect(endAfter(0)).toBe(2);
+      // After an error answer the waits start longer, but a healthy stream still resets them.
       const healthy = latest();
       healthy.open();
       jest.advanceTimersByTime(STABLE_MS);
@@ -247,16 +256,6 @@ describe('web push relay client', () => {
         seen.push(waitForNext());
       }
       expect(seen).toEqual(waits);
-    });
-
-    it('leaves a healthy stream that dropped to the browser', () => {
-      const { source } = subscribed();
-      source.open();
-      jest.advanceTimersByTime(STABLE_MS);
-      source.fail(false);
-      expect(source.closed).toBe(false);
-      jest.advanceTimersByTime(RETRY_MAX_MS);
-      expect(FakeEventSource.opened).toHaveLength(1);
     });
   });
 
@@ -290,24 +289,54 @@ describe('web push relay client', () => {
       expect(latest().url).toBe(config.pushRelayUrl);
     });
 
-    it('shows a replayed message once, and every message that has no id', () => {
+    type Sent = [body: string, id?: string];
+    it.each<[string, Sent[], Sent[], string[]]>([
+      [
+        'a relay that replays more than it was asked for',
+        [['one', 'a-1']],
+        [
+          ['one', 'a-1'],
+          ['two', 'a-2'],
+        ],
+        ['one', 'two'],
+      ],
+      [
+        'messages without an id after one with an id',
+        [['one', 'a-1'], ['plain'], ['plain']],
+        [['two', 'a-2'], ['after']],
+        ['one', 'plain', 'plain', 'two', 'after'],
+      ],
+      [
+        'a message without an id after a replayed one',
+        [['one', 'a-1']],
+        [['one', 'a-1'], ['plain']],
+        ['one', 'plain'],
+      ],
+      [
+        'an id field left empty',
+        [
+          ['one', 'a-1'],
+          ['blank', ''],
+        ],
+        [['again', '']],
+        ['one', 'blank', 'again'],
+      ],
+    ])('shows each id once and every message without one: %s', (_, first, second, shownBodies) => {
       const { handler, source } = subscribed();
+      const body = (text: string) => JSON.stringify({ notification: { body: text } });
       source.open();
-      source.send('{"notification":{"body":"one"}}', 'a-1');
-      source.send('{"notification":{"body":"plain"}}');
-      source.send('{"notification":{"body":"plain"}}');
+      for (const [text, id] of first) source.send(body(text), id);
       source.fail(false);
       jest.advanceTimersByTime(ENDED_FIRST_MS);
-      // A relay that replays more than it was asked for.
       const next = latest();
+      expect(next).not.toBe(source);
       next.open();
-      next.send('{"notification":{"body":"one"}}', 'a-1');
-      next.send('{"notification":{"body":"two"}}', 'a-2');
+      for (const [text, id] of second) next.send(body(text), id);
       expect(
         handler.mock.calls.map(
           ([m]) => (m as { notification: { body: string } }).notification.body,
         ),
-      ).toEqual(['one', 'plain', 'plain', 'two']);
+      ).toEqual(shownBodies);
     });
   });
 });

@@ -17,15 +17,14 @@ export function prepareMessaging(_config?: MessagingConfig): void {}
 // The relay address serves the one topic the app uses.
 const RELAY_TOPIC = 'all';
 
-// EventSource retries a dropped connection itself, but gives up for good on an error answer (a
-// full relay's 503, say), and retries a relay that is down, or ends each stream at once, for
-// ever at the relay's pace. So the app takes the reconnecting over in every case but one: a
-// stream that stayed open STABLE_MS and then dropped is left to the browser, which waits the
-// relay's `retry` and sends the last event's id in Last-Event-ID.
+// EventSource retries a dropped connection itself, but at the pace of the relay's `retry:` field,
+// which a page can neither read nor cap (a relay may ask for years), and gives up for good on an
+// error answer (a full relay's 503, say). So on any error the app closes the stream and opens a
+// new one itself, asking for what came after the last id it saw.
 //
 // The waits: from RETRY_FIRST_MS after an error answer, from ENDED_FIRST_MS after a stream that
-// ended or never opened, doubling up to RETRY_MAX_MS, and never shorter than the relay's retry.
-// Only a stream that stayed open STABLE_MS brings them back to the start.
+// dropped, ended or never opened, doubling up to RETRY_MAX_MS, and never shorter than the relay's
+// retry. Only a stream that stayed open STABLE_MS brings them back to the start.
 export const RETRY_FIRST_MS = 30_000;
 export const RETRY_MAX_MS = 5 * 60_000;
 export const STABLE_MS = 60_000;
@@ -65,12 +64,13 @@ function streamAddress(relayUrl: string, lastId: string): string {
 /** The push relay's client. Where the browser has no EventSource there is no push. */
 export function connectMessaging(config: MessagingConfig = settings): MessagingClient {
   if (typeof EventSource === 'undefined') return inactiveMessaging;
-  let source: EventSource | null = null;
+  let subscribed = false;
   let handler: MessageHandler | null = null;
 
   return {
     subscribeToTopic(topic) {
-      if (topic !== RELAY_TOPIC || source) return;
+      if (topic !== RELAY_TOPIC || subscribed) return;
+      subscribed = true;
       // The last wait; 0 after a healthy stream.
       let lastWaitMs = 0;
       let relayRetryMs = 0;
@@ -83,8 +83,8 @@ export function connectMessaging(config: MessagingConfig = settings): MessagingC
       };
       const open = () => {
         const current = new EventSource(streamAddress(config.pushRelayUrl, lastId));
-        source = current;
         let openedAt: number | null = null;
+        let ended = false;
         current.addEventListener('open', () => {
           openedAt = Date.now();
         });
@@ -92,33 +92,34 @@ export function connectMessaging(config: MessagingConfig = settings): MessagingC
           const retry = retryFrom(event.data);
           if (retry !== null) relayRetryMs = retry;
         });
+        // The browser keeps an event's id until another event names one, so an id unchanged
+        // since the last event means that event came without an id of its own.
+        let streamId = '';
         current.addEventListener('message', (event) => {
           const id = typeof event.lastEventId === 'string' ? event.lastEventId : '';
-          if (id !== '') {
-            // A relay replays what came after the id it was given; one that replays more
-            // must not show a message twice.
-            if (shown.has(id)) return;
-            shown.add(id);
-            if (shown.size > SHOWN_IDS) shown.delete(shown.values().next().value!);
-            lastId = id;
+          if (id !== streamId) {
+            streamId = id;
+            if (id !== '') {
+              // A relay replays what came after the id it was given; one that replays more
+              // must not show a message twice.
+              if (shown.has(id)) return;
+              shown.add(id);
+              if (shown.size > SHOWN_IDS) shown.delete(shown.values().next().value!);
+              lastId = id;
+            }
           }
           const message = messageFrom(event.data);
           if (message && handler) void deliver(handler, message);
         });
         current.addEventListener('error', () => {
-          const lived = openedAt === null ? null : Date.now() - openedAt;
+          // A closed stream reports nothing more; this only guards against a second report.
+          if (ended) return;
+          ended = true;
+          const answered = current.readyState === EventSource.CLOSED;
+          current.close();
+          if (openedAt !== null && Date.now() - openedAt >= STABLE_MS) lastWaitMs = 0;
           openedAt = null;
-          const healthy = lived !== null && lived >= STABLE_MS;
-          if (healthy) lastWaitMs = 0;
-          if (current.readyState === EventSource.CLOSED) {
-            reopenLater(RETRY_FIRST_MS);
-          } else if (!healthy) {
-            // Ended soon after it opened, or never opened at all.
-            current.close();
-            reopenLater(ENDED_FIRST_MS);
-          }
-          // Otherwise a healthy stream dropped: the browser reconnects at the relay's pace and
-          // says where it left off; should that fail, the error above takes over.
+          reopenLater(answered ? RETRY_FIRST_MS : ENDED_FIRST_MS);
         });
       };
       open();
