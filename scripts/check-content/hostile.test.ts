@@ -131,6 +131,38 @@ describe('a hostile tree', () => {
   });
 });
 
+describe('page counts far above the files present', () => {
+  const tree = tempDir('check-content-counts');
+  afterAll(() => tree.remove());
+
+  it('costs what the files present cost, and names the missing pages as runs', async () => {
+    mkdirSync(path.join(tree.dir, 'books', 'empty'), { recursive: true });
+    mkdirSync(path.join(tree.dir, 'books', 'two'));
+    writeFileSync(path.join(tree.dir, 'books', 'two', '1.jpg'), jpeg(800));
+    writeFileSync(path.join(tree.dir, 'books', 'two', '3.jpg'), jpeg(800));
+    const catalogue = [
+      book('Two', 'two', { pages: '99999' }),
+      ...Array.from({ length: 3000 }, (_, i) => book(`Empty ${i}`, 'empty', { pages: '99999' })),
+    ];
+    writeFileSync(path.join(tree.dir, 'catalogue.json'), JSON.stringify(catalogue));
+    const { code, findings, maxRssMb } = await runCli([tree.dir]);
+    expect(code).toBe(1);
+    expect(maxRssMb).toBeLessThan(300);
+    expect(findings).toHaveLength(3001);
+    expect(findings[0]).toMatchObject({
+      kind: 'page-missing',
+      title: 'Two',
+      pages: [
+        [2, 2],
+        [4, 99999],
+      ],
+      address: 'books/two/2.jpg',
+      message: expect.stringMatching(/^pages 2, 4-99999 of 99999 missing in books\/two/),
+    });
+    expect(findings[3000]).toMatchObject({ title: 'Empty 2999', pages: [[1, 99999]] });
+  });
+});
+
 describe('a hostile catalogue.json', () => {
   const tree = tempDir('check-content-catalogue');
   afterAll(() => tree.remove());

@@ -2,7 +2,14 @@
 // publisher wrote goes through printable(); --json keeps it exact.
 import Table from 'cli-table3';
 
-import { bookLabel, KINDS, type Finding, type Kind, type Severity } from './findings';
+import {
+  bookLabel,
+  KINDS,
+  type Finding,
+  type Kind,
+  type PageRuns,
+  type Severity,
+} from './findings';
 import { printable } from './printable';
 import type { Report } from './run';
 
@@ -91,7 +98,8 @@ export interface JsonFinding {
   /** The book's place in the catalogue array; null for the catalogue or a host. */
   book: number | null;
   title: string | null;
-  pages: number[];
+  /** Runs of first and last page: [[1, 3], [7, 7]] is pages 1 to 3 and 7. */
+  pages: PageRuns;
   address: string | null;
   message: string;
 }
