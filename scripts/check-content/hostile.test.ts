@@ -50,7 +50,9 @@ function runCli(
       [
         '--require',
         path.join(__dirname, 'test-rss.js'),
-        require.resolve('tsx/cli'),
+        // In this process, not under tsx's own launcher, so the figure is the check's.
+        '--import',
+        'tsx',
         'scripts/check-content/main.ts',
         ...args,
         '--json',
@@ -63,12 +65,16 @@ function runCli(
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
     child.on('error', reject);
     child.on('close', (code) => {
-      const rss = /max-rss-kb (\d+)/.exec(stderr);
+      // The check runs itself again to size its thread pool: the larger figure is the check's.
+      const rss = Math.max(
+        0,
+        ...[...stderr.matchAll(/max-rss-kb (\d+)/g)].map((m) => Number(m[1])),
+      );
       try {
         resolve({
           code,
           findings: (JSON.parse(stdout) as { findings: JsonFinding[] }).findings,
-          maxRssMb: rss ? Number(rss[1]) / 1024 : Infinity,
+          maxRssMb: rss > 0 ? rss / 1024 : Infinity,
         });
       } catch {
         reject(new Error(`no report: ${stderr}`));
@@ -213,6 +219,27 @@ describe('folder values the content host cannot serve', () => {
     });
     expect(report.findings).toEqual([
       expect.objectContaining({ kind: 'folder-name', message: expect.stringMatching(message) }),
+    ]);
+  });
+
+  it('calls a folder linked out of the tree a link, not a missing folder', async () => {
+    mkdirSync(path.join(tree.dir, 'books'), { recursive: true });
+    symlinkSync('/', path.join(tree.dir, 'books', 'root'));
+    writeFileSync(
+      path.join(tree.dir, 'catalogue.json'),
+      JSON.stringify([book('Rooted', 'root', { pages: '1' })]),
+    );
+    const report = await runCheck({
+      source: { kind: 'tree', dir: tree.dir },
+      contentBase: 'https://content.example/content/',
+    });
+    expect(report.findings).toEqual([
+      expect.objectContaining({
+        kind: 'page-unreadable',
+        message:
+          'page 1 cannot be read: books/root is a link that leads out of the folder, ' +
+          'which the host does not serve',
+      }),
     ]);
   });
 });

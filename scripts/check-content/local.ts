@@ -70,6 +70,7 @@ export class TreePages implements PageSource {
     // A folder the host would not serve from is as good as missing; an unlistable one leaves
     // each page's read to say why.
     if (listing.kind === 'error') return undefined;
+    if (listing.kind === 'outside') return { missingFolder: true, linkedOut: true };
     if (listing.kind !== 'ok') return { missingFolder: true };
     const numbers: number[] = [];
     for (const name of listing.names) {

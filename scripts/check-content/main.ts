@@ -6,6 +6,7 @@ import { Command, CommanderError, InvalidArgumentError } from 'commander';
 import { printable } from './printable';
 import { jsonReport, textReport } from './report';
 import { runCheck, type CheckOptions, type Progress } from './run';
+import { rerunWithThreadPool } from './threadpool';
 
 /** Where a tree's folder names are tried by the address rule; only its shape matters. */
 export const TREE_CONTENT_BASE = 'https://content.example/content/';
@@ -155,7 +156,7 @@ async function main(): Promise<number> {
 }
 
 if (require.main === module) {
-  main().then(
+  (rerunWithThreadPool() ?? main()).then(
     (code) => {
       process.exitCode = code;
     },

@@ -73,7 +73,8 @@ async function eachLimited<T>(
 type PageResult = Exclude<PageRead, { kind: 'ok' }> | { kind: 'image'; image: PageImage };
 
 /** The page numbers of the image files in a book's folder, that it has none, or unknown. */
-export type Listing = { numbers: number[] } | { missingFolder: true } | undefined;
+export type Listing =
+  { numbers: number[] } | { missingFolder: true; linkedOut?: boolean } | undefined;
 
 interface BookState {
   plan: PagePlan;
@@ -266,6 +267,17 @@ function bookFindings(book: BookState, source: PageSource): Finding[] {
     };
   };
   const folder = plan.folders.join('/');
+  if (listing && 'missingFolder' in listing && listing.linkedOut) {
+    return [
+      finding(
+        'page-unreadable',
+        plan.ref,
+        `${pagesWord(book.absent)} cannot be read: ${folder} is a link that leads out of the folder, ` +
+          'which the host does not serve',
+        at(book.absent),
+      ),
+    ];
+  }
   if (listing && 'missingFolder' in listing) {
     return [
       finding(

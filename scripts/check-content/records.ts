@@ -35,7 +35,8 @@ function describeValue(value: unknown): string {
   try {
     shown = JSON.stringify(value) ?? String(value);
   } catch {
-    shown = String(value);
+    // Only a value nested past the stack's depth fails here: parsed JSON has no cycles.
+    return `an ${type} nested too deep to show`;
   }
   if (shown.length > 40) shown = `${shown.slice(0, 37)}...`;
   const article = type === 'object' ? 'an' : 'a';
