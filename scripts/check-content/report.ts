@@ -116,11 +116,25 @@ export function jsonFinding(f: Finding): JsonFinding {
   };
 }
 
+/**
+ * The report as JSON, in pieces of about 64 kB: a catalogue may give hundreds of thousands of
+ * findings, too many to hold as one text beside the report itself.
+ */
+export function* jsonReportChunks(report: Report, notes: ReportNotes = {}): Generator<string> {
+  const { findings, ...rest } = report;
+  const head = JSON.stringify({ ...rest, sampled: notes.sampled ?? false }, null, 2);
+  let chunk = `${head.slice(0, -2)},\n  "findings": [`;
+  for (let i = 0; i < findings.length; i++) {
+    const item = JSON.stringify(jsonFinding(findings[i]!), null, 2).replace(/\n/g, '\n    ');
+    chunk += `${i > 0 ? ',' : ''}\n    ${item}`;
+    if (chunk.length >= 64 * 1024) {
+      yield chunk;
+      chunk = '';
+    }
+  }
+  yield `${chunk}${findings.length > 0 ? '\n  ' : ''}]\n}\n`;
+}
+
 export function jsonReport(report: Report, notes: ReportNotes = {}): string {
-  const out = {
-    ...report,
-    sampled: notes.sampled ?? false,
-    findings: report.findings.map(jsonFinding),
-  };
-  return `${JSON.stringify(out, null, 2)}\n`;
+  return [...jsonReportChunks(report, notes)].join('');
 }
