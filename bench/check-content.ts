@@ -1,6 +1,6 @@
 // How fast the content check reads and decodes a large tree, and the memory it holds doing so:
-// `UV_THREADPOOL_SIZE=16 npx tsx bench/check-content.ts [--books 2000] [--pages 20]` (the pool
-// size as `npm run check-content` sets it). Not part of `npm test` or
+// `npx tsx bench/check-content.ts [--books 2000] [--pages 20]` (the thread pool sized as the
+// check sizes it, a thread a core, unless UV_THREADPOOL_SIZE is set). Not part of `npm test` or
 // `npm run bench`. The pages are hard links to a few JPEGs of comic-page sizes, so the tree
 // takes no disk space; the files come from the page cache, and what is measured is the check.
 import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 
 import { runCheck } from '../scripts/check-content/run';
+import { rerunWithThreadPool } from '../scripts/check-content/threadpool';
 
 const SIZES: [number, number][] = [
   [1000, 1500],
@@ -99,7 +100,14 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+const rerun = rerunWithThreadPool();
+if (rerun) {
+  void rerun.then((code) => {
+    process.exitCode = code;
+  });
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

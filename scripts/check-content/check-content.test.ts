@@ -176,14 +176,14 @@ describe('a content tree with one fault of each kind', () => {
           kind: 'page-missing',
           book: 5,
           title: 'Lost Page',
-          pages: [2],
+          pages: [[2, 2]],
           address: 'books/lost/2.jpg',
           message: expect.stringMatching(/^page 2 of 2 missing/),
         },
         expect.objectContaining({
           kind: 'extra-files',
           title: 'Leftovers',
-          pages: [3, 4],
+          pages: [[3, 4]],
           address: 'books/leftovers/3.jpg',
         }),
         expect.objectContaining({ kind: 'no-title', book: 11, title: null, pages: [] }),
@@ -431,7 +431,6 @@ describe('a live publisher', () => {
 
   it('sends the form the app sends, and finds only the left-out book when all is well', async () => {
     scenario = GOOD;
-    requests.length = 0;
     const report = await check(true);
     expect(requests).toEqual([
       {
@@ -493,6 +492,37 @@ describe('a live publisher', () => {
     scenario = { ...GOOD, pages: { '1': jpeg(800), '3': jpeg(800) } };
     expect((await check()).findings.map((f) => f.kind)).toEqual(['left-out']);
     expect((await check(true)).findings.map((f) => f.kind)).toEqual(['left-out', 'page-missing']);
+  });
+
+  it('stops asking for a book’s pages after 50 in a row are missing, and says so', async () => {
+    const catalogue = JSON.stringify([book('Live Book', 'live', { pages: '99999' })]);
+    scenario = { ...GOOD, catalogue };
+    let asked = 0;
+    const counting = (req: { url?: string }) => {
+      if (req.url?.startsWith('/content/')) asked++;
+    };
+    server.on('request', counting);
+    try {
+      const report = await check(true);
+      expect(report.findings).toEqual([
+        expect.objectContaining({
+          kind: 'page-missing',
+          pages: [[4, expect.any(Number)]],
+          message: expect.stringMatching(/^pages 4-\d+ of 99999 missing/),
+        }),
+        expect.objectContaining({
+          kind: 'pages-unread',
+          pages: [[expect.any(Number), 99999]],
+          message: expect.stringMatching(
+            /not asked for: the check stopped after 50 pages in a row/,
+          ),
+        }),
+      ]);
+      // The last few were already asked for when the fiftieth came back.
+      expect(asked).toBeLessThan(3 + 50 + 8 + 1);
+    } finally {
+      server.off('request', counting);
+    }
   });
 });
 

@@ -44,6 +44,10 @@ export const KINDS = {
     severity: 'warning',
     about: 'pages taller than 8192 px (shown softer, decoded to 4096 px tall)',
   },
+  'pages-unread': {
+    severity: 'warning',
+    about: 'pages the check stopped asking for after many missing in a row',
+  },
   'extra-files': { severity: 'warning', about: 'image files beyond the page count' },
   'no-charset': { severity: 'warning', about: 'a catalogue Content-Type without a charset' },
   'no-cors': { severity: 'warning', about: 'a content host without Access-Control-Allow-Origin' },
@@ -64,8 +68,11 @@ export interface Finding {
   kind: Kind;
   /** null for problems of the catalogue or a host rather than of one book. */
   book: BookRef | null;
-  /** The page numbers concerned, in order; empty for problems of a record or a host. */
-  pages: number[];
+  /**
+   * The pages concerned as runs of first and last page, in order (`[[1, 3], [7, 7]]`); empty for
+   * problems of a record or a host. Runs, so a book of 99,999 missing pages costs one pair.
+   */
+  pages: PageRuns;
   /**
    * Where to look: the first of those pages (live its address, in a tree its file below the
    * tree), the catalogue's address or file, or the address the app refuses; null for a record.
@@ -74,10 +81,41 @@ export interface Finding {
   message: string;
 }
 
+/** Pages as runs: [first, last] pairs, ascending and apart. */
+export type PageRuns = [number, number][];
+
 export interface Where {
-  pages?: readonly number[];
+  pages?: readonly number[] | PageRuns;
   address?: string | null;
 }
+
+/** Numbers, and runs already made, folded into ascending runs that neither touch nor overlap. */
+export function toRuns(
+  numbers: readonly number[],
+  runs: readonly (readonly [number, number])[] = [],
+): PageRuns {
+  const all: [number, number][] = [
+    ...runs.map(([a, b]): [number, number] => [a, b]),
+    ...numbers.map((n): [number, number] => [n, n]),
+  ].sort((x, y) => x[0] - y[0]);
+  const out: PageRuns = [];
+  for (const [a, b] of all) {
+    const last = out[out.length - 1];
+    if (last && a <= last[1] + 1) last[1] = Math.max(last[1], b);
+    else out.push([a, b]);
+  }
+  return out;
+}
+
+/** How many pages the runs hold. */
+export const runsCount = (runs: PageRuns) => runs.reduce((sum, [a, b]) => sum + b - a + 1, 0);
+
+const isRuns = (pages: readonly number[] | PageRuns): pages is PageRuns =>
+  pages.length > 0 && Array.isArray(pages[0]);
+
+/** Page numbers or runs, as runs. */
+export const asRuns = (pages: readonly number[] | PageRuns): PageRuns =>
+  isRuns(pages) ? toRuns([], pages) : toRuns(pages as readonly number[]);
 
 export function finding(
   kind: Kind,
@@ -85,7 +123,7 @@ export function finding(
   message: string,
   where: Where = {},
 ): Finding {
-  const pages = [...(where.pages ?? [])].sort((a, b) => a - b);
+  const pages = asRuns(where.pages ?? []);
   return {
     severity: KINDS[kind].severity,
     kind,
@@ -105,16 +143,8 @@ export function bookLabel(book: BookRef | null): string {
 }
 
 /** "3", "3, 5", "3-7, 9": page numbers, runs folded. */
-export function pageList(numbers: readonly number[], max = 12): string {
-  const sorted = [...numbers].sort((a, b) => a - b);
-  const runs: string[] = [];
-  for (let i = 0; i < sorted.length;) {
-    let j = i;
-    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j]! + 1) j++;
-    runs.push(j > i ? `${sorted[i]}-${sorted[j]}` : `${sorted[i]}`);
-    i = j + 1;
-  }
-  return runs.length > max
-    ? `${runs.slice(0, max).join(', ')} and ${runs.length - max} more`
-    : runs.join(', ');
+export function pageList(pages: readonly number[] | PageRuns, max = 12): string {
+  const given = asRuns(pages);
+  const runs = given.slice(0, max).map(([a, b]) => (b > a ? `${a}-${b}` : `${a}`));
+  return given.length > max ? `${runs.join(', ')} and ${given.length - max} more` : runs.join(', ');
 }

@@ -50,7 +50,9 @@ function runCli(
       [
         '--require',
         path.join(__dirname, 'test-rss.js'),
-        require.resolve('tsx/cli'),
+        // In this process, not under tsx's own launcher, so the figure is the check's.
+        '--import',
+        'tsx',
         'scripts/check-content/main.ts',
         ...args,
         '--json',
@@ -63,12 +65,16 @@ function runCli(
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
     child.on('error', reject);
     child.on('close', (code) => {
-      const rss = /max-rss-kb (\d+)/.exec(stderr);
+      // The check runs itself again to size its thread pool: the larger figure is the check's.
+      const rss = Math.max(
+        0,
+        ...[...stderr.matchAll(/max-rss-kb (\d+)/g)].map((m) => Number(m[1])),
+      );
       try {
         resolve({
           code,
           findings: (JSON.parse(stdout) as { findings: JsonFinding[] }).findings,
-          maxRssMb: rss ? Number(rss[1]) / 1024 : Infinity,
+          maxRssMb: rss > 0 ? rss / 1024 : Infinity,
         });
       } catch {
         reject(new Error(`no report: ${stderr}`));
@@ -131,6 +137,38 @@ describe('a hostile tree', () => {
   });
 });
 
+describe('page counts far above the files present', () => {
+  const tree = tempDir('check-content-counts');
+  afterAll(() => tree.remove());
+
+  it('costs what the files present cost, and names the missing pages as runs', async () => {
+    mkdirSync(path.join(tree.dir, 'books', 'empty'), { recursive: true });
+    mkdirSync(path.join(tree.dir, 'books', 'two'));
+    writeFileSync(path.join(tree.dir, 'books', 'two', '1.jpg'), jpeg(800));
+    writeFileSync(path.join(tree.dir, 'books', 'two', '3.jpg'), jpeg(800));
+    const catalogue = [
+      book('Two', 'two', { pages: '99999' }),
+      ...Array.from({ length: 3000 }, (_, i) => book(`Empty ${i}`, 'empty', { pages: '99999' })),
+    ];
+    writeFileSync(path.join(tree.dir, 'catalogue.json'), JSON.stringify(catalogue));
+    const { code, findings, maxRssMb } = await runCli([tree.dir]);
+    expect(code).toBe(1);
+    expect(maxRssMb).toBeLessThan(300);
+    expect(findings).toHaveLength(3001);
+    expect(findings[0]).toMatchObject({
+      kind: 'page-missing',
+      title: 'Two',
+      pages: [
+        [2, 2],
+        [4, 99999],
+      ],
+      address: 'books/two/2.jpg',
+      message: expect.stringMatching(/^pages 2, 4-99999 of 99999 missing in books\/two/),
+    });
+    expect(findings[3000]).toMatchObject({ title: 'Empty 2999', pages: [[1, 99999]] });
+  });
+});
+
 describe('a hostile catalogue.json', () => {
   const tree = tempDir('check-content-catalogue');
   afterAll(() => tree.remove());
@@ -181,6 +219,27 @@ describe('folder values the content host cannot serve', () => {
     });
     expect(report.findings).toEqual([
       expect.objectContaining({ kind: 'folder-name', message: expect.stringMatching(message) }),
+    ]);
+  });
+
+  it('calls a folder linked out of the tree a link, not a missing folder', async () => {
+    mkdirSync(path.join(tree.dir, 'books'), { recursive: true });
+    symlinkSync('/', path.join(tree.dir, 'books', 'root'));
+    writeFileSync(
+      path.join(tree.dir, 'catalogue.json'),
+      JSON.stringify([book('Rooted', 'root', { pages: '1' })]),
+    );
+    const report = await runCheck({
+      source: { kind: 'tree', dir: tree.dir },
+      contentBase: 'https://content.example/content/',
+    });
+    expect(report.findings).toEqual([
+      expect.objectContaining({
+        kind: 'page-unreadable',
+        message:
+          'page 1 cannot be read: books/root is a link that leads out of the folder, ' +
+          'which the host does not serve',
+      }),
     ]);
   });
 });

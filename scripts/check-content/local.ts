@@ -6,7 +6,7 @@ import path from 'node:path';
 import { ContentTree, MAX_PAGE_BYTES, type FileRead } from '../../server/content-files';
 import { CATALOGUE_MAX_BYTES, decodeBody } from './app';
 import { finding } from './findings';
-import type { PageRead, PageSource, Reserve } from './pages';
+import type { Listing, PageRead, PageSource, Reserve } from './pages';
 import { readCatalogue, type Catalogue, type PagePlan } from './records';
 
 // The names the app asks for: decimal, no sign, no leading zeros.
@@ -49,18 +49,28 @@ export async function loadTreeCatalogue(dir: string): Promise<Catalogue> {
 }
 
 export class TreePages implements PageSource {
+  // Books in a row often share a folder: it is listed once for them.
+  private last: { key: string; listing: Promise<Listing> } | null = null;
+
   private constructor(private readonly tree: ContentTree | null) {}
 
   static async open(dir: string): Promise<TreePages> {
     return new TreePages(await ContentTree.open(dir));
   }
 
-  async list(plan: PagePlan): Promise<{ numbers: number[] } | { missingFolder: true } | undefined> {
+  list(plan: PagePlan): Promise<Listing> {
+    const key = JSON.stringify(plan.folders);
+    if (this.last?.key !== key) this.last = { key, listing: this.listNow(plan) };
+    return this.last.listing;
+  }
+
+  private async listNow(plan: PagePlan): Promise<Listing> {
     if (!this.tree) return { missingFolder: true };
     const listing = await this.tree.list(plan.folders);
     // A folder the host would not serve from is as good as missing; an unlistable one leaves
     // each page's read to say why.
     if (listing.kind === 'error') return undefined;
+    if (listing.kind === 'outside') return { missingFolder: true, linkedOut: true };
     if (listing.kind !== 'ok') return { missingFolder: true };
     const numbers: number[] = [];
     for (const name of listing.names) {

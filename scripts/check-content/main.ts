@@ -1,11 +1,14 @@
 // `npm run check-content -- DIR` or `-- --catalogue URL --key KEY --content-base URL`: what the
 // app will make of a publisher's catalogue and pages, before readers see it.
+import { once } from 'node:events';
+
 import { SingleBar } from 'cli-progress';
 import { Command, CommanderError, InvalidArgumentError } from 'commander';
 
 import { printable } from './printable';
-import { jsonReport, textReport } from './report';
+import { jsonReportChunks, textReport } from './report';
 import { runCheck, type CheckOptions, type Progress } from './run';
+import { rerunWithThreadPool } from './threadpool';
 
 /** Where a tree's folder names are tried by the address rule; only its shape matters. */
 export const TREE_CONTENT_BASE = 'https://content.example/content/';
@@ -150,12 +153,15 @@ async function main(): Promise<number> {
   }
   const report = await runCheck({ ...options, progress: options.json ? undefined : progressBar() });
   const notes = { sampled: options.source.kind === 'live' && !options.allPages };
-  process.stdout.write(options.json ? jsonReport(report, notes) : textReport(report, notes));
+  if (!options.json) process.stdout.write(textReport(report, notes));
+  for (const chunk of options.json ? jsonReportChunks(report, notes) : []) {
+    if (!process.stdout.write(chunk)) await once(process.stdout, 'drain');
+  }
   return report.errors > 0 ? 1 : 0;
 }
 
 if (require.main === module) {
-  main().then(
+  (rerunWithThreadPool() ?? main()).then(
     (code) => {
       process.exitCode = code;
     },

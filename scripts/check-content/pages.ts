@@ -3,7 +3,16 @@
 import { MAX_PAGE_BYTES } from '../../server/content-files';
 import { Budget } from './budget';
 import type { PageDecoder, PageImage } from './decoder';
-import { finding, pageList, type BookRef, type Finding } from './findings';
+import {
+  asRuns,
+  finding,
+  pageList,
+  runsCount,
+  toRuns,
+  type BookRef,
+  type Finding,
+  type PageRuns,
+} from './findings';
 import type { PagePlan } from './records';
 import type { ImageFormat } from './signature';
 
@@ -27,7 +36,7 @@ export type Reserve = (bytes: number) => Promise<void>;
 
 export interface PageSource {
   /** The page numbers of files present beside the book's pages; undefined where none can be listed. */
-  list?(plan: PagePlan): Promise<{ numbers: number[] } | { missingFolder: true } | undefined>;
+  list?(plan: PagePlan): Promise<Listing>;
   read(plan: PagePlan, n: number, reserve: Reserve): Promise<PageRead>;
   /** How findings name a page; its address by default. */
   where?(plan: PagePlan, n: number): string;
@@ -41,29 +50,48 @@ export function pagesToCheck(count: number, all: boolean): number[] {
   return count > 1 ? [1, count] : [1];
 }
 
-/** Runs fn over items with at most `limit` at a time, in order of start. */
+/**
+ * Where nothing lists a book's files, the check stops asking for its pages once this many in a
+ * row gave no picture: a count of 99,999 over an empty folder is not 99,999 requests.
+ */
+export const UNREAD_AFTER_MISSING = 50;
+
+/** Runs fn over the items with at most `limit` at a time, in order of start. */
 async function eachLimited<T>(
-  items: Iterable<T>,
+  items: AsyncIterator<T>,
   limit: number,
   fn: (item: T) => Promise<void>,
 ): Promise<void> {
-  const iterator = items[Symbol.iterator]();
   const worker = async () => {
-    for (let next = iterator.next(); !next.done; next = iterator.next()) await fn(next.value);
+    for (let next = await items.next(); !next.done; next = await items.next()) {
+      await fn(next.value);
+    }
   };
   await Promise.all(Array.from({ length: Math.max(1, limit) }, worker));
 }
 
 type PageResult = Exclude<PageRead, { kind: 'ok' }> | { kind: 'image'; image: PageImage };
 
-type Listing = { numbers: number[] } | { missingFolder: true } | undefined;
+/** The page numbers of the image files in a book's folder, that it has none, or unknown. */
+export type Listing =
+  { numbers: number[] } | { missingFolder: true; linkedOut?: boolean } | undefined;
 
 interface BookState {
   plan: PagePlan;
-  numbers: number[];
-  results: (PageResult | undefined)[];
-  left: number;
-  listing?: Promise<{ listing: Listing; present?: Set<number> }>;
+  listing: Listing;
+  /** Pages known missing without a read: the listing does not hold them. */
+  absent: PageRuns;
+  /** Only pages that were read, in order of finishing. */
+  results: { n: number; result: PageResult }[];
+  /** Pages read and not yet done. */
+  reading: number;
+  /** Every page it needs has been handed out. */
+  queued: boolean;
+  done: boolean;
+  /** Unlisted: the highest page that gave bytes, the failures above it, and where asking stopped. */
+  lastRead: number;
+  failedAbove: Set<number>;
+  unreadFrom?: number;
 }
 
 export interface PagesOptions {
@@ -81,6 +109,29 @@ export interface PagesOptions {
   onImage?: (ref: BookRef, n: number, image: PageImage) => void;
 }
 
+/** The pages to read of a listed folder, and the rest as runs: work as the files present. */
+function splitByListing(
+  count: number,
+  all: boolean,
+  listed: readonly number[],
+): { read: number[]; absent: PageRuns } {
+  const wanted = all ? null : new Set(pagesToCheck(count, false));
+  const read = [...new Set(listed)]
+    .filter((n) => n <= count && (wanted === null || wanted.has(n)))
+    .sort((a, b) => a - b);
+  if (wanted) {
+    return { read, absent: toRuns([...wanted].filter((n) => !read.includes(n))) };
+  }
+  const absent: PageRuns = [];
+  let from = 1;
+  for (const n of read) {
+    if (n > from) absent.push([from, n - 1]);
+    from = n + 1;
+  }
+  if (from <= count) absent.push([from, count]);
+  return { read, absent };
+}
+
 /** Every book's pages: one finding per kind of problem and book, naming the pages. */
 export async function checkPages(
   plans: readonly PagePlan[],
@@ -91,25 +142,56 @@ export async function checkPages(
   const findings: Finding[] = [];
   let pagesChecked = 0;
 
-  function* pages(): Generator<{ book: BookState; i: number }> {
+  const finishIfDone = (book: BookState) => {
+    if (book.done || !book.queued || book.reading > 0) return;
+    book.done = true;
+    pagesChecked += runsCount(book.absent);
+    for (const f of bookFindings(book, source)) findings.push(f);
+    options.onBook?.();
+  };
+
+  async function* pages(): AsyncGenerator<{ book: BookState; n: number }> {
     for (const plan of plans) {
-      const numbers = pagesToCheck(plan.count, options.all);
-      const book: BookState = { plan, numbers, results: [], left: numbers.length };
-      for (let i = 0; i < numbers.length; i++) yield { book, i };
+      const listing = source.list ? await source.list(plan) : undefined;
+      const book: BookState = {
+        plan,
+        listing,
+        absent: [],
+        results: [],
+        reading: 0,
+        queued: false,
+        done: false,
+        lastRead: 0,
+        failedAbove: new Set(),
+      };
+      if (listing && 'missingFolder' in listing) {
+        book.absent = [[1, plan.count]];
+      } else if (listing) {
+        const split = splitByListing(plan.count, options.all, listing.numbers);
+        book.absent = split.absent;
+        for (const n of split.read) {
+          book.reading++;
+          yield { book, n };
+        }
+      } else {
+        const numbers = options.all ? null : pagesToCheck(plan.count, false);
+        const last = numbers ? numbers.length : plan.count;
+        for (let i = 0; i < last; i++) {
+          const n = numbers ? numbers[i]! : i + 1;
+          if (book.failedAbove.size >= UNREAD_AFTER_MISSING) {
+            book.unreadFrom = n;
+            break;
+          }
+          book.reading++;
+          yield { book, n };
+        }
+      }
+      book.queued = true;
+      finishIfDone(book);
     }
   }
 
-  const listed = (book: BookState) =>
-    (book.listing ??= (async () => {
-      const listing = source.list ? await source.list(book.plan) : undefined;
-      const present = listing && 'numbers' in listing ? new Set(listing.numbers) : undefined;
-      return { listing, present };
-    })());
-
   async function one(book: BookState, n: number): Promise<PageResult> {
-    const { listing, present } = await listed(book);
-    if (listing && 'missingFolder' in listing) return { kind: 'missing' };
-    if (present && !present.has(n)) return { kind: 'missing' };
     const held: (() => void)[] = [];
     try {
       const read = await source.read(book.plan, n, async (bytes) => {
@@ -124,25 +206,38 @@ export async function checkPages(
     }
   }
 
-  await eachLimited(pages(), options.inFlight, async ({ book, i }) => {
-    book.results[i] = await one(book, book.numbers[i]!);
+  await eachLimited(pages(), options.inFlight, async ({ book, n }) => {
+    const result = await one(book, n);
+    book.results.push({ n, result });
     pagesChecked++;
-    if (--book.left > 0) return;
-    const { listing } = await listed(book);
-    findings.push(...bookFindings(book, listing, source));
-    options.onBook?.();
+    if (result.kind === 'image' || result.kind === 'too-large') {
+      if (n > book.lastRead) {
+        book.lastRead = n;
+        for (const failed of book.failedAbove) if (failed < n) book.failedAbove.delete(failed);
+      }
+    } else if (n > book.lastRead) {
+      book.failedAbove.add(n);
+    }
+    book.reading--;
+    finishIfDone(book);
   });
   return { findings, pagesChecked };
 }
 
 function grouped<V>(entries: readonly { n: number; value: V }[]): Map<V, number[]> {
   const out = new Map<V, number[]>();
-  for (const { n, value } of entries) out.set(value, [...(out.get(value) ?? []), n]);
+  for (const { n, value } of entries) {
+    const list = out.get(value);
+    if (list) list.push(n);
+    else out.set(value, [n]);
+  }
   return out;
 }
 
-const pagesWord = (numbers: readonly number[]) =>
-  `${numbers.length === 1 ? 'page' : 'pages'} ${pageList(numbers)}`;
+const pagesWord = (pages: readonly number[] | PageRuns) => {
+  const runs = asRuns(pages);
+  return `${runsCount(runs) === 1 ? 'page' : 'pages'} ${pageList(runs)}`;
+};
 
 const mib = (bytes: number) =>
   `${(bytes / 1024 / 1024).toFixed(bytes < 10 * 1024 * 1024 ? 1 : 0)} MiB`;
@@ -161,21 +256,35 @@ const SHOWN_FORMATS: Record<Exclude<ImageFormat, 'jpeg'>, string> = {
   webp: 'WebP',
 };
 
-function bookFindings(book: BookState, listing: Listing, source: PageSource): Finding[] {
-  const { plan } = book;
+function bookFindings(book: BookState, source: PageSource): Finding[] {
+  const { plan, listing } = book;
   const out: Finding[] = [];
-  const at = (pages: readonly number[]) => ({
-    pages,
-    address: pages.length > 0 ? (source.where?.(plan, pages[0]!) ?? plan.address(pages[0]!)) : null,
-  });
+  const at = (pages: readonly number[] | PageRuns) => {
+    const first = asRuns(pages)[0]?.[0];
+    return {
+      pages,
+      address: first === undefined ? null : (source.where?.(plan, first) ?? plan.address(first)),
+    };
+  };
   const folder = plan.folders.join('/');
+  if (listing && 'missingFolder' in listing && listing.linkedOut) {
+    return [
+      finding(
+        'page-unreadable',
+        plan.ref,
+        `${pagesWord(book.absent)} cannot be read: ${folder} is a link that leads out of the folder, ` +
+          'which the host does not serve',
+        at(book.absent),
+      ),
+    ];
+  }
   if (listing && 'missingFolder' in listing) {
     return [
       finding(
         'page-missing',
         plan.ref,
         `no folder ${folder}: all ${plan.count} pages are missing`,
-        at(book.numbers),
+        at(book.absent),
       ),
     ];
   }
@@ -197,7 +306,7 @@ function bookFindings(book: BookState, listing: Listing, source: PageSource): Fi
       );
     }
   }
-  const missing: number[] = [];
+  const missingRead: number[] = [];
   const unreadable: { n: number; value: string }[] = [];
   const status: { n: number; value: number }[] = [];
   const notJpeg: { n: number; value: string }[] = [];
@@ -207,18 +316,18 @@ function bookFindings(book: BookState, listing: Listing, source: PageSource): Fi
   const narrow: Sized[] = [];
   const oversized: Sized[] = [];
   const tall: Sized[] = [];
-  book.numbers.forEach((n, i) => {
-    const result = book.results[i]!;
+  const results = [...book.results].sort((a, b) => a.n - b.n);
+  for (const { n, result } of results) {
     switch (result.kind) {
       case 'missing':
-        missing.push(n);
-        return;
+        missingRead.push(n);
+        continue;
       case 'unreadable':
         unreadable.push({ n, value: result.reason });
-        return;
+        continue;
       case 'status':
         status.push({ n, value: result.status });
-        return;
+        continue;
       case 'too-large':
         tooLarge.push({
           n,
@@ -227,7 +336,7 @@ function bookFindings(book: BookState, listing: Listing, source: PageSource): Fi
               ? `the answer went on past ${mib(MAX_PAGE_BYTES)}, more than a page may be: the check cut it off there`
               : `${mib(result.size)}, more than the ${mib(MAX_PAGE_BYTES)} the content host serves for a page: the app gets no picture`,
         });
-        return;
+        continue;
       case 'image':
         break;
     }
@@ -240,7 +349,7 @@ function bookFindings(book: BookState, listing: Listing, source: PageSource): Fi
             ? tooLarge
             : undecodable;
       list.push({ n, value: image.problem });
-      return;
+      continue;
     }
     // Phones and browsers pick the decoder by the bytes, so the app shows these.
     if (image.format !== 'jpeg') misnamed.push({ n, value: SHOWN_FORMATS[image.format] });
@@ -248,7 +357,8 @@ function bookFindings(book: BookState, listing: Listing, source: PageSource): Fi
     if (image.width < MIN_PAGE_WIDTH) narrow.push(sized);
     if (image.height > MAX_DRAWN_HEIGHT) tall.push(sized);
     else if (Math.max(image.width, image.height) > MAX_SHOWN_SIDE) oversized.push(sized);
-  });
+  }
+  const missing = toRuns(missingRead, book.absent);
   if (missing.length > 0) {
     out.push(
       finding(
@@ -256,6 +366,18 @@ function bookFindings(book: BookState, listing: Listing, source: PageSource): Fi
         plan.ref,
         `${pagesWord(missing)} of ${plan.count} missing in ${folder}: the reader shows a sync icon`,
         at(missing),
+      ),
+    );
+  }
+  if (book.unreadFrom !== undefined) {
+    const unread: PageRuns = [[book.unreadFrom, plan.count]];
+    out.push(
+      finding(
+        'pages-unread',
+        plan.ref,
+        `${pagesWord(unread)} not asked for: the check stopped after ${UNREAD_AFTER_MISSING} pages in a row ` +
+          'gave no picture (where the folder can be listed, every page is checked)',
+        at(unread),
       ),
     );
   }

@@ -4,8 +4,9 @@
 // character a terminal acts on or hides is shown as an escape instead.
 
 // Controls (C0, DEL, C1), format characters (bidi marks and overrides, zero-widths, the
-// byte-order mark, tags), line and paragraph separators, and halves of broken surrogate pairs.
-const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+// byte-order mark, tags), line and paragraph separators, halves of broken surrogate pairs, and
+// what draws nothing though it is a letter or a mark (Hangul fillers, variation selectors).
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\p{Default_Ignorable_Code_Point}]/u;
 
 const NAMED: Record<string, string> = { '\t': '\\t', '\n': '\\n', '\r': '\\r' };
 

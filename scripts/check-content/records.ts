@@ -35,7 +35,8 @@ function describeValue(value: unknown): string {
   try {
     shown = JSON.stringify(value) ?? String(value);
   } catch {
-    shown = String(value);
+    // Only a value nested past the stack's depth fails here: parsed JSON has no cycles.
+    return `an ${type} nested too deep to show`;
   }
   if (shown.length > 40) shown = `${shown.slice(0, 37)}...`;
   const article = type === 'object' ? 'an' : 'a';
@@ -110,8 +111,8 @@ export interface PagePlan {
   ref: BookRef;
   count: number;
   address(n: number): string;
-  /** The folders below the content base, as a server decodes them. */
-  folders: string[];
+  /** The folders below the content base, as a server decodes them; shared, not to be changed. */
+  folders: readonly string[];
   /** The most pages any book reads from the same folder: files up to there are not extra. */
   folderPages: number;
 }
@@ -162,6 +163,11 @@ function isBlank(text: string | null): boolean {
 // Blanks anywhere and letter case: what a reader would not see as a different category.
 const categoryKey = (name: string) => name.replace(/\s+/g, '').toLowerCase();
 
+// Made outside the loop, so that a plan holds its two folder values and not all the loop saw.
+const pageAddressOf =
+  (contentBase: string, baseUrl: string | null, folder: string | null) => (n: number) =>
+    pageAddress(contentBase, baseUrl, folder, n);
+
 /** Findings on the records themselves, and the page folders of the books that can be opened. */
 export function checkRecords(
   books: readonly CatalogueBook[],
@@ -169,6 +175,7 @@ export function checkRecords(
 ): { findings: Finding[]; plans: PagePlan[] } {
   const findings: Finding[] = [];
   const plans: PagePlan[] = [];
+  const folderLists = new Map<string, string[]>();
   for (const { ref, book } of books) {
     if (isBlank(book.title)) findings.push(finding('no-title', ref, noTitle(book.title)));
     if (isBlank(book.category)) {
@@ -221,7 +228,7 @@ export function checkRecords(
         ),
       );
     }
-    const address = (n: number) => pageAddress(contentBase, book.base_url, book.path, n);
+    const address = pageAddressOf(contentBase, book.base_url, book.path);
     const cover = address(1);
     if (!isUnderContentBase(cover, contentBase)) {
       findings.push(
@@ -248,7 +255,13 @@ export function checkRecords(
       );
       continue;
     }
-    const folders = cover.slice(contentBase.length).split('/').slice(0, -1).map(decoded);
+    // One list per folder: a catalogue may send hundreds of thousands of books to a few.
+    const folderPath = cover.slice(contentBase.length, cover.lastIndexOf('/'));
+    let folders = folderLists.get(folderPath);
+    if (!folders) {
+      folders = folderPath.split('/').map(decoded);
+      folderLists.set(folderPath, folders);
+    }
     plans.push({ ref, count: view.pageCount, address, folders, folderPages: view.pageCount });
   }
   sharedFolders(plans);

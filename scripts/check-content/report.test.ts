@@ -15,6 +15,8 @@ describe('printable', () => {
     ['line and paragraph separators', 'a\u2028b\u2029', 'a\\u2028b\\u2029'],
     ['tag characters', 'a\u{e0041}', 'a\\u{e0041}'],
     ['half of a surrogate pair', 'a\ud800b', 'a\\ud800b'],
+    ['Hangul fillers that draw nothing', '\u115f\u3164\uffa0', '\\u115f\\u3164\\uffa0'],
+    ['variation selectors', 'a\ufe0fb\u{e0100}', 'a\\ufe0fb\\u{e0100}'],
   ])('%s', (_, text, shown) => {
     expect(printable(text)).toBe(shown);
   });
@@ -86,6 +88,16 @@ describe('a catalogue that is not JSON', () => {
   it('reads a deep but whole text as the app does', () => {
     const deep = `[${'['.repeat(100_000)}${']'.repeat(100_000)}]`;
     expect(readCatalogue(deep).findings).toEqual([expect.objectContaining({ kind: 'left-out' })]);
+  });
+
+  it('says a value is nested too deep rather than showing [object Object]', () => {
+    const deep = `[{"title": ${'{"a": '.repeat(100_000)}1${'}'.repeat(100_000)}}]`;
+    expect(readCatalogue(deep).findings).toEqual([
+      expect.objectContaining({
+        kind: 'left-out',
+        message: expect.stringMatching(/"title" holds an object nested too deep to show/),
+      }),
+    ]);
   });
 });
 

@@ -2,7 +2,14 @@
 // publisher wrote goes through printable(); --json keeps it exact.
 import Table from 'cli-table3';
 
-import { bookLabel, KINDS, type Finding, type Kind, type Severity } from './findings';
+import {
+  bookLabel,
+  KINDS,
+  type Finding,
+  type Kind,
+  type PageRuns,
+  type Severity,
+} from './findings';
 import { printable } from './printable';
 import type { Report } from './run';
 
@@ -91,7 +98,8 @@ export interface JsonFinding {
   /** The book's place in the catalogue array; null for the catalogue or a host. */
   book: number | null;
   title: string | null;
-  pages: number[];
+  /** Runs of first and last page: [[1, 3], [7, 7]] is pages 1 to 3 and 7. */
+  pages: PageRuns;
   address: string | null;
   message: string;
 }
@@ -108,11 +116,25 @@ export function jsonFinding(f: Finding): JsonFinding {
   };
 }
 
+/**
+ * The report as JSON, in pieces of about 64 kB: a catalogue may give hundreds of thousands of
+ * findings, too many to hold as one text beside the report itself.
+ */
+export function* jsonReportChunks(report: Report, notes: ReportNotes = {}): Generator<string> {
+  const { findings, ...rest } = report;
+  const head = JSON.stringify({ ...rest, sampled: notes.sampled ?? false }, null, 2);
+  let chunk = `${head.slice(0, -2)},\n  "findings": [`;
+  for (let i = 0; i < findings.length; i++) {
+    const item = JSON.stringify(jsonFinding(findings[i]!), null, 2).replace(/\n/g, '\n    ');
+    chunk += `${i > 0 ? ',' : ''}\n    ${item}`;
+    if (chunk.length >= 64 * 1024) {
+      yield chunk;
+      chunk = '';
+    }
+  }
+  yield `${chunk}${findings.length > 0 ? '\n  ' : ''}]\n}\n`;
+}
+
 export function jsonReport(report: Report, notes: ReportNotes = {}): string {
-  const out = {
-    ...report,
-    sampled: notes.sampled ?? false,
-    findings: report.findings.map(jsonFinding),
-  };
-  return `${JSON.stringify(out, null, 2)}\n`;
+  return [...jsonReportChunks(report, notes)].join('');
 }

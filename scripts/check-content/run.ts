@@ -75,7 +75,8 @@ export async function runCheck(options: CheckOptions): Promise<Report> {
   }
 
   const records = checkRecords(catalogue.books, options.contentBase);
-  const findings = [...catalogue.findings, ...records.findings];
+  // Concatenated, not spread: a catalogue may hold hundreds of thousands of findings.
+  let findings = catalogue.findings.concat(records.findings);
   let pagesChecked: number;
   options.progress?.start(records.plans.length);
   try {
@@ -87,12 +88,12 @@ export async function runCheck(options: CheckOptions): Promise<Report> {
       onBook: () => options.progress?.tick(),
       onImage: options.onImage,
     });
-    findings.push(...checked.findings);
+    findings = findings.concat(checked.findings);
     pagesChecked = checked.pagesChecked;
   } finally {
     options.progress?.stop();
   }
-  findings.push(...(pages.finish?.() ?? []));
+  findings = findings.concat(pages.finish?.() ?? []);
   findings.sort(byKindThenBook);
   return {
     source: description,
