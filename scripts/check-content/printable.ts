@@ -8,6 +8,10 @@
 // what draws nothing though it is a letter or a mark (Hangul fillers, variation selectors).
 const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\p{Default_Ignorable_Code_Point}]/u;
 
+// One selector right after a character that prints picks that character's glyph (the emoji form
+// of ❤️): it hides nothing, so it stays. Any other is escaped like the rest.
+const SELECTOR = /[\uFE00-\uFE0F\u{E0100}-\u{E01EF}]/u;
+
 const NAMED: Record<string, string> = { '\t': '\\t', '\n': '\\n', '\r': '\\r' };
 
 function escaped(char: string): string {
@@ -27,10 +31,14 @@ function escaped(char: string): string {
 export function printable(text: string, max = Infinity): string {
   let out = '';
   let length = 0;
+  let afterPrinted = false;
   // Code points, so that an astral character is kept whole and a lone surrogate stands alone.
   for (const char of text) {
-    const shown = HIDDEN.test(char) ? escaped(char) : char;
-    const width = shown === char ? 1 : shown.length;
+    const selector = SELECTOR.test(char);
+    const raw = !HIDDEN.test(char) || (selector && afterPrinted);
+    afterPrinted = raw && !selector;
+    const shown = raw ? char : escaped(char);
+    const width = raw ? 1 : shown.length;
     if (length + width > max) return `${out}…`;
     out += shown;
     length += width;

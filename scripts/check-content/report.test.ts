@@ -16,7 +16,13 @@ describe('printable', () => {
     ['tag characters', 'a\u{e0041}', 'a\\u{e0041}'],
     ['half of a surrogate pair', 'a\ud800b', 'a\\ud800b'],
     ['Hangul fillers that draw nothing', '\u115f\u3164\uffa0', '\\u115f\\u3164\\uffa0'],
-    ['variation selectors', 'a\ufe0fb\u{e0100}', 'a\\ufe0fb\\u{e0100}'],
+    [
+      'variation selectors alone or in a row',
+      '\ufe0fb\u{e0100}\u{e0100}',
+      '\\ufe0fb\u{e0100}\\u{e0100}',
+    ],
+    ['an emoji with its presentation selector', '\u2764\ufe0f Love', '\u2764\ufe0f Love'],
+    ['a selector after an escaped character', '\x1b\ufe0f', '\\x1b\\ufe0f'],
   ])('%s', (_, text, shown) => {
     expect(printable(text)).toBe(shown);
   });
