@@ -1,7 +1,6 @@
 import { CommonActions, type NavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image, type ImageRef } from 'expo-image';
-import type React from 'react';
 import { PixelRatio, Platform, StyleSheet, type ViewStyle } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle } from 'react-native-reanimated';
@@ -11,6 +10,7 @@ import { MAX_DECODE_SIDE, zoomDecodeBox } from './reading/decodeSize';
 import type { AdsPort } from './platform/ads';
 import settings from './platform/settings';
 import { renderApp } from './testing/renderApp';
+import { shownBarStyle as barStyle } from './testing/statusBar';
 import { PageURL } from './twobjects';
 
 // Handed to the app as its ads client: every ad loads at once.
@@ -21,22 +21,7 @@ const fakeAds = {
   show: jest.fn(),
 } satisfies AdsPort<{ unitId: string }>;
 
-// The mounted bars in mount order: as with the real one, the latest mounted wins. (React
-// Native's own bar never lets this suite's fake timers settle.)
-const mockBars: { style: string }[] = [];
-jest.mock('expo-status-bar', () => {
-  const { useEffect } = jest.requireActual<typeof React>('react');
-  return {
-    StatusBar: ({ style }: { style: string }) => {
-      useEffect(() => {
-        const entry = { style };
-        mockBars.push(entry);
-        return () => void mockBars.splice(mockBars.indexOf(entry), 1);
-      }, [style]);
-      return null;
-    },
-  };
-});
+jest.mock('expo-status-bar', () => jest.requireActual('./testing/statusBar'));
 
 const base = settings.contentBaseUrl;
 
@@ -103,11 +88,6 @@ function shownSources(): string[] {
     const source = image.props.source as { uri: string };
     return source.uri;
   });
-}
-
-/** The style of the status bar's icons: the latest mounted bar's. */
-function barStyle(): string | undefined {
-  return mockBars.at(-1)?.style;
 }
 
 /** Each test reads its own folder: the session's request tracker is shared by them all. */

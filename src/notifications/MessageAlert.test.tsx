@@ -1,31 +1,13 @@
 import type { InitialState } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type React from 'react';
 import { BackHandler } from 'react-native';
 
 import type { MessageHandler, MessagingClient } from '../platform/messaging';
 import { renderApp } from '../testing/renderApp';
+import { shownBarStyle as barStyle } from '../testing/statusBar';
 import { PageURL } from '../twobjects';
 
-// The mounted bars in mount order: as with the real one, the latest mounted wins.
-const mockBars: { style: string }[] = [];
-jest.mock('expo-status-bar', () => {
-  const { useEffect } = jest.requireActual<typeof React>('react');
-  return {
-    StatusBar: ({ style }: { style: string }) => {
-      useEffect(() => {
-        const entry = { style };
-        mockBars.push(entry);
-        return () => {
-          const at = mockBars.indexOf(entry);
-          if (at >= 0) mockBars.splice(at, 1);
-        };
-      }, [style]);
-      return null;
-    },
-  };
-});
-const barStyle = () => mockBars.at(-1)?.style;
+jest.mock('expo-status-bar', () => jest.requireActual('../testing/statusBar'));
 
 /**
  * The app on its home screen, with a messaging client that hands each message to the app's
