@@ -35,7 +35,7 @@ export function printable(text: string, max = Infinity): string {
   // Code points, so that an astral character is kept whole and a lone surrogate stands alone.
   for (const char of text) {
     const selector = SELECTOR.test(char);
-    const raw = !HIDDEN.test(char) || (selector && afterPrinted);
+    const raw: boolean = !HIDDEN.test(char) || (selector && afterPrinted);
     afterPrinted = raw && !selector;
     const shown = raw ? char : escaped(char);
     const width = raw ? 1 : shown.length;
