@@ -132,6 +132,45 @@ function splitByListing(
   return { read, absent };
 }
 
+const SHARED_MAX = 4096;
+
+/**
+ * Findings of many books often say the same (a catalogue may send hundreds of thousands of books
+ * to one empty folder): equal texts and page runs are held once. Bounded, so findings that all
+ * differ cost no more than without it.
+ */
+class SharedParts {
+  private readonly texts = new Map<string, string>();
+  private readonly runs = new Map<string, PageRuns>();
+
+  private text(value: string): string {
+    const known = this.texts.get(value);
+    if (known !== undefined) return known;
+    if (this.texts.size >= SHARED_MAX) this.texts.clear();
+    this.texts.set(value, value);
+    return value;
+  }
+
+  private pages(value: PageRuns): PageRuns {
+    if (value.length > 4) return value;
+    const key = value.join(';');
+    const known = this.runs.get(key);
+    if (known) return known;
+    if (this.runs.size >= SHARED_MAX) this.runs.clear();
+    this.runs.set(key, value);
+    return value;
+  }
+
+  compact(f: Finding): Finding {
+    return {
+      ...f,
+      pages: this.pages(f.pages),
+      address: f.address === null ? null : this.text(f.address),
+      message: this.text(f.message),
+    };
+  }
+}
+
 /** Every book's pages: one finding per kind of problem and book, naming the pages. */
 export async function checkPages(
   plans: readonly PagePlan[],
@@ -140,13 +179,14 @@ export async function checkPages(
   const { source, decoder } = options;
   const files = new Budget(options.memoryBytes ?? 32 * 1024 * 1024);
   const findings: Finding[] = [];
+  const shared = new SharedParts();
   let pagesChecked = 0;
 
   const finishIfDone = (book: BookState) => {
     if (book.done || !book.queued || book.reading > 0) return;
     book.done = true;
     pagesChecked += runsCount(book.absent);
-    for (const f of bookFindings(book, source)) findings.push(f);
+    for (const f of bookFindings(book, source)) findings.push(shared.compact(f));
     options.onBook?.();
   };
 

@@ -163,10 +163,23 @@ function isBlank(text: string | null): boolean {
 // Blanks anywhere and letter case: what a reader would not see as a different category.
 const categoryKey = (name: string) => name.replace(/\s+/g, '').toLowerCase();
 
-// Made outside the loop, so that a plan holds its two folder values and not all the loop saw.
-const pageAddressOf =
-  (contentBase: string, baseUrl: string | null, folder: string | null) => (n: number) =>
-    pageAddress(contentBase, baseUrl, folder, n);
+// A class rather than a closure per book: a catalogue may hold hundreds of thousands, and each
+// plan keeps only the strings its record already holds.
+class BookPlan implements PagePlan {
+  constructor(
+    readonly ref: BookRef,
+    readonly count: number,
+    private readonly contentBase: string,
+    private readonly baseUrl: string | null,
+    private readonly folder: string | null,
+    readonly folders: readonly string[],
+    public folderPages: number,
+  ) {}
+
+  address(n: number): string {
+    return pageAddress(this.contentBase, this.baseUrl, this.folder, n);
+  }
+}
 
 /** Findings on the records themselves, and the page folders of the books that can be opened. */
 export function checkRecords(
@@ -228,8 +241,7 @@ export function checkRecords(
         ),
       );
     }
-    const address = pageAddressOf(contentBase, book.base_url, book.path);
-    const cover = address(1);
+    const cover = pageAddress(contentBase, book.base_url, book.path, 1);
     if (!isUnderContentBase(cover, contentBase)) {
       findings.push(
         finding(
@@ -262,7 +274,10 @@ export function checkRecords(
       folders = folderPath.split('/').map(decoded);
       folderLists.set(folderPath, folders);
     }
-    plans.push({ ref, count: view.pageCount, address, folders, folderPages: view.pageCount });
+    const { pageCount } = view;
+    plans.push(
+      new BookPlan(ref, pageCount, contentBase, book.base_url, book.path, folders, pageCount),
+    );
   }
   sharedFolders(plans);
   findings.push(...categoryVariants(books));
@@ -272,7 +287,13 @@ export function checkRecords(
 /** Books reading one folder share its files: each may use up to the longest one's count. */
 function sharedFolders(plans: PagePlan[]): void {
   const most = new Map<string, number>();
-  const key = (plan: PagePlan) => JSON.stringify(plan.folders);
+  // Plans of one folder text share one list: each list is turned into its key once.
+  const keys = new Map<readonly string[], string>();
+  const key = (plan: PagePlan) => {
+    let k = keys.get(plan.folders);
+    if (k === undefined) keys.set(plan.folders, (k = JSON.stringify(plan.folders)));
+    return k;
+  };
   for (const plan of plans) most.set(key(plan), Math.max(most.get(key(plan)) ?? 0, plan.count));
   for (const plan of plans) plan.folderPages = most.get(key(plan))!;
 }

@@ -77,6 +77,11 @@ export async function runCheck(options: CheckOptions): Promise<Report> {
   const records = checkRecords(catalogue.books, options.contentBase);
   // Concatenated, not spread: a catalogue may hold hundreds of thousands of findings.
   let findings = catalogue.findings.concat(records.findings);
+  // What the report needs of the records is taken now: the plans keep what the pages need, and
+  // the parsed catalogue is not held through the reading.
+  const books = catalogue.books.length;
+  const categories = summarise(catalogue.books);
+  catalogue = { books: [], findings: [] };
   let pagesChecked: number;
   options.progress?.start(records.plans.length);
   try {
@@ -97,11 +102,11 @@ export async function runCheck(options: CheckOptions): Promise<Report> {
   findings.sort(byKindThenBook);
   return {
     source: description,
-    books: catalogue.books.length,
+    books,
     pagesChecked,
     errors: findings.filter((f) => f.severity === 'error').length,
     warnings: findings.filter((f) => f.severity === 'warning').length,
     findings,
-    categories: summarise(catalogue.books),
+    categories,
   };
 }
