@@ -22,6 +22,15 @@ export function imageFormat(bytes: Uint8Array): ImageFormat | null {
   return null;
 }
 
+/** Whether a JPEG ends with its end marker, past a few bytes of padding some writers add. */
+export function endsLikeJpeg(bytes: Uint8Array): boolean {
+  const from = Math.max(2, bytes.length - 16);
+  for (let i = bytes.length - 2; i >= from; i--) {
+    if (bytes[i] === 0xff && bytes[i + 1] === 0xd9) return true;
+  }
+  return false;
+}
+
 // Markup near the start: an error page or a login form sent in a page's place.
 const MARKUP = /<(?:!doctype|html|head|body|\?xml|svg)\b/i;
 
