@@ -80,8 +80,9 @@ function undecodable(format: ImageFormat, bytes: Uint8Array, error: unknown): Pa
     problem = hasScan(bytes)
       ? `${name} cut short (no end marker${why === 'unknown' ? '' : `; ${why}`})`
       : `${name} cut short before its picture data (headers only)`;
-  } else if (/treated as error/i.test(why)) {
-    // libvips keeps one message buffer for all threads: under load only this line is sure.
+  } else if (why === 'unknown' || /treated as error/i.test(why)) {
+    // libvips keeps one message buffer for all threads: under load its text can be lost, or
+    // only this line left.
     problem = `${name} whose picture data is cut short or damaged`;
   } else if (/premature end|truncated|unexpected end|read error/i.test(why)) {
     problem = `${name} cut short (${why})`;
