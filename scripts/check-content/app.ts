@@ -5,6 +5,8 @@ export {
   decodeBody,
   fetchCatalogue,
   parseResponseDetailed,
+  readBody,
+  TooLargeError,
   type CatalogueResult,
   type SkippedElement,
 } from '../../src/catalogue/catalogueFetch';

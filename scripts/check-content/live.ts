@@ -5,6 +5,8 @@ import {
   CATALOGUE_PROBLEM_DETAIL,
   CATALOGUE_PROBLEM_HEADING,
   fetchCatalogue,
+  readBody,
+  TooLargeError,
   type CatalogueResult,
 } from './app';
 import { finding, type BookRef, type Finding } from './findings';
@@ -218,27 +220,18 @@ export class LivePages implements PageSource {
       void drop();
       return { kind: 'too-large', size: declared };
     }
-    const reader = response.body?.getReader();
-    if (!reader) return { kind: 'ok', bytes: new Uint8Array(0) };
+    clock.stop();
     try {
-      clock.stop();
       await reserve(known ? declared : MAX_PAGE_BYTES);
-      clock.start();
-      const chunks: Uint8Array[] = [];
-      let size = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        size += value.byteLength;
-        if (size > MAX_PAGE_BYTES) {
-          await reader.cancel().catch(() => undefined);
-          return { kind: 'too-large', size: null };
-        }
-        chunks.push(value);
-      }
-      return { kind: 'ok', bytes: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size) };
     } catch (error) {
-      await reader.cancel().catch(() => undefined);
+      void drop();
+      throw error;
+    }
+    clock.start();
+    try {
+      return { kind: 'ok', bytes: await readBody(response, MAX_PAGE_BYTES) };
+    } catch (error) {
+      if (error instanceof TooLargeError) return { kind: 'too-large', size: null };
       throw error;
     }
   }

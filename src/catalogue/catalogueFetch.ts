@@ -315,14 +315,14 @@ export function parseResponse(text: string): bookData[] {
 
 class TimeoutError extends Error {}
 
-class TooLargeError extends Error {}
+export class TooLargeError extends Error {}
 
 /**
  * The body's bytes, at most `max` of them; throws TooLargeError past that, and whatever the
  * transfer throws when it breaks. Where the engine streams bodies the reading stops at the
  * limit; elsewhere (React Native's fetch) only a declared length can stop it early.
  */
-async function readBody(
+export async function readBody(
   response: Response,
   max: number,
   onChunk?: (chunk: Uint8Array) => void,
