@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,13 +10,11 @@ import { bookLabel, type Kind } from './findings';
 import { optionsFrom } from './main';
 import type { JsonFinding } from './report';
 import { runCheck, type Report } from './run';
-import { book, jpeg, png } from './test-images';
+import { book, jpeg, png, runCheckCli } from './test-images';
 
 // Exporting the sample draws its pages once (kept in server/.cache afterwards); each CLI case
 // starts Node through tsx.
 jest.setTimeout(120_000);
-
-const ROOT = path.join(__dirname, '..', '..');
 
 interface FixtureBook {
   record: Record<string, unknown>;
@@ -77,22 +74,6 @@ function writeTree(dir: string, books: readonly FixtureBook[]): void {
 }
 
 const kindsOf = (report: Report) => report.findings.map((f) => f.kind);
-
-function runCli(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [require.resolve('tsx/cli'), 'scripts/check-content/main.ts', ...args],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
 
 describe('a content tree with one fault of each kind', () => {
   const tree = tempDir('check-content-faults');
@@ -164,7 +145,7 @@ describe('a content tree with one fault of each kind', () => {
   });
 
   it('exits 1 and prints the findings as JSON with --json, each with its place as fields', async () => {
-    const { code, stdout } = await runCli([tree.dir, '--json']);
+    const { code, stdout } = await runCheckCli([tree.dir, '--json']);
     expect(code).toBe(1);
     const json = JSON.parse(stdout) as { errors: number; findings: JsonFinding[] };
     expect(json.findings.map((f) => f.kind)).toEqual(kindsOf(report));
@@ -207,7 +188,7 @@ describe('the text report', () => {
       { record: book(null, 'two', { pages: 'y', category: 'Villains' }) },
       { record: book('Three', 'three', { published: '0' }), files: twoPages },
     ]);
-    const { code, stdout } = await runCli([tree.dir]);
+    const { code, stdout } = await runCheckCli([tree.dir]);
     expect(code).toBe(1);
     expect(stdout).toContain(
       [
@@ -249,8 +230,8 @@ describe('forged texts in a catalogue', () => {
       })),
       { record: book('Folder', FOLDER, { category: CATEGORY }) },
     ]);
-    text = (await runCli([tree.dir])).stdout;
-    json = JSON.parse((await runCli([tree.dir, '--json'])).stdout) as typeof json;
+    text = (await runCheckCli([tree.dir])).stdout;
+    json = JSON.parse((await runCheckCli([tree.dir, '--json'])).stdout) as typeof json;
   });
 
   it.each(FORGED)('%s is shown escaped in the text report', (_, title, shown) => {
@@ -293,7 +274,7 @@ describe('the demo content', () => {
   });
 
   it('passes: exit 0, only the unpublished books and the hexadecimal page count noted', async () => {
-    const { code, stdout } = await runCli([sound.dir]);
+    const { code, stdout } = await runCheckCli([sound.dir]);
     expect(stdout).toMatch(/pages-spelling \(1\)[^\n]*\n {4}The Thorn Crown: pages is "0x0C"/);
     expect(stdout).toMatch(/No errors, 5 warnings\./);
     expect(code).toBe(0);
@@ -325,7 +306,7 @@ describe('the demo content', () => {
         '--content-base',
         `${running.url}content/`,
       ];
-      const passed = await runCli([...live, '--key', 'demo-key', '--all-pages', '--json']);
+      const passed = await runCheckCli([...live, '--key', 'demo-key', '--all-pages', '--json']);
       expect(passed.code).toBe(0);
       const report = JSON.parse(passed.stdout) as Report & { sampled: boolean };
       expect(report.pagesChecked).toBe(565);
@@ -336,13 +317,13 @@ describe('the demo content', () => {
       );
       expect(report.errors).toBe(0);
 
-      const sampled = await runCli([...live, '--key', 'demo-key']);
+      const sampled = await runCheckCli([...live, '--key', 'demo-key']);
       expect(sampled.code).toBe(0);
       expect(sampled.stdout).toMatch(
         /\nOnly the cover and the last page of each book were read: --all-pages reads every page\.\nNo errors/,
       );
 
-      const refused = await runCli([...live, '--key', 'wrong', '--json']);
+      const refused = await runCheckCli([...live, '--key', 'wrong', '--json']);
       expect(refused.code).toBe(1);
       expect(JSON.parse(refused.stdout).findings).toEqual([
         expect.objectContaining({

@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,11 +10,10 @@ import { tempDir } from '../../server/test-support';
 import { PageDecoder, type PageImage } from './decoder';
 import type { JsonFinding } from './report';
 import { runCheck } from './run';
-import { book, jpeg, jpegParts, png } from './test-images';
+import { book, jpeg, jpegParts, png, runCheckCli } from './test-images';
 
 jest.setTimeout(120_000);
 
-const ROOT = path.join(__dirname, '..', '..');
 const MIB = 1024 * 1024;
 
 function sparse(file: string, size: number): void {
@@ -41,46 +40,25 @@ const HTML_BEHIND_JPEG = Buffer.concat([
 ]);
 
 /** Runs the command line on a tree, reporting its exit, JSON report and peak resident memory. */
-function runCli(
+async function runCli(
   args: string[],
 ): Promise<{ code: number | null; findings: JsonFinding[]; maxRssMb: number }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--require',
-        path.join(__dirname, 'test-rss.js'),
-        // In this process, not under tsx's own launcher, so the figure is the check's.
-        '--import',
-        'tsx',
-        'scripts/check-content/main.ts',
-        ...args,
-        '--json',
-      ],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      // The check runs itself again to size its thread pool: the larger figure is the check's.
-      const rss = Math.max(
-        0,
-        ...[...stderr.matchAll(/max-rss-kb (\d+)/g)].map((m) => Number(m[1])),
-      );
-      try {
-        resolve({
-          code,
-          findings: (JSON.parse(stdout) as { findings: JsonFinding[] }).findings,
-          maxRssMb: rss > 0 ? rss / 1024 : Infinity,
-        });
-      } catch {
-        reject(new Error(`no report: ${stderr}`));
-      }
-    });
-  });
+  // In this process, not under tsx's own launcher, so the figure is the check's.
+  const { code, stdout, stderr } = await runCheckCli(
+    [...args, '--json'],
+    ['--require', path.join(__dirname, 'test-rss.js')],
+  );
+  // The check runs itself again to size its thread pool: the larger figure is the check's.
+  const rss = Math.max(0, ...[...stderr.matchAll(/max-rss-kb (\d+)/g)].map((m) => Number(m[1])));
+  try {
+    return {
+      code,
+      findings: (JSON.parse(stdout) as { findings: JsonFinding[] }).findings,
+      maxRssMb: rss > 0 ? rss / 1024 : Infinity,
+    };
+  } catch {
+    throw new Error(`no report: ${stderr}`);
+  }
 }
 
 describe('a hostile tree', () => {

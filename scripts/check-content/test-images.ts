@@ -1,6 +1,8 @@
 // Catalogue records and small real images for the check's tests. The images are made without a
 // canvas: a grey baseline JPEG whose every block is "no change, end of block", and a PNG of one
 // grey.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
 const segment = (marker: number, body: number[]) => [
@@ -77,3 +79,26 @@ export const book = (
   published: '1',
   ...extra,
 });
+
+export interface CliRun {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs the command line as a publisher would, with `nodeArgs` for the Node process itself. */
+export function runCheckCli(args: string[], nodeArgs: string[] = []): Promise<CliRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [...nodeArgs, '--import', 'tsx', 'scripts/check-content/main.ts', ...args],
+      { cwd: path.join(__dirname, '..', '..'), stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
