@@ -4,8 +4,84 @@ const prettier = require('eslint-config-prettier');
 
 const testCode = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'];
 
+// The names React Native takes as colours (@react-native/normalize-colors), refused like hex.
+const namedColours = `transparent aliceblue antiquewhite aqua aquamarine azure beige bisque black
+  blanchedalmond blue blueviolet brown burlywood burntsienna cadetblue chartreuse chocolate coral
+  cornflowerblue cornsilk crimson cyan darkblue darkcyan darkgoldenrod darkgray darkgreen darkgrey
+  darkkhaki darkmagenta darkolivegreen darkorange darkorchid darkred darksalmon darkseagreen
+  darkslateblue darkslategray darkslategrey darkturquoise darkviolet deeppink deepskyblue dimgray
+  dimgrey dodgerblue firebrick floralwhite forestgreen fuchsia gainsboro ghostwhite gold goldenrod
+  gray green greenyellow grey honeydew hotpink indianred indigo ivory khaki lavender lavenderblush
+  lawngreen lemonchiffon lightblue lightcoral lightcyan lightgoldenrodyellow lightgray lightgreen
+  lightgrey lightpink lightsalmon lightseagreen lightskyblue lightslategray lightslategrey
+  lightsteelblue lightyellow lime limegreen linen magenta maroon mediumaquamarine mediumblue
+  mediumorchid mediumpurple mediumseagreen mediumslateblue mediumspringgreen mediumturquoise
+  mediumvioletred midnightblue mintcream mistyrose moccasin navajowhite navy oldlace olive olivedrab
+  orange orangered orchid palegoldenrod palegreen paleturquoise palevioletred papayawhip peachpuff
+  peru pink plum powderblue purple rebeccapurple red rosybrown royalblue saddlebrown salmon
+  sandybrown seagreen seashell sienna silver skyblue slateblue slategray slategrey snow springgreen
+  steelblue tan teal thistle tomato turquoise violet wheat white whitesmoke yellow yellowgreen`
+  .trim()
+  .split(/\s+/);
+
 // Outside SDKs that only src/platform/ may import (expo-linking stays listed so it cannot return).
 const platformOnly = ['react-native-google-mobile-ads', '@react-native-firebase/*', 'expo-linking'];
+
+// The layers of src/, lowest first (docs/architecture.md, "Layers"). A zone names what the files
+// of its target may not import; tests may reach anything they exercise.
+const subsystems = ['browse', 'reading', 'notifications'].map((d) => `src/${d}/**`);
+// The app shell: the entry, the shell and the launch. Everything else at the top of src/ is a
+// screen, or what the screens share, except the catalogue's records.
+const shellFiles = 'main.tsx|shell.tsx|launch.tsx|appPorts.ts|chunks.ts';
+const topLevel = 'src/!(twobjects.ts)';
+const screens = `src/!(twobjects.ts|${shellFiles})`;
+// The ports' adapters: all of platform/ but the build's settings and the ports' shared types.
+const adapters = 'src/platform/!(settings.ts|settingsRules.ts|*.shared.ts)';
+
+const layerZones = [
+  {
+    target: 'src/lib/**',
+    from: ['src/!(lib)/**', topLevel],
+    message: 'lib/ knows nothing of the app.',
+  },
+  {
+    target: ['src/catalogue/**', 'src/twobjects.ts'],
+    from: ['src/!(lib|catalogue)/**', topLevel],
+    message: 'The catalogue and its records import nothing above them.',
+  },
+  {
+    target: 'src/platform/**',
+    from: ['src/!(lib|catalogue|platform)/**', topLevel],
+    // The web ad stand-in draws with the theme's values, a module that imports nothing.
+    except: ['**/src/ui/theme.ts'],
+    message: 'platform/ stands below ui/, the subsystems and the screens.',
+  },
+  {
+    target: 'src/ui/**',
+    from: [...subsystems, topLevel],
+    message: 'ui/ holds the shared parts: it imports no subsystem or screen.',
+  },
+  {
+    target: subsystems,
+    from: [topLevel],
+    message: 'A subsystem never imports a screen: the screens import it.',
+  },
+  {
+    target: ['src/!(platform)/**', screens],
+    from: [adapters],
+    message: 'Only the app shell imports the platform adapters; the screens get them as ports.',
+  },
+  {
+    target: screens,
+    from: [`src/@(${shellFiles})`],
+    message: 'The screens are mounted by the shell and never import it.',
+  },
+  {
+    target: 'src/**',
+    from: ['src/testing/**'],
+    message: 'Test helpers are for tests.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -35,6 +111,11 @@ module.exports = defineConfig([
               group: platformOnly,
               message: 'Outside services are reached through src/platform/* only.',
             },
+            {
+              // A package's built or source folders are its own affair and move between versions.
+              regex: '^(@[^/]+/)?[^./@][^/]*/(.+/)?(lib|src|dist|build)(/|$)',
+              message: "Import a library through its public entry points, not its build's files.",
+            },
           ],
           paths: [
             {
@@ -56,6 +137,31 @@ module.exports = defineConfig([
     files: ['src/platform/**', '**/*.test.ts', '**/*.test.tsx', 'app.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  // The dependency order (docs/architecture.md, "Layers"): each layer imports only those below it.
+  {
+    files: ['src/**'],
+    ignores: testCode,
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    files: ['src/**', 'index.ts'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    rules: {
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  // Small enough to read whole: files in src/ (tests too) and the functions of shipped code.
+  {
+    files: ['src/**'],
+    rules: { 'max-lines': ['error', { max: 300 }] },
+  },
+  {
+    files: ['src/**'],
+    ignores: testCode,
+    rules: { 'max-lines-per-function': ['error', { max: 100 }] },
+  },
   // What ships has no logger, and a device log or crash reporter would pick up anything written
   // there; the server, scripts and bench may log.
   {
@@ -74,6 +180,7 @@ module.exports = defineConfig([
           'Literal[value=/^#[0-9a-f]{3,8}$/i]',
           'Literal[value=/^(rgb|hsl)a?\\(/i]',
           'TemplateElement[value.raw=/^(rgb|hsl)a?\\(/i]',
+          `Literal[value=/^(${namedColours.join('|')})$/i]`,
         ].map((selector) => ({
           selector,
           message: 'Colours come from the theme (src/ui/theme.ts).',

@@ -14,11 +14,6 @@ const esmPackages = [
 ];
 
 const appProject = {
-  // The app takes a few of Paper's single modules from lib/module (see src/ui/ScreenRoot.tsx); the
-  // index has to be that same copy, or its components miss the provider's theme and portal.
-  moduleNameMapper: {
-    '^react-native-paper$': '<rootDir>/node_modules/react-native-paper/lib/module/index.js',
-  },
   setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest.setup.ts'],
   transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
 };

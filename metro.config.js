@@ -31,11 +31,10 @@ const unusedIconSets = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
-// On Android these packages' "react-native" field sends Metro to their src/, while the app takes
-// single modules from lib/module (ScreenRoot, Paper's import plugin in babel.config.js). Two copies
-// mean two sets of contexts: a GestureDetector from src/ does not see the lib/module root view (a
-// development build throws), nor Paper's components the provider's theme and portal host.
-// lib/module is what the web build and Jest use already.
+// On Android these packages' "react-native" field sends Metro to their src/, while Paper's import
+// plugin (babel.config.js) names single modules of lib/module. Two copies mean two sets of
+// contexts: Paper's components would miss the provider's theme and portal host. Gesture-handler's
+// index comes from lib/module too, the build the web export already uses.
 const builtIndex = new Map([
   ['react-native-gesture-handler', 'react-native-gesture-handler/lib/module/index'],
   ['react-native-paper', 'react-native-paper/lib/module/index'],

@@ -3,7 +3,7 @@ import { createContext, startTransition, useContext, useState } from 'react';
 import { ActivityIndicator, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { deriveCatalogueState, type CatalogueState } from './catalogue/catalogueState';
-import { nextTask } from './ui/nextTask';
+import { nextTask } from './lib/nextTask';
 import type { CatalogueResult } from './Services';
 import { preload } from './ui/lazyPart';
 import { palette } from './ui/theme';

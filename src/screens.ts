@@ -2,7 +2,8 @@
 // painted (or when one of these is opened first). One chunk, so that the libraries these share
 // do not end up in a common chunk that the home screen would have to wait for too.
 export { CategoryBooksScreen } from './CategoryBooks';
-export { Categories, ContactInfo, Latest, TitleMenu } from './browse/homeSections';
+export { Categories, Latest, TitleMenu } from './browse/homeSections';
+export { ContactInfo } from './contactinfo';
 export { PageZoomScreen, ShowPageScreen } from './page';
 export { MessageAlert } from './notifications/MessageAlert';
 export { ScreenRoot } from './ui/ScreenRoot';

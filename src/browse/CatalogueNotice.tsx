@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
-// The button's own module: the notice is part of the home screen's first paint.
-import Button from 'react-native-paper/lib/module/components/Button/Button';
+// Paper's babel plugin makes this the button's own module: the notice is part of the home
+// screen's first paint.
+import { Button } from 'react-native-paper';
 
-import type { CatalogueProblem } from '../Services';
+import type { CatalogueProblem } from '../catalogue/catalogueFetch';
 import { colors } from '../ui/theme';
 import { CATALOGUE_PROBLEM_DETAIL, CATALOGUE_PROBLEM_HEADING } from './noticeTexts';
 

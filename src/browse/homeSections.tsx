@@ -8,16 +8,13 @@ import { Card, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { categoriesTitle } from '../catalogue/categoryFilter';
-import { ContactInfo } from '../contactinfo';
-import type { CatalogueProblem } from '../Services';
+import type { CatalogueProblem } from '../catalogue/catalogueFetch';
 import type { CategoryList, bookData } from '../twobjects';
 import { CatalogueProblemNotice, EmptyCatalogueNotice } from './CatalogueNotice';
 import { AnimatedFlashList, CollapsingHeader, useCollapsingHeader } from '../ui/CollapsingHeader';
 import { CoverCell } from './CoverCell';
 import { ubuntuFamily } from '../ui/fonts';
 import { colors, palette, sizes } from '../ui/theme';
-
-export { ContactInfo };
 
 const indexKey = (_: unknown, index: number) => String(index);
 
@@ -126,7 +123,7 @@ export const Categories = memo(function Categories({
         title={categoriesTitle(categories.length)}
         testID="categories-header"
         titleStyle={styles.greyTitle}
-        backgroundColor="transparent"
+        backgroundColor={palette.transparent}
         trailing={<View style={styles.actionSlot} />}
         sideWidth={10}
       />

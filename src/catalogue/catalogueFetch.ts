@@ -1,6 +1,6 @@
 // The catalogue exchange itself: the form POST, the body's decoding and the records. No app
 // settings or React Native here, so tools outside the app run the very same code.
-import { nextTask, taskBudget } from '../ui/nextTask';
+import { nextTask, taskBudget } from '../lib/nextTask';
 import { BookDataError, bookData } from '../twobjects';
 
 export type CatalogueProblem =

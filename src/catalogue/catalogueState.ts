@@ -1,4 +1,4 @@
-import type { CatalogueProblem } from '../Services';
+import type { CatalogueProblem } from './catalogueFetch';
 import { CategoryList, type bookData } from '../twobjects';
 
 export interface CatalogueState {

@@ -1,6 +1,8 @@
 import { memo } from 'react';
 import { ActivityIndicator } from 'react-native';
 
+import { palette } from './theme';
+
 const SIZE = 20;
 
 /**
@@ -9,5 +11,7 @@ const SIZE = 20;
  * CSS on the web, where an animated one per cell would keep the main thread busy.
  */
 export const ImagePlaceholder = memo(function ImagePlaceholder() {
-  return <ActivityIndicator size={SIZE} color="transparent" accessibilityLabel="Loading..." />;
+  return (
+    <ActivityIndicator size={SIZE} color={palette.transparent} accessibilityLabel="Loading..." />
+  );
 });

@@ -1,16 +1,16 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-// The single modules, not the libraries' indexes: the home screen's first rows need only these,
-// and an index would bring every component of the library with it.
-import GestureHandlerRootView from 'react-native-gesture-handler/lib/module/components/GestureHandlerRootView';
-import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
-import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+// Paper's babel plugin turns these into their own modules, so the home screen's first rows do not
+// bring every component of the library. DefaultTheme is Paper's MD3 light theme under a name the
+// plugin knows (MD3LightTheme would pull in the index).
+import { DefaultTheme, PaperProvider } from 'react-native-paper';
 
+import { GestureRoot } from './GestureRoot';
 import { paperColors } from './theme';
 
 const theme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, ...paperColors },
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, ...paperColors },
 };
 
 /**
@@ -20,9 +20,9 @@ const theme = {
  */
 export function ScreenRoot({ children }: { children: ReactNode }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <PaperProvider theme={theme}>{children}</PaperProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

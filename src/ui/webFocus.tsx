@@ -41,32 +41,6 @@ export function useFocusOnMount(ref: RefObject<unknown>): void {
   }, [ref]);
 }
 
-/**
- * Marks everything outside `el` inert, up to the document body: for an overlay drawn above the
- * app outside its navigator. Answers the undo.
- */
-export function inertOutside(el: HTMLElement): () => void {
-  const marked: DomNode[] = [];
-  for (
-    let node: HTMLElement | null = el;
-    node && node !== document.body;
-    node = node.parentElement
-  ) {
-    const parent: HTMLElement | null = node.parentElement;
-    if (!parent) break;
-    for (const sibling of Array.from(parent.children)) {
-      const s = sibling as DomNode;
-      if (s !== node && !s.inert && s.tagName !== 'SCRIPT' && s.tagName !== 'STYLE') {
-        s.inert = true;
-        marked.push(s);
-      }
-    }
-  }
-  return () => {
-    for (const s of marked) s.inert = false;
-  };
-}
-
 /** A navigator screen's content: inert in the browser while another screen covers it. */
 export function CoverableScreen({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
