@@ -1,5 +1,5 @@
 import { handleSplashscreen, showHome, showLaunch } from './launch';
-import { bookData } from './twobjects';
+import { book } from './testing/books';
 
 function fakeNavigation(routes: { name: string; params?: object }[]) {
   const dispatch = jest.fn();
@@ -50,9 +50,7 @@ describe('showLaunch', () => {
 });
 
 describe('handleSplashscreen', () => {
-  const books = ['B', 'A', 'B', 'C'].map((category, i) =>
-    bookData.fromJson({ title: `t${i}`, category }),
-  );
+  const books = ['B', 'A', 'B', 'C'].map((category) => book({ category }));
 
   it.each([
     ['a good fetch', { kind: 'ok' as const, books, skipped: 0 }, 4, null],

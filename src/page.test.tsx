@@ -9,15 +9,15 @@ import { MAX_DECODE_SIDE } from './reading/decodeSize';
 import settings from './platform/settings';
 import {
   base,
-  book,
   fakeAds,
   loaded,
   renderReader,
   rootRoutes,
-  settle,
   shownSources,
   watchPrefetches,
 } from './testing/reader';
+import { bookToRead } from './testing/books';
+import { settle } from './testing/settle';
 import { PageURL } from './twobjects';
 
 jest.mock('expo-status-bar', () => jest.requireActual('./testing/statusBar'));
@@ -29,7 +29,7 @@ beforeEach(() => {
 describe('ShowPage', () => {
   it('shows exactly the pages 1.jpg, 2.jpg and 3.jpg of a three-page book, in order', async () => {
     const prefetched = watchPrefetches();
-    const b = book(3);
+    const b = bookToRead(3);
     await renderReader(b);
     expect(shownSources()).toEqual([1, 2, 3].map((n) => `${base}${b.base_url}/p/${n}.jpg`));
     expect(screen.queryByTestId('page-4')).toBeNull();
@@ -38,7 +38,7 @@ describe('ShowPage', () => {
   });
 
   it.each([0, -3])('shows an empty list under the header for %i pages', async (count) => {
-    await renderReader(book(count, 'Empty'));
+    await renderReader(bookToRead(count, 'Empty'));
     expect(screen.getByRole('header', { name: 'Empty' })).toBeOnTheScreen();
     expect(screen.getByTestId('reader-pages')).toBeOnTheScreen();
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
@@ -46,7 +46,7 @@ describe('ShowPage', () => {
   });
 
   it('shows the sync icon for a page that fails while the others still render', async () => {
-    const b = book(3);
+    const b = bookToRead(3);
     await renderReader(b);
     const [first, second, third] = screen.UNSAFE_getAllByType(Image);
     await act(async () => {
@@ -62,7 +62,7 @@ describe('ShowPage', () => {
   });
 
   it('sizes a page by its picture, scaled down to the width and never up', async () => {
-    await renderReader(book(2));
+    await renderReader(bookToRead(2));
     const [wide, narrow] = screen.UNSAFE_getAllByType(Image);
     await act(async () => {
       wide!.props.onLoad(loaded(1500, 3000));
@@ -74,7 +74,7 @@ describe('ShowPage', () => {
   });
 
   it('decodes every page to the width of the list and at most 4096 px tall, on Android', async () => {
-    await renderReader(book(2));
+    await renderReader(bookToRead(2));
     const [first] = screen.UNSAFE_getAllByType(Image);
     const box = { width: Math.floor(750 * PixelRatio.get()), height: MAX_DECODE_SIDE };
     const sizes = () =>
@@ -103,20 +103,20 @@ describe('ShowPage', () => {
   });
 
   it('opens a notice instead of a list for an impossible page count', async () => {
-    await renderReader(book(MAX_READER_PAGES + 1, 'Huge'));
+    await renderReader(bookToRead(MAX_READER_PAGES + 1, 'Huge'));
     expect(screen.getByRole('alert')).toHaveTextContent(/more than any book can have/);
     expect(screen.queryByTestId('reader-pages')).toBeNull();
   });
 
   it('opens the longest book it accepts with only the first pages built', async () => {
-    const b = book(MAX_READER_PAGES);
+    const b = bookToRead(MAX_READER_PAGES);
     await renderReader(b);
     expect(shownSources()).toEqual([1, 2, 3, 4].map((n) => `${base}${b.base_url}/p/${n}.jpg`));
   });
 
   it('fetches a few pages ahead of the screen, and mounts the pages scrolled to', async () => {
     const prefetched = watchPrefetches();
-    const b = book(40);
+    const b = bookToRead(40);
     await renderReader(b);
     await settle();
     const address = (n: number) => `${base}${b.base_url}/p/${n}.jpg`;
@@ -140,7 +140,7 @@ describe('ShowPage', () => {
   });
 
   it('initialises the ads client on every draw and paces ads by the page touched', async () => {
-    const b = book(40);
+    const b = bookToRead(40);
     const ref = await renderReader(b);
     expect(fakeAds.initialise).toHaveBeenCalledWith(settings.adsAppId);
     const draws = fakeAds.initialise.mock.calls.length;
@@ -172,7 +172,7 @@ describe('ShowPage', () => {
   });
 
   it('closes with its back arrow', async () => {
-    const ref = await renderReader(book(3));
+    const ref = await renderReader(bookToRead(3));
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await settle();
     expect(rootRoutes(ref).map((r) => r.name)).toEqual(['TabBarDemo']);
@@ -181,7 +181,7 @@ describe('ShowPage', () => {
   it.each(['root', 'nested'] as const)(
     'opens the zoom view on the root stack from a reader on the %s stack',
     async (where) => {
-      const b = book(3);
+      const b = bookToRead(3);
       const ref = await renderReader(b, where);
       act(() => fireGestureHandler(getByGestureTestId('page-2-double-tap')));
       await settle();

@@ -5,7 +5,9 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { MAX_DECODE_SIDE, zoomDecodeBox } from './reading/decodeSize';
-import { base, book, renderReader, rootRoutes, settle } from './testing/reader';
+import { bookToRead } from './testing/books';
+import { base, renderReader, rootRoutes } from './testing/reader';
+import { settle } from './testing/settle';
 import { shownBarStyle as barStyle } from './testing/statusBar';
 
 jest.mock('expo-status-bar', () => jest.requireActual('./testing/statusBar'));
@@ -27,7 +29,7 @@ describe('PageZoomScreen', () => {
   const AREA = { width: 400, height: 700 };
 
   async function openZoom({ measure = true } = {}) {
-    const b = book(3);
+    const b = bookToRead(3);
     const ref = await renderReader(b);
     act(() => fireGestureHandler(getByGestureTestId('page-1-double-tap')));
     await settle(5, 100);
@@ -142,7 +144,7 @@ describe('PageZoomScreen', () => {
   });
 
   it('refuses an address outside the content base', async () => {
-    const ref = await renderReader(book(1));
+    const ref = await renderReader(bookToRead(1));
     act(() => ref.navigate('PageZoom', { address: 'https://elsewhere.example/x.jpg' }));
     await settle(5, 100);
     expect(

@@ -2,8 +2,10 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import settings from './platform/settings';
 import { onMenuChoice } from './tabs';
-import { book, expectReading, renderHome, section, shownSection } from './testing/home';
-import { press, settle, stacks } from './testing/renderApp';
+import { expectReading, renderHome, section, shownSection } from './testing/home';
+import { book } from './testing/books';
+import { press, stacks } from './testing/renderApp';
+import { settle } from './testing/settle';
 
 // Handed to the app in place of the platform's store page and exit.
 const mockedStore = jest.fn<Promise<unknown>, [string]>();

@@ -1,7 +1,9 @@
 import { act, screen, within } from '@testing-library/react-native';
 
-import { book, header, keepBlanks, renderHome, section, shownSection } from './testing/home';
-import { press, settle, stacks } from './testing/renderApp';
+import { header, keepBlanks, renderHome, section, shownSection } from './testing/home';
+import { book } from './testing/books';
+import { press, stacks } from './testing/renderApp';
+import { settle } from './testing/settle';
 import type { CatalogueProblem } from './Services';
 
 describe('Categories', () => {

@@ -1,3 +1,4 @@
+import { book } from './testing/books';
 import { BookDataError, bookData, makePageURL, parsePages } from './twobjects';
 
 describe('bookData.fromJson', () => {
@@ -76,11 +77,8 @@ describe('parsePages', () => {
 });
 
 describe('makePageURL', () => {
-  const book = (pages: string | null) =>
-    bookData.fromJson({ title: 'T', pages, base_url: 'ab', path: 'c1' });
-
   it('carries folder, count, title and path', () => {
-    expect(makePageURL(book('0x0C'))).toEqual({
+    expect(makePageURL(book({ title: 'T', pages: '0x0C', base_url: 'ab', path: 'c1' }))).toEqual({
       base_url: 'ab',
       pageCount: 12,
       title: 'T',
@@ -89,6 +87,6 @@ describe('makePageURL', () => {
   });
 
   it.each([['twelve'], [null], ['']])('gives nothing for pages %j', (pages) => {
-    expect(makePageURL(book(pages))).toBeNull();
+    expect(makePageURL(book({ pages }))).toBeNull();
   });
 });

@@ -1,8 +1,5 @@
 import { categoriesOf, deriveCatalogueState, shuffled } from './catalogueState';
-import { bookData } from '../twobjects';
-
-const book = (title: string, category: string | null = null) =>
-  bookData.fromJson({ title, category });
+import { book } from '../testing/books';
 
 describe('categoriesOf', () => {
   it.each<[string, (string | null)[], (string | null)[]]>([
@@ -15,14 +12,14 @@ describe('categoriesOf', () => {
     ['absent category counted once', [null, 'A', null], [null, 'A']],
     ['empty catalogue', [], []],
   ])('%s', (_, categories, expected) => {
-    const list = categoriesOf(categories.map((c, i) => book(String(i), c)));
+    const list = categoriesOf(categories.map((category) => book({ category })));
     expect(list.map((c) => c.name)).toEqual(expected);
   });
 });
 
 describe('shuffled', () => {
   it('returns a new list with the same books and leaves the original alone', () => {
-    const books = ['a', 'b', 'c', 'd', 'e'].map((t) => book(t));
+    const books = ['a', 'b', 'c', 'd', 'e'].map((title) => book({ title }));
     const copy = books.slice();
     const out = shuffled(books, () => 0);
     expect(out).not.toBe(books);
@@ -44,7 +41,7 @@ describe('shuffled', () => {
 
 describe('deriveCatalogueState', () => {
   it('derives count, shuffled list and categories from one list', () => {
-    const books = [book('1', 'B'), book('2', 'A'), book('3', 'B')];
+    const books = ['B', 'A', 'B'].map((category) => book({ category }));
     const state = deriveCatalogueState(books, null, () => 0.5);
     expect(state.bookList).toBe(books);
     expect(state.bookCount).toBe(3);

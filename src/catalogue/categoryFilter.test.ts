@@ -1,20 +1,22 @@
 import { categoriesTitle, categoryBooks, categoryTitle } from './categoryFilter';
-import { bookData, bookTemplate } from '../twobjects';
+import { book } from '../testing/books';
+import { bookTemplate } from '../twobjects';
 
-const book = (title: string, category: string | null, published: string | null) =>
-  bookData.fromJson({ title, category, published, pages: '3', base_url: 'b', path: title });
+// A book in a category, published or not; the filter reads nothing else.
+const filed = (title: string, category: string | null, published: string | null) =>
+  book({ title, category, published });
 
 describe('categoryBooks', () => {
   const catalogue = [
-    book('one', 'Sci-Fi', '1'),
-    book('one-blank', 'Sci-Fi', '1 '),
-    book('zero-one', 'Sci-Fi', '01'),
-    book('zero', 'Sci-Fi', '0'),
-    book('absent', 'Sci-Fi', null),
-    book('lower', 'sci-fi', '1'),
-    book('padded', ' Sci-Fi', '1'),
-    book('none', null, '1'),
-    book('two', 'Sci-Fi', '1'),
+    filed('one', 'Sci-Fi', '1'),
+    filed('one-blank', 'Sci-Fi', '1 '),
+    filed('zero-one', 'Sci-Fi', '01'),
+    filed('zero', 'Sci-Fi', '0'),
+    filed('absent', 'Sci-Fi', null),
+    filed('lower', 'sci-fi', '1'),
+    filed('padded', ' Sci-Fi', '1'),
+    filed('none', null, '1'),
+    filed('two', 'Sci-Fi', '1'),
   ];
 
   it.each([
@@ -36,9 +38,9 @@ describe('categoryBooks', () => {
   });
 
   it('finds a category whose books are all unpublished empty', () => {
-    expect(categoryBooks([book('a', 'Drafts', '0'), book('b', 'Drafts', null)], 'Drafts')).toEqual(
-      [],
-    );
+    expect(
+      categoryBooks([filed('a', 'Drafts', '0'), filed('b', 'Drafts', null)], 'Drafts'),
+    ).toEqual([]);
   });
 });
 

@@ -1,10 +1,10 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppShell } from '../shell';
-import type { RootStackParamList } from '../browse/navigation';
 import type { MessageOutcome } from './messageHandling';
-import type { MessageHandler, MessagingClient } from '../platform/messaging';
+import type { MessageHandler, MessagingClient } from '../platform/messaging.shared';
+import type { CatalogueResult } from '../Services';
+import { renderApp } from '../testing/renderApp';
+import { settle } from '../testing/settle';
 
 const mockClient = {
   calls: [] as string[],
@@ -18,17 +18,13 @@ const mockClient = {
   },
 } satisfies MessagingClient & Record<string, unknown>;
 
-let answerCatalogue: (body: string) => void = () => undefined;
-
-beforeEach(() => {
-  jest.spyOn(globalThis, 'fetch').mockImplementation(
-    () =>
-      new Promise<Response>((resolve) => {
-        answerCatalogue = (body) =>
-          resolve(new Response(body, { headers: { 'Content-Type': 'application/json' } }));
-      }),
-  );
-});
+// The catalogue port answers only when the test says so, as a slow network would.
+let answerCatalogue: () => void = () => undefined;
+function loadCatalogue(): Promise<CatalogueResult> {
+  return new Promise((resolve) => {
+    answerCatalogue = () => resolve({ kind: 'ok', books: [], skipped: 0 });
+  });
+}
 
 async function receive(message: unknown): Promise<MessageOutcome> {
   const handler = mockClient.handler;
@@ -40,21 +36,12 @@ async function receive(message: unknown): Promise<MessageOutcome> {
   return outcome as MessageOutcome;
 }
 
-async function settle(): Promise<void> {
-  for (let round = 0; round < 5; round++) {
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-  }
-}
-
 it('subscribes once per app and opens alerts over the launch and the home screen', async () => {
-  const navigationContainer = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <AppShell
-      navigationContainer={navigationContainer}
-      ports={{ connectMessaging: () => mockClient }}
-    />,
-  );
-  await settle();
+  const { ref } = await renderApp({
+    catalogue: 'launch',
+    ports: { connectMessaging: () => mockClient, loadCatalogue },
+  });
+  const routes = () => ref.getRootState()?.routes.map((r) => r.name);
   expect(mockClient.calls).toEqual(['subscribe all', 'onMessage']);
 
   // While the catalogue is still on its way.
@@ -66,33 +53,27 @@ it('subscribes once per app and opens alerts over the launch and the home screen
   expect(screen.getByText('Hello')).toBeOnTheScreen();
 
   // The handover to the home screen keeps the alert.
-  act(() => answerCatalogue('[]'));
-  await settle();
-  expect(navigationContainer.getRootState()?.routes.map((r) => r.name)).toEqual([
-    'TabBarDemo',
-    'MessageAlert',
-  ]);
+  act(() => answerCatalogue());
+  await settle(5);
+  expect(routes()).toEqual(['TabBarDemo', 'MessageAlert']);
   expect(screen.getByText('Hello')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-  await settle();
+  await settle(5);
   expect(screen.queryByText('Hello')).toBeNull();
 
   // After the launch, and for a data-only message.
   await receive({ notification: { body: 'Later' } });
   expect(screen.getByText('Later')).toBeOnTheScreen();
   await expect(receive({ data: { body: 'quiet' } })).resolves.toEqual({ kind: 'no-notification' });
-  expect(navigationContainer.getRootState()?.routes.map((r) => r.name)).toEqual([
-    'TabBarDemo',
-    'MessageAlert',
-  ]);
+  expect(routes()).toEqual(['TabBarDemo', 'MessageAlert']);
 
   // A retry shows the launch screen again; it must not subscribe a second time.
-  act(() => navigationContainer.reset({ index: 0, routes: [{ name: 'MyApp' }] }));
-  await settle();
+  act(() => ref.reset({ index: 0, routes: [{ name: 'MyApp' }] }));
+  await settle(5);
   expect(screen.getByTestId('launch-screen')).toBeOnTheScreen();
   expect(mockClient.calls).toEqual(['subscribe all', 'onMessage']);
 
-  act(() => answerCatalogue('[]'));
-  await settle();
+  act(() => answerCatalogue());
+  await settle(5);
   screen.unmount();
 });

@@ -7,6 +7,7 @@ import settings from '../platform/settings';
 import { CollapsingHeader, useCollapsingHeader } from '../ui/CollapsingHeader';
 import { PageRequests } from './pageRequests';
 import { PageScroller } from './PageScroller';
+import { settle } from '../testing/settle';
 
 const noop = () => {};
 const addressOf = (index: number) => `${settings.contentBaseUrl}b/p/${index + 1}.jpg`;
@@ -28,12 +29,6 @@ function Reader({ requests }: { requests: PageRequests }) {
       <CollapsingHeader state={header} title="Book" testID="reader-header" />
     </>
   );
-}
-
-async function settle() {
-  for (let round = 0; round < 3; round++) {
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-  }
 }
 
 /** One scroll event, with what it queued (the JS side of the worklet) run before the next. */

@@ -5,7 +5,7 @@ import { categoriesOf } from '../catalogue/catalogueState';
 import type { AppPorts } from '../appPorts';
 import type { CatalogueProblem } from '../Services';
 import { renderApp } from './renderApp';
-import { bookData, type PageURL } from '../twobjects';
+import type { bookData, PageURL } from '../twobjects';
 
 export type Ref = Awaited<ReturnType<typeof renderApp>>['ref'];
 
@@ -14,20 +14,6 @@ export function expectReading(ref: Ref, title: string, pages: number) {
   expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
   const params = ref.getCurrentRoute()?.params as { book?: PageURL } | undefined;
   expect(params?.book).toMatchObject({ title, pageCount: pages });
-}
-
-let serial = 0;
-export function book(values: Partial<Record<keyof bookData, string | null>> = {}): bookData {
-  serial += 1;
-  return bookData.fromJson({
-    title: `Book ${serial}`,
-    category: 'Mystery',
-    pages: '12',
-    base_url: 'base',
-    path: `p${serial}`,
-    published: '1',
-    ...values,
-  });
 }
 
 export interface HomeOptions {

@@ -1,13 +1,13 @@
 // The app's shell opened on the reader, with what its tests look at.
 import { type NavigationState } from '@react-navigation/native';
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { Image, type ImageRef } from 'expo-image';
 import { Platform } from 'react-native';
 
 import type { AdsPort } from '../platform/ads';
 import settings from '../platform/settings';
 import { renderApp } from './renderApp';
-import { PageURL } from '../twobjects';
+import type { PageURL } from '../twobjects';
 
 // Handed to the app as its ads client: every ad loads at once.
 export const fakeAds = {
@@ -18,21 +18,6 @@ export const fakeAds = {
 } satisfies AdsPort<{ unitId: string }>;
 
 export const base = settings.contentBaseUrl;
-
-// Jest's modern fake timers mark the functions they install with their clock.
-function fakeTimersOn(): boolean {
-  return Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
-}
-
-/** Lets timers, promises and animation frames that a step left behind run, inside act(). */
-export async function settle(rounds = 3, ms = 20) {
-  for (let k = 0; k < rounds; k++) {
-    await act(async () => {
-      if (fakeTimersOn()) jest.advanceTimersByTime(ms);
-      else await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    });
-  }
-}
 
 /** The app's shell on a reader, opened on the root stack or on the home screen's own stack. */
 export async function renderReader(book: PageURL, where: 'root' | 'nested' = 'root') {
@@ -54,7 +39,6 @@ export async function renderReader(book: PageURL, where: 'root' | 'nested' = 'ro
   const { ref } = await renderApp({
     initialState,
     ports: { ads: fakeAds },
-    settle: () => settle(),
   });
   return ref;
 }
@@ -84,13 +68,6 @@ export function shownSources(): string[] {
     const source = image.props.source as { uri: string };
     return source.uri;
   });
-}
-
-/** Each test reads its own folder: the session's request tracker is shared by them all. */
-let folder = 0;
-export function book(pageCount: number, title = 'A Book') {
-  folder += 1;
-  return new PageURL(`f${folder}`, pageCount, title, 'p');
 }
 
 export function loaded(width: number, height: number) {

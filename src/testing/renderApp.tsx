@@ -5,7 +5,7 @@ import {
   type InitialState,
   type NavigationState,
 } from '@react-navigation/native';
-import { act, fireEvent, render } from '@testing-library/react-native';
+import { fireEvent, render } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -15,6 +15,7 @@ import { emptyCatalogue, type CatalogueState } from '../catalogue/catalogueState
 import type { AppPorts } from '../appPorts';
 import { AppShell } from '../shell';
 import { inactiveMessaging } from '../platform/messaging.shared';
+import { settle } from './settle';
 
 /** Ports that reach nothing: no network, no fonts, no push, no ad ever loads, no store, no exit. */
 export const testPorts: AppPorts = {
@@ -40,24 +41,15 @@ const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 const FRAME = { x: 0, y: 0, width: 320, height: 640 };
 
 export interface RenderAppOptions {
-  /** What the launch fetched; the app opens on the home screen with it. */
-  catalogue?: Partial<CatalogueState>;
+  /**
+   * What the launch fetched; the app opens on the home screen with it. `'launch'` opens on the
+   * launch screen instead, which fetches through `ports.loadCatalogue`.
+   */
+  catalogue?: Partial<CatalogueState> | 'launch';
   initialState?: InitialState;
   ports?: Partial<AppPorts>;
-  /** Lets the first render's work finish; suites on fake timers pass their own. */
-  settle?: () => Promise<void>;
   /** The system bars over the window; Android's by default on Android. */
   insets?: EdgeInsets;
-}
-
-/**
- * Lets the work a render leaves behind finish inside act(): icon fonts resolving, and lists
- * measuring on the next animation frame (a zero timeout under Jest).
- */
-export async function settle(): Promise<void> {
-  for (let round = 0; round < 3; round++) {
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-  }
 }
 
 /** Presses, then settles. */
@@ -71,20 +63,19 @@ export async function renderApp({
   catalogue,
   initialState,
   ports,
-  settle: settleFirst = settle,
   insets = Platform.OS === 'android' ? ANDROID_INSETS : NO_INSETS,
 }: RenderAppOptions = {}) {
   const ref = createNavigationContainerRef<RootStackParamList>();
   const view = render(
     <AppShell
-      catalogue={{ ...emptyCatalogue, ...catalogue }}
+      catalogue={catalogue === 'launch' ? undefined : { ...emptyCatalogue, ...catalogue }}
       initialState={initialState}
       navigationContainer={ref}
       ports={{ ...testPorts, ...ports }}
       safeArea={{ frame: FRAME, insets }}
     />,
   );
-  await settleFirst();
+  await settle();
   return { ...view, ref };
 }
 

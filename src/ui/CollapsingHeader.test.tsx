@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, type ReactElement } from 'react';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { CategoryBooksScreen } from '../CategoryBooks';
 import { Categories, Latest } from '../browse/homeSections';
 import { CategoryList, bookData, bookTemplate } from '../twobjects';
+import { settle } from '../testing/settle';
 
 const books = Array.from(
   { length: 6 },
@@ -46,13 +47,6 @@ const screens: [string, () => ReactElement, string, string][] = [
     'category-header',
   ],
 ];
-
-/** Lets a render's leftovers (list measuring, icon fonts) finish inside act(). */
-async function settle() {
-  for (let round = 0; round < 3; round++) {
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-  }
-}
 
 function scrollTo(list: string, y: number) {
   fireEvent.scroll(screen.getByTestId(list), {
