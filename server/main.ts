@@ -1,6 +1,7 @@
 // `npm run serve`: starts the demo publisher on 127.0.0.1.
 import { UsageError, parseArgs, program } from './cli-args';
 import type { CliOptions } from './cli-args';
+import { builtDemoPorts, portMismatch } from './build-port';
 import { ContentDirError } from './content';
 import { helpText, usageText } from '../scripts/command-line';
 import { createPublisher } from './publisher';
@@ -60,6 +61,9 @@ async function main(): Promise<void> {
   console.log(`Velmora demo publisher serving ${publisher.content.description}`);
   if (!(await publisher.web.isBuilt())) {
     console.log(`No web build in ${publisher.web.dir}: run npm run build:web first.`);
+  } else {
+    const mismatch = portMismatch(await builtDemoPorts(publisher.web.dir), address.port);
+    if (mismatch) console.log(mismatch);
   }
   if (cli.record) console.log('Test routes under /__test/ are on.');
   // `npm run push` finds the port here when PORT is not set; a test run's publisher is not
