@@ -332,19 +332,23 @@ const MB = 1024 * 1024;
 // What "near its level" allows: the collector's noise, and caches that keep what was drawn.
 const HEAP_SLACK = 24 * MB;
 
-async function main(): Promise<number> {
-  let options: Options | null;
+/** The options, or the exit status once the help or the refusal is printed. */
+function optionsOrStatus(argv: string[]): Options | number {
   try {
-    options = parseOptions(process.argv.slice(2));
+    const options = parseOptions(argv);
+    if (options) return options;
+    process.stdout.write(helpText(program()));
+    return 0;
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     console.error(usageText(error, program()));
     return 2;
   }
-  if (!options) {
-    process.stdout.write(helpText(program()));
-    return 0;
-  }
+}
+
+async function main(): Promise<number> {
+  const options = optionsOrStatus(process.argv.slice(2));
+  if (typeof options === 'number') return options;
   if (options.client) {
     await runLoad(options);
     return 0;
