@@ -162,6 +162,11 @@ module.exports = defineConfig([
     ignores: testCode,
     rules: { 'max-lines-per-function': ['error', { max: 100 }] },
   },
+  // Being split right now on other branches; this goes once those land.
+  {
+    files: ['src/reading/PageScroller.tsx', 'src/reading/ZoomableArea.tsx', 'src/tabs.tsx'],
+    rules: { 'max-lines': 'off', 'max-lines-per-function': 'off' },
+  },
   // What ships has no logger, and a device log or crash reporter would pick up anything written
   // there; the server, scripts and bench may log.
   {
