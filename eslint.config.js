@@ -138,6 +138,19 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': 'off' },
   },
   // The dependency order (docs/architecture.md, "Layers"): each layer imports only those below it.
+  // Imports resolve as in the Android build (the product): a platform's own file, then the
+  // native one, then the shared one; the web's variants import the same layers.
+  {
+    settings: {
+      'import/resolver': {
+        node: {
+          extensions: ['.android', '.native', ''].flatMap((platform) =>
+            ['.ts', '.tsx', '.js', '.jsx', '.cjs', '.mjs', '.d.ts'].map((ext) => platform + ext),
+          ),
+        },
+      },
+    },
+  },
   {
     files: ['src/**'],
     ignores: testCode,
