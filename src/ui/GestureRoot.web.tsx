@@ -2,10 +2,10 @@
 // off on the web). Drawing that view here keeps the library's index, which the reader's chunk
 // brings, out of what the home screen loads first.
 import type { ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export function GestureRoot({
-  style,
+  style = styles.fill,
   children,
 }: {
   style?: StyleProp<ViewStyle>;
@@ -13,3 +13,5 @@ export function GestureRoot({
 }) {
   return <View style={style}>{children}</View>;
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
