@@ -40,21 +40,19 @@ import { askToNotify } from './platform/notificationPermission';
 import { openStorePage } from './platform/store';
 import { nextTask } from './ui/nextTask';
 import { fetchCatalogue, type CatalogueResult } from './Services';
+import { home, reader, screens } from './chunks';
 import type * as HomeModule from './home';
-import type * as ScreensModule from './screens';
 import settings from './platform/settings';
 import { UBUNTU } from './ui/fonts';
-import { retryableChunk } from './ui/chunk';
 import { afterNextFrame, partOf, preload } from './ui/lazyPart';
 import { ScreenPortsContext, type ScreenPorts } from './ui/screenPorts';
+import { ReaderFrame } from './reading/ReaderFrame';
 import { CoverableScreen } from './ui/webFocus';
 import { palette } from './ui/theme';
 
 // The home screen is loaded while the catalogue is fetched, so that the launch screen shows after
-// the smallest possible download; the other screens once the home screen's first rows are up.
-// Should a load fail, each screen offers to load it again.
-const home = retryableChunk<typeof HomeModule>(() => import('./home'));
-const screens = retryableChunk<typeof ScreensModule>(() => import('./screens'));
+// the smallest possible download; the other screens later (chunks.ts). Should a load fail, each
+// screen offers to load it again.
 
 function withRoot<P extends object>(
   m: { ScreenRoot: typeof HomeModule.ScreenRoot },
@@ -73,8 +71,10 @@ function withRoot<P extends object>(
 
 const TabBarDemo = partOf(home, (m) => withRoot(m, m.TabBarDemo));
 const CategoryBooksScreen = partOf(screens, (m) => withRoot(m, m.CategoryBooksScreen));
-const ShowPageScreen = partOf(screens, (m) => withRoot(m, m.ShowPageScreen));
-const PageZoomScreen = partOf(screens, (m) => withRoot(m, m.PageZoomScreen));
+const ShowPageScreen = partOf(reader, (m) => withRoot(m, m.ShowPageScreen), {
+  loading: ReaderFrame,
+});
+const PageZoomScreen = partOf(reader, (m) => withRoot(m, m.PageZoomScreen));
 const MessageAlert = partOf(screens, (m) => withRoot(m, m.MessageAlert));
 
 type Navigation = { dispatch(action: ReturnType<typeof CommonActions.reset>): void } & {
