@@ -20,6 +20,7 @@ import {
 // a sprint; and averaged, so a pause to read does not drop the look-ahead at once.
 const SPEED_SAMPLE_MS = 250;
 const SPEED_WEIGHT = 0.5;
+const SKIM_SCREENS_PER_SECOND = 2;
 
 /** A scroll speed in pixels a second, taken from the reader's scroll reports. */
 export class SpeedMeter {
@@ -81,9 +82,13 @@ export function usePageWindow(
         last: layout.indexAt(top + viewport),
       };
       // At least a screen a second, the pace of reading: a reader who stops to read a page
-      // may fling on at any moment.
+      // may go on at any moment. At most a skim's pace: a fling passes pages unseen, and
+      // fetching further ahead for it would only fetch pages nobody looks at.
       const pageHeight = layout.totalHeight / pages;
-      const pixelsPerSecond = Math.max(speed.pixelsPerSecond, viewport);
+      const pixelsPerSecond = Math.min(
+        SKIM_SCREENS_PER_SECOND * viewport,
+        Math.max(speed.pixelsPerSecond, viewport),
+      );
       const ahead = lookAhead(requests.msPerPage, pixelsPerSecond / Math.max(1, pageHeight));
       const next = pageWindow(visible, pages, direction.current.direction, {
         ...WINDOW_SIZES,
