@@ -139,6 +139,9 @@ export const ReaderPage = memo(function ReaderPage({
             // height: a long strip would otherwise draw blank on Android.
             decodeBox={pageDecodeBox(width, PixelRatio.get())}
             loading="eager"
+            // Ahead of the covers still loading under the reader (the browser queues requests
+            // by priority when its connections to the host are all busy).
+            priority="high"
             accessibilityLabel={`Page ${n}`}
             onSize={(w, h) => {
               requests.displayLoaded(address, { width: w, height: h });
