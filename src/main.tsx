@@ -16,7 +16,6 @@ import {
   createContext,
   startTransition,
   useContext,
-  useEffect,
   useMemo,
   useState,
   type ComponentType,
@@ -40,11 +39,11 @@ import { askToNotify } from './platform/notificationPermission';
 import { openStorePage } from './platform/store';
 import { nextTask } from './ui/nextTask';
 import { fetchCatalogue, type CatalogueResult } from './Services';
-import { home, reader, screens } from './chunks';
+import { home, screens } from './chunks';
 import type * as HomeModule from './home';
 import settings from './platform/settings';
 import { UBUNTU } from './ui/fonts';
-import { afterNextFrame, partOf, preload } from './ui/lazyPart';
+import { partOf, preload } from './ui/lazyPart';
 import { ScreenPortsContext, type ScreenPorts } from './ui/screenPorts';
 import { ReaderFrame } from './reading/ReaderFrame';
 import { CoverableScreen } from './ui/webFocus';
@@ -71,10 +70,10 @@ function withRoot<P extends object>(
 
 const TabBarDemo = partOf(home, (m) => withRoot(m, m.TabBarDemo));
 const CategoryBooksScreen = partOf(screens, (m) => withRoot(m, m.CategoryBooksScreen));
-const ShowPageScreen = partOf(reader, (m) => withRoot(m, m.ShowPageScreen), {
+const ShowPageScreen = partOf(screens, (m) => withRoot(m, m.ShowPageScreen), {
   loading: ReaderFrame,
 });
-const PageZoomScreen = partOf(reader, (m) => withRoot(m, m.PageZoomScreen));
+const PageZoomScreen = partOf(screens, (m) => withRoot(m, m.PageZoomScreen));
 const MessageAlert = partOf(screens, (m) => withRoot(m, m.MessageAlert));
 
 type Navigation = { dispatch(action: ReturnType<typeof CommonActions.reset>): void } & {
@@ -273,7 +272,6 @@ export function MyApp() {
 function HomeRoute() {
   const navigation = useNavigation();
   const { catalogue: state } = useLaunch();
-  useEffect(() => afterNextFrame(() => void preload(screens)), []);
   return (
     <TabBarDemo
       Category_List={state.categoryList}
