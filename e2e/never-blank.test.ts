@@ -48,7 +48,7 @@ test('the other sections’ code fails to load: Popular still shows, Latest offe
   const chunk = await blockChunk(page, 'screens');
   await page.goto('/');
   await expect(sectionButton(page, 'Popular')).toBeVisible();
-  // Fetched as soon as the home screen's code is in.
+  // Fetched once the first rows are up.
   await expect.poll(() => chunk.asked).toBe(1);
 
   await sectionButton(page, 'Latest').click();
@@ -66,7 +66,7 @@ test('a book tapped while the reader’s code is still on the way shows the read
 }) => {
   const chunk = await blockChunk(page, 'screens', 'hold');
   await page.goto('/');
-  // The reader's code is asked for with the first rows, not on the tap.
+  // The reader's code is asked for once the first rows are up, not on the tap.
   await expect(sectionButton(page, 'Popular')).toBeVisible();
   await expect.poll(() => chunk.asked).toBe(1);
 

@@ -16,6 +16,7 @@ import {
   createContext,
   startTransition,
   useContext,
+  useEffect,
   useMemo,
   useState,
   type ComponentType,
@@ -43,7 +44,7 @@ import { home, screens } from './chunks';
 import type * as HomeModule from './home';
 import settings from './platform/settings';
 import { UBUNTU } from './ui/fonts';
-import { partOf, preload } from './ui/lazyPart';
+import { afterNextFrame, partOf, preload } from './ui/lazyPart';
 import { ScreenPortsContext, type ScreenPorts } from './ui/screenPorts';
 import { ReaderFrame } from './reading/ReaderFrame';
 import { CoverableScreen } from './ui/webFocus';
@@ -272,6 +273,7 @@ export function MyApp() {
 function HomeRoute() {
   const navigation = useNavigation();
   const { catalogue: state } = useLaunch();
+  useEffect(() => afterNextFrame(() => void preload(screens)), []);
   return (
     <TabBarDemo
       Category_List={state.categoryList}

@@ -39,7 +39,7 @@ import { CatalogueProblemNotice, EmptyCatalogueNotice } from './browse/Catalogue
 import { useScreenPorts, type ScreenPorts } from './ui/screenPorts';
 import { CoverableScreen } from './ui/webFocus';
 import { ubuntuFamily } from './ui/fonts';
-import { afterNextFrame, partOf } from './ui/lazyPart';
+import { afterNextFrame, partOf, preload } from './ui/lazyPart';
 import { openBook } from './browse/openBook';
 import { colors, palette, sizes } from './ui/theme';
 
@@ -82,14 +82,18 @@ export function onMenuChoice(title: string, actions: MenuActions, storeId: strin
   }
 }
 
-// Everything the home screen shows past Popular's rows comes in a chunk fetched while they are
-// drawn (chunks.ts).
+// Everything the home screen shows past Popular's rows comes in a chunk fetched once they are up.
 const Latest = partOf(sections, (m) => m.Latest);
 const Categories = partOf(sections, (m) => m.Categories);
 const ContactInfo = partOf(sections, (m) => m.ContactInfo);
 const ShowPageScreen = partOf(sections, (m) => m.ShowPageScreen, { loading: ReaderFrame });
 // The menu button simply stays away until its code is in; the sections tell a failed load.
 const TitleMenu = partOf(sections, (m) => m.TitleMenu, { quiet: true });
+
+/** Fetches the rest of the home screen's code after the frame that shows the first rows. */
+function useSectionsAfterFirstPaint(): void {
+  useEffect(() => afterNextFrame(() => void preload(sections)), []);
+}
 
 function makeSections(): IconCategory[] {
   return [
@@ -125,6 +129,7 @@ export function TabBarDemo(props: TabBarDemoProps) {
   const navigation = useNavigation();
   const [sections] = useState(makeSections);
   const [selected, setSelected] = useState(0);
+  useSectionsAfterFirstPaint();
 
   // Lets the browser's history find the app where it is when it lands on an entry from before
   // a reload, instead of starting over at the launch screen.
