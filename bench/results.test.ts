@@ -1,6 +1,6 @@
 import { FIGURES, formatTable, formatTarget, holds, toResults, type Measurement } from './results';
 
-const spec = (name: string) => FIGURES.find((f) => f.name === name)!;
+const figure = (name: string) => FIGURES.find((f) => f.name === name)!;
 
 describe('the figures', () => {
   it('are the benchmark’s, each with a unique name', () => {
@@ -41,7 +41,7 @@ describe('the figures', () => {
     ['second-visit', '0'],
     ['bundle-kb', '≤ 600 kB'],
   ])('%s shows its target as %s', (name, text) => {
-    expect(formatTarget(spec(name))).toBe(text);
+    expect(formatTarget(figure(name))).toBe(text);
   });
 });
 
@@ -57,7 +57,7 @@ describe('holds', () => {
     ['list-dom', null, false],
     ['list-dom', Number.NaN, false],
   ])('%s at %p: %p', (name, value, expected) => {
-    expect(holds(spec(name), { value })).toBe(expected);
+    expect(holds(figure(name), { value })).toBe(expected);
   });
 
   it.each([
@@ -70,7 +70,7 @@ describe('holds', () => {
     ['open-book-3g', 1.5, true],
     ['open-book-3g', 1.51, false],
   ])('%s at %p: %p', (name, value, expected) => {
-    expect(holds(spec(name), { value })).toBe(expected);
+    expect(holds(figure(name), { value })).toBe(expected);
   });
 });
 
