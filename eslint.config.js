@@ -32,7 +32,7 @@ const platformOnly = ['react-native-google-mobile-ads', '@react-native-firebase/
 const subsystems = ['browse', 'reading', 'notifications'].map((d) => `src/${d}/**`);
 // The app shell: the entry, the shell and the launch. Everything else at the top of src/ is a
 // screen, or what the screens share, except the catalogue's records.
-const shellFiles = 'main.tsx|shell.tsx|launch.tsx|appPorts.ts|chunks.ts';
+const shellFiles = 'main.tsx|shell.tsx|launch.tsx|appPorts.ts';
 const topLevel = 'src/!(twobjects.ts)';
 const screens = `src/!(twobjects.ts|${shellFiles})`;
 // The ports' adapters: all of platform/ but the build's settings and the ports' shared types.
@@ -158,7 +158,14 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**', 'index.ts'],
-    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+    // A chunk's loader may reach a module that reaches the loader again: import() runs later,
+    // once both are evaluated.
+    rules: {
+      'import/no-cycle': [
+        'error',
+        { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true },
+      ],
+    },
   },
   {
     rules: {
@@ -175,9 +182,9 @@ module.exports = defineConfig([
     ignores: testCode,
     rules: { 'max-lines-per-function': ['error', { max: 100 }] },
   },
-  // Being split right now on other branches; this goes once those land.
+  // Being split right now on another branch; this goes once that lands.
   {
-    files: ['src/reading/PageScroller.tsx', 'src/reading/ZoomableArea.tsx', 'src/tabs.tsx'],
+    files: ['src/tabs.tsx'],
     rules: { 'max-lines': 'off', 'max-lines-per-function': 'off' },
   },
   // What ships has no logger, and a device log or crash reporter would pick up anything written

@@ -62,7 +62,7 @@ describe('ShowPage', () => {
   });
 
   it('asks for a failed page again at a tap on its sync icon', async () => {
-    const b = book(3);
+    const b = bookToRead(3);
     await renderReader(b);
     const second = () =>
       screen
