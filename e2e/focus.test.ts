@@ -117,7 +117,7 @@ test('an alert takes the focus at its OK: Enter closes it and opens nothing behi
   await expect(homeScreen(page)).toBeVisible();
   expect((await listening).status()).toBe(200);
   // The focus on a book of the list, as a keyboard user would leave it.
-  await page.getByRole('button', { name: 'Latest', exact: true }).click();
+  await page.getByRole('tab', { name: 'Latest', exact: true }).click();
   await page.getByTestId('latest-grid').getByRole('button').first().focus();
 
   const answer = await page.request.post('/push', {

@@ -56,7 +56,7 @@ async function renderHome({ books = [], shuffled, fetchProblem = null, ports }: 
 }
 
 const keepBlanks = { normalizer: (text: string) => text };
-const section = (name: string) => screen.getByRole('button', { name });
+const section = (name: string) => screen.getByRole('tab', { name });
 const header = (title: string) => screen.queryByRole('header', { name: title });
 
 // Which section shows, told by what only that section draws.

@@ -1,0 +1,44 @@
+// Wide windows (a desktop browser, a tablet) show a screen as a centred column a little wider
+// than a phone: rows, the three-column grids and the reader's pages keep the size they were
+// drawn for, instead of stretching across 1440 px.
+import type { ReactNode } from 'react';
+import {
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, sizes } from './theme';
+
+/** The column's width for a window `width` wide: the whole window up to the wide threshold. */
+export function columnWidth(width: number): number {
+  return width > sizes.wideFrom ? Math.min(width, sizes.column) : width;
+}
+
+interface PhoneColumnProps {
+  /** The column's own style (its background, for one). */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}
+
+export function PhoneColumn({ style, testID, children }: PhoneColumnProps) {
+  const { width } = useWindowDimensions();
+  const wide = width > sizes.wideFrom;
+  return (
+    <View style={[styles.frame, wide && styles.wideFrame]}>
+      <View style={[styles.column, style, wide && styles.wideColumn]} testID={testID}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  wideFrame: { alignItems: 'center', backgroundColor: colors.wideMargin },
+  column: { flex: 1, alignSelf: 'stretch' },
+  wideColumn: { alignSelf: 'center', width: sizes.column, maxWidth: '100%' },
+});
