@@ -21,6 +21,7 @@ import { CachedImage } from '../ui/CachedImage';
 import type { CollapsingHeaderState } from '../ui/CollapsingHeader';
 import { palette } from '../ui/theme';
 import { useFocusOnMount } from '../ui/webFocus';
+import { columnWidth } from '../ui/PhoneColumn';
 import { pageDecodeBox } from './decodeSize';
 import { PageLayout } from './pageLayout';
 import { pageRequests as defaultRequests, type PageRequests } from './pageRequests';
@@ -34,6 +35,7 @@ import {
   type PageWindow,
 } from './pageWindow';
 import { placeScroll, scrollExtent } from './scrollSpace';
+import { useZoomKeys } from './zoomKeys';
 
 /** The box of a page that could not be loaded: room for its sync icon. */
 export const FAILED_PAGE_HEIGHT = 120;
@@ -74,7 +76,7 @@ export function PageScroller({
 }: PageScrollerProps) {
   const screen = useWindowDimensions();
   const pages = Math.max(0, count);
-  const [layout] = useState(() => new PageLayout(pages, screen.width));
+  const [layout] = useState(() => new PageLayout(pages, columnWidth(screen.width)));
   const [version, setVersion] = useState(layout.version);
   const [viewport, setViewport] = useState(screen.height);
   const [base, setBase] = useState(0);
@@ -282,6 +284,7 @@ export function PageScroller({
 
   // In a browser the opened reader takes the focus, so Space and Page Down scroll the pages.
   useFocusOnMount(scrollRef);
+  useZoomKeys(scrollRef, onDoubleTap);
 
   const extent = scrollExtent(virtualHeight);
   const mounted: number[] = [];

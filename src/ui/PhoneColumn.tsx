@@ -1,8 +1,9 @@
-// Wide windows (a desktop browser, a tablet) show a screen as a centred column a little wider
-// than a phone: rows, the three-column grids and the reader's pages keep the size they were
-// drawn for, instead of stretching across 1440 px.
+// Wide browser windows show a screen as a centred column a little wider than a phone: rows, the
+// three-column grids and the reader's pages keep the size they were drawn for, instead of
+// stretching across 1440 px. Phones and tablets keep the whole window, as their layouts did.
 import type { ReactNode } from 'react';
 import {
+  Platform,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -14,7 +15,11 @@ import { colors, sizes } from './theme';
 
 /** The column's width for a window `width` wide: the whole window up to the wide threshold. */
 export function columnWidth(width: number): number {
-  return width > sizes.wideFrom ? Math.min(width, sizes.column) : width;
+  return isWide(width) ? Math.min(width, sizes.column) : width;
+}
+
+function isWide(width: number): boolean {
+  return Platform.OS === 'web' && width > sizes.wideFrom;
 }
 
 interface PhoneColumnProps {
@@ -26,7 +31,7 @@ interface PhoneColumnProps {
 
 export function PhoneColumn({ style, testID, children }: PhoneColumnProps) {
   const { width } = useWindowDimensions();
-  const wide = width > sizes.wideFrom;
+  const wide = isWide(width);
   return (
     <View style={[styles.frame, wide && styles.wideFrame]}>
       <View style={[styles.column, style, wide && styles.wideColumn]} testID={testID}>

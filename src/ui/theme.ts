@@ -49,6 +49,8 @@ export const colors = {
   stripShadow: `0px 3px 1px -2px ${palette.black20}, 0px 2px 2px 0px ${palette.black14}, 0px 1px 5px 0px ${palette.black12}`,
   interstitialClose: palette.white15,
   interstitialClosePressed: palette.white30,
+  /** Around the house interstitial's card on a wide screen. */
+  adBackdrop: palette.black,
   /** Either side of the phone-wide column on a wide screen. */
   wideMargin: palette.grey300,
   /** A row's and a card's pressed state, drawn at once on every platform. */
