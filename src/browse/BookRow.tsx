@@ -6,6 +6,7 @@ import type { bookData } from '../twobjects';
 import { CoverImage } from '../ui/CoverImage';
 import { bookHint, bookLabel } from './labels';
 import { colors, palette } from '../ui/theme';
+import { pressAtOnce } from '../ui/pressAtOnce';
 import { useWebDescription } from '../ui/webDescription';
 
 interface BookRowProps {
@@ -26,7 +27,7 @@ export const BookRow = memo(function BookRow({ book, onOpen }: BookRowProps) {
       {...describedBy}
       onPress={() => onOpen(book)}
       android_ripple={ripple}
-      // Drawn on the first frame of a press, not after Android's ripple or a browser's delay.
+      {...pressAtOnce}
       style={({ pressed }) => [styles.box, pressed && styles.pressed]}
     >
       {description}

@@ -6,6 +6,7 @@ import type { Text as Value } from '../twobjects';
 import { CoverImage } from '../ui/CoverImage';
 import { bookHint, bookLabel } from './labels';
 import { colors, palette } from '../ui/theme';
+import { pressAtOnce } from '../ui/pressAtOnce';
 import { useWebDescription } from '../ui/webDescription';
 
 export interface CoverBook {
@@ -35,7 +36,7 @@ function CoverCellImpl<B extends CoverBook>({ book, onOpen }: CoverCellProps<B>)
           {...describedBy}
           onPress={() => onOpen(book)}
           android_ripple={ripple}
-          // Drawn on the first frame of a press, not after Android's ripple or a browser's delay.
+          {...pressAtOnce}
           style={({ pressed }) => [styles.press, pressed && styles.pressed]}
         >
           {description}

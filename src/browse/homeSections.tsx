@@ -17,6 +17,7 @@ import { CoverCell } from './CoverCell';
 import { ubuntuFamily } from '../ui/fonts';
 import { colors, palette, sizes } from '../ui/theme';
 import { useArrowKeys } from '../ui/arrowKeys';
+import { pressAtOnce } from '../ui/pressAtOnce';
 import { useFocusOnMount } from '../ui/webFocus';
 
 export { ContactInfo };
@@ -176,7 +177,7 @@ const CategoryCard = memo(function CategoryCard({ category, onOpen }: CategoryCa
           accessibilityLabel={category.name ?? 'Uncategorised'}
           onPress={() => onOpen(category.name)}
           android_ripple={{ color: colors.cardRipple }}
-          // Drawn on the first frame of a press, not after Android's ripple or a browser's delay.
+          {...pressAtOnce}
           style={({ pressed }) => [styles.categoryPress, pressed && styles.categoryPressed]}
         >
           <Text style={styles.categoryName} numberOfLines={3} testID="category-name">
