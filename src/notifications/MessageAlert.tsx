@@ -47,7 +47,7 @@ export function MessageAlert({ navigation, route }: Props) {
 
   return (
     <View style={StyleSheet.absoluteFill} role="alertdialog" aria-modal aria-label="Notification">
-      <Dialog visible onDismiss={close} style={[styles.dialog, card]}>
+      <Dialog visible onDismiss={close} style={[styles.dialog, card]} testID="message-alert">
         {/* The notification has no title of its own; keep the dialog's shape without one. */}
         <Dialog.Title aria-hidden importantForAccessibility="no-hide-descendants">
           {''}

@@ -17,7 +17,7 @@ export function HouseInterstitial({ onClose }: { onClose: () => void }) {
   return (
     <View style={styles.page} role="dialog" aria-modal aria-label="Advertisement">
       {/* The whole window on a phone; a phone-sized card on a wide screen. */}
-      <View style={styles.card}>
+      <View style={styles.card} testID="house-ad-card">
         <View style={styles.bar}>
           <Text style={styles.label}>Advertisement</Text>
           {/* The press area is 48 x 48 (browsers ignore hitSlop); the circle drawn in it is less. */}
