@@ -90,6 +90,17 @@ const screens: [string, Setup, string[]][] = [
     },
     ['Try again'],
   ],
+  [
+    'the notice of code that did not load',
+    async (page) => {
+      await page.route('**/_expo/static/js/web/home-*.js', (route) =>
+        route.abort('internetdisconnected'),
+      );
+      await page.goto('/');
+      await expect(page.getByText('Could not load this part of the app.')).toBeVisible();
+    },
+    ['Try again'],
+  ],
 ];
 
 test.describe('touch targets', () => {
