@@ -29,12 +29,12 @@ import { Popular } from './browse/Popular';
 import { readerScreenOptions } from './browse/screenTitles';
 import { SectionStrip } from './browse/SectionStrip';
 import { TitleBar } from './browse/TitleBar';
-import type * as SectionsModule from './screens';
+import { screens as sections } from './chunks';
+import { ReaderFrame } from './reading/ReaderFrame';
 import type { CatalogueProblem } from './Services';
 import type { CategoryList, PageURL, bookData } from './twobjects';
 import { PhoneColumn } from './ui/PhoneColumn';
 import { CoverableScreen } from './ui/webFocus';
-import { retryableChunk } from './ui/chunk';
 import { afterNextFrame, partOf, preload } from './ui/lazyPart';
 import { openBook } from './browse/openBook';
 import { colors } from './ui/theme';
@@ -52,11 +52,10 @@ export interface TabBarDemoProps {
 export { Choice, choices, onMenuChoice, type MenuActions } from './browse/menuChoices';
 
 // Everything the home screen shows past Popular's rows comes in a chunk fetched once they are up.
-const sections = retryableChunk<typeof SectionsModule>(() => import('./screens'));
 const Latest = partOf(sections, (m) => m.Latest);
 const Categories = partOf(sections, (m) => m.Categories);
 const ContactInfo = partOf(sections, (m) => m.ContactInfo);
-const ShowPageScreen = partOf(sections, (m) => m.ShowPageScreen);
+const ShowPageScreen = partOf(sections, (m) => m.ShowPageScreen, { loading: ReaderFrame });
 // The menu button simply stays away until its code is in; the sections tell a failed load.
 const TitleMenu = partOf(sections, (m) => m.TitleMenu, { quiet: true });
 
