@@ -31,10 +31,11 @@ const platformOnly = ['react-native-google-mobile-ads', '@react-native-firebase/
 // of its target may not import; tests may reach anything they exercise.
 const subsystems = ['browse', 'reading', 'notifications'].map((d) => `src/${d}/**`);
 // The app shell: the entry, the shell and the launch. Everything else at the top of src/ is a
-// screen, or what the screens share, except the catalogue's records.
+// screen, or what the screens share, except the records (the catalogue's, a strip button's).
+const records = ['src/twobjects.ts', 'src/IconClass.ts'];
 const shellFiles = 'main.tsx|shell.tsx|launch.tsx|appPorts.ts';
-const topLevel = 'src/!(twobjects.ts)';
-const screens = `src/!(twobjects.ts|${shellFiles})`;
+const topLevel = 'src/!(twobjects.ts|IconClass.ts)';
+const screens = `src/!(twobjects.ts|IconClass.ts|${shellFiles})`;
 // The ports' adapters: all of platform/ but the build's settings and the ports' shared types.
 const adapters = 'src/platform/!(settings.ts|settingsRules.ts|*.shared.ts)';
 
@@ -45,7 +46,7 @@ const layerZones = [
     message: 'lib/ knows nothing of the app.',
   },
   {
-    target: ['src/catalogue/**', 'src/twobjects.ts'],
+    target: ['src/catalogue/**', ...records],
     from: ['src/!(lib|catalogue)/**', topLevel],
     message: 'The catalogue and its records import nothing above them.',
   },
@@ -181,11 +182,6 @@ module.exports = defineConfig([
     files: ['src/**'],
     ignores: testCode,
     rules: { 'max-lines-per-function': ['error', { max: 100 }] },
-  },
-  // Being split right now on another branch; this goes once that lands.
-  {
-    files: ['src/tabs.tsx'],
-    rules: { 'max-lines': 'off', 'max-lines-per-function': 'off' },
   },
   // What ships has no logger, and a device log or crash reporter would pick up anything written
   // there; the server, scripts and bench may log.

@@ -5,6 +5,8 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { restoreFocus } from '../lib/focus';
+
 type DomNode = HTMLElement & { inert: boolean };
 
 /** The DOM element behind a React Native host ref in the browser, else null. */
@@ -41,16 +43,39 @@ export function useFocusOnMount(ref: RefObject<unknown>): void {
   }, [ref]);
 }
 
-/** A navigator screen's content: inert in the browser while another screen covers it. */
+/**
+ * A navigator screen's content: inert in the browser while another screen covers it. When it is
+ * uncovered, the focus goes back to what last had it there (the row that opened a reader).
+ */
 export function CoverableScreen({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
   const ref = useRef<View>(null);
+  const last = useRef<HTMLElement | null>(null);
+
+  // Followed all along: a screen that opens may take the focus before this one is covered.
+  useEffect(() => {
+    const el = domNode(ref);
+    if (!el) return undefined;
+    const onFocus = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) last.current = event.target;
+    };
+    el.addEventListener('focusin', onFocus);
+    return () => el.removeEventListener('focusin', onFocus);
+  }, []);
+
+  const covered = useRef(false);
   useEffect(() => {
     const el = domNode(ref);
     if (!el) return;
     el.inert = !focused;
-    if (!focused && el.contains(document.activeElement))
-      (document.activeElement as HTMLElement).blur();
+    if (!focused) {
+      covered.current = true;
+      if (el.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
+    } else if (covered.current) {
+      covered.current = false;
+      const held = last.current;
+      if (held && el.contains(held)) restoreFocus(held);
+    }
   }, [focused]);
   return (
     <View ref={ref} style={styles.fill} collapsable={false}>
