@@ -36,10 +36,11 @@ import { ads, AdsHost } from './platform/ads';
 import { registerImageCache } from './platform/imageCache';
 import { connectMessaging, type MessagingClient } from './platform/messaging';
 import { exitApp } from './platform/exit';
+import { handOverLaunchScreen } from './platform/launchScreen';
 import { askToNotify } from './platform/notificationPermission';
 import { openStorePage } from './platform/store';
 import { nextTask } from './ui/nextTask';
-import { fetchCatalogue, type CatalogueResult } from './Services';
+import { fetchConfiguredCatalogue, type CatalogueResult } from './Services';
 import type * as HomeModule from './home';
 import type * as ScreensModule from './screens';
 import settings from './platform/settings';
@@ -167,10 +168,6 @@ export async function handleSplashscreen({
   return state;
 }
 
-function fetchConfiguredCatalogue(): Promise<CatalogueResult> {
-  return fetchCatalogue({ url: settings.catalogueUrl, apiKey: settings.apiKey });
-}
-
 /** What the app reaches outside itself through; tests hand in their own. */
 export interface AppPorts extends ScreenPorts {
   loadCatalogue: () => Promise<CatalogueResult>;
@@ -257,6 +254,9 @@ export function MyApp() {
             source={require('../assets/twlogo.png')}
             style={launch.logo}
             resizeMode="contain"
+            // Only with its logo in is this the screen the page drew before the scripts came.
+            onLoad={handOverLaunchScreen}
+            onError={handOverLaunchScreen}
             accessibilityIgnoresInvertColors
           />
         </View>
@@ -274,6 +274,8 @@ function HomeRoute() {
   const navigation = useNavigation();
   const { catalogue: state } = useLaunch();
   useEffect(() => afterNextFrame(() => void preload(screens)), []);
+  // Should the launch screen's logo never have settled, the page's copy must not hide the rows.
+  useEffect(handOverLaunchScreen, []);
   return (
     <TabBarDemo
       Category_List={state.categoryList}
@@ -337,7 +339,11 @@ export function AppShell({
             ref={container}
             linking={linking}
             initialState={initialState}
-            onReady={alerts.flush}
+            onReady={() => {
+              alerts.flush();
+              // Opened past the launch screen: nothing of the page's copy is to stay.
+              if (container.getCurrentRoute()?.name !== 'MyApp') handOverLaunchScreen();
+            }}
           >
             <Root.Navigator
               initialRouteName={launched ? 'TabBarDemo' : 'MyApp'}
