@@ -11,30 +11,53 @@ export interface FigureSpec {
   about: string;
 }
 
+/** The Android bundle as it was when its figure was set (3,936,667 bytes): it may not grow. */
+export const ANDROID_BUNDLE_KB = 3937;
+
 export const FIGURES: readonly FigureSpec[] = [
+  {
+    name: 'launch-screen',
+    target: 1.5,
+    unit: 'ratio',
+    about: 'launch screen painted / a plain page with the same text painted, loopback',
+  },
+  {
+    name: 'launch-screen-3g',
+    target: 1.3,
+    unit: 'ratio',
+    about: 'launch screen painted / a plain page with the same text painted, 1.6 Mbit/s, 150 ms',
+  },
+  {
+    name: 'rows-3g-scripts',
+    target: 1.3,
+    unit: 'ratio',
+    about: "Popular painted / a plain page downloading the app's scripts, 1.6 Mbit/s, 150 ms",
+  },
   {
     name: 'launch-10k',
     target: 1.3,
     unit: 'ratio',
-    about: 'Popular painted / (launch screen + fetch and parse), 10,000 books',
+    about: 'Popular painted at 10,000 books minus at 10 / the same for a plain fetch and parse',
   },
   {
     name: 'launch-100k',
     target: 1.5,
     unit: 'ratio',
-    about: 'Popular painted / (launch screen + fetch and parse), 100,000 books',
+    about: 'Popular painted at 100,000 books minus at 10 / the same for a plain fetch and parse',
   },
   {
     name: 'launch-4g',
     target: 1.3,
     unit: 'ratio',
-    about: 'Popular painted / (launch screen + fetch and parse), 1,000 books, 9 Mbit/s, 60 ms',
+    about:
+      "Popular painted / (app's launch screen + fetch and parse), 1,000 books, 9 Mbit/s, 60 ms",
   },
   {
     name: 'launch-3g',
     target: 1.3,
     unit: 'ratio',
-    about: 'Popular painted / (launch screen + fetch and parse), 1,000 books, 1.6 Mbit/s, 150 ms',
+    about:
+      "Popular painted / (app's launch screen + fetch and parse), 1,000 books, 1.6 Mbit/s, 150 ms",
   },
   {
     name: 'long-task',
@@ -119,13 +142,19 @@ export const FIGURES: readonly FigureSpec[] = [
     name: 'bundle-kb',
     target: 600,
     unit: 'kB',
-    about: 'gzip kB of JavaScript downloaded before the launch screen shows',
+    about: "gzip kB of JavaScript downloaded before the app's launch screen shows",
   },
   {
     name: 'script-kb',
     target: 400,
     unit: 'kB',
     about: 'gzip kB of JavaScript downloaded before the first rows show',
+  },
+  {
+    name: 'android-bundle-kb',
+    target: ANDROID_BUNDLE_KB,
+    unit: 'kB',
+    about: 'kB of the Android Hermes bundle (expo export --platform android)',
   },
 ];
 
