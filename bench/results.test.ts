@@ -3,10 +3,13 @@ import { FIGURES, formatTable, formatTarget, holds, toResults, type Measurement 
 const spec = (name: string) => FIGURES.find((f) => f.name === name)!;
 
 describe('the figures', () => {
-  it('are the eighteen of the benchmark, each with a unique name', () => {
+  it("are the benchmark's, in the table's order, each with a unique name", () => {
     const names = FIGURES.map((f) => f.name);
     expect(new Set(names).size).toBe(names.length);
     expect(names).toEqual([
+      'launch-screen',
+      'launch-screen-3g',
+      'rows-3g-scripts',
       'launch-10k',
       'launch-100k',
       'launch-4g',
@@ -26,6 +29,7 @@ describe('the figures', () => {
       'second-visit-short',
       'bundle-kb',
       'script-kb',
+      'android-bundle-kb',
     ]);
   });
 
