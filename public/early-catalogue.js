@@ -1,6 +1,6 @@
 // Sends the app's catalogue request as soon as the page is parsed, so that on a slow line the
 // answer travels while the app's scripts are still arriving. The app takes the pending answer
-// when its launch sequence starts (catalogue/earlyCatalogue.ts) and applies its own rules to it
+// when its launch sequence starts (catalogue/earlyCatalogue.web.ts) and applies its own rules to it
 // (status, charset, size, time limit); when this script did nothing, failed or came too late,
 // the app sends the request itself. Plain JavaScript: it runs as it is written here.
 // @ts-check
