@@ -5,7 +5,17 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { Command } from 'commander';
+
 import { SettingsError, settingsFromEnv, type Settings } from '../src/platform/settingsRules';
+import {
+  command,
+  helpText,
+  printable,
+  readCommandLine,
+  UsageError,
+  usageText,
+} from './command-line';
 
 const PLACEHOLDERS = {
   '%VELMORA_CATALOGUE_URL%': 'catalogueUrl',
@@ -35,9 +45,20 @@ export function pageAssets(html: string): string[] {
   return [...html.matchAll(/url\(['"]?(\/assets\/[^'")]+)['"]?\)/g)].map((m) => m[1]!);
 }
 
-function main(args: string[]): void {
-  const [dir, ...rest] = args;
-  if (!dir || rest.length > 0) throw new Error('usage: fill-launch-settings.ts DIR');
+function commandLine(): Command {
+  return command(
+    'fill-launch-settings',
+    "writes the catalogue endpoint and key (VELMORA_* as for the app's build) into a web export's index.html",
+  ).argument('<dir>', 'the folder expo export wrote');
+}
+
+function main(argv: readonly string[]): void {
+  const cmd = readCommandLine(commandLine(), argv);
+  if (cmd === null) {
+    console.log(helpText(commandLine()));
+    return;
+  }
+  const dir = cmd.args[0]!;
   const file = join(dir, 'index.html');
   const html = readFileSync(file, 'utf8');
   let settings: Settings;
@@ -60,7 +81,11 @@ if (require.main === module) {
   try {
     main(process.argv.slice(2));
   } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
+    if (error instanceof UsageError) {
+      console.error(usageText(error, commandLine()));
+      process.exit(2);
+    }
+    console.error(printable(error instanceof Error ? error.message : String(error)));
     process.exit(1);
   }
 }
