@@ -15,7 +15,7 @@ const APP_FILES = new Set([
   '/web_books/vc.php',
   '/push/topics/all',
   '/sw.js',
-  '/early-catalogue.js',
+  '/launch.js',
   '/manifest.json',
   '/healthz',
 ]);

@@ -1,5 +1,5 @@
 // `npx tsx scripts/fill-launch-settings.ts DIR`: the last step of a web build. The page's own
-// early catalogue request (public/early-catalogue.js) runs before any of the app's code, so it
+// early catalogue request (public/launch.js) runs before any of the app's code, so it
 // cannot read the settings the bundle carries: this writes the same values, read from the
 // environment by the same rules as app.config.ts, into the exported index.html.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';

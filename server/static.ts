@@ -50,7 +50,7 @@ const NO_FALLBACK = ['/_expo/', '/assets/'];
 // the app's scripts of the same build take over), the worker and the manifest.
 const ALWAYS_CHECK = new Set([
   'index.html',
-  'early-catalogue.js',
+  'launch.js',
   'sw.js',
   'manifest.json',
   'metadata.json',

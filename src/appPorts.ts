@@ -1,14 +1,14 @@
 import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu/400Regular';
 import * as Font from 'expo-font';
+import { Platform } from 'react-native';
 
 import { ads } from './platform/ads';
 import { connectMessaging, type MessagingClient } from './platform/messaging';
 import { exitApp } from './platform/exit';
-import { handOverLaunchScreen } from './platform/launchScreen';
 import { askToNotify } from './platform/notificationPermission';
 import { openStorePage } from './platform/store';
 import settings from './platform/settings';
-import { fetchLaunchCatalogue, type CatalogueResult } from './Services';
+import { fetchCatalogue, fetchLaunchCatalogue, type CatalogueResult } from './Services';
 import { UBUNTU } from './ui/fonts';
 import type { ScreenPorts } from './ui/screenPorts';
 
@@ -32,11 +32,12 @@ export async function loadUbuntu(): Promise<void> {
 
 /**
  * The launch's catalogue from the configured endpoint. In the browser the first launch takes the
- * answer to the request the page sent before the app's scripts arrived; "Try again" and every
- * later launch send their own.
+ * answer to the request the page sent before the app's scripts arrived (a phone build keeps none
+ * of that code); "Try again" and every later launch send their own.
  */
 export function fetchConfiguredCatalogue(): Promise<CatalogueResult> {
-  return fetchLaunchCatalogue({ url: settings.catalogueUrl, apiKey: settings.apiKey });
+  const request = { url: settings.catalogueUrl, apiKey: settings.apiKey };
+  return Platform.OS === 'web' ? fetchLaunchCatalogue(request) : fetchCatalogue(request);
 }
 
 /** What the app reaches outside itself through; tests hand in their own. */
@@ -46,8 +47,6 @@ export interface AppPorts extends ScreenPorts {
   /** Called once per app: a retry shows the launch screen again and must not subscribe twice. */
   connectMessaging: () => MessagingClient;
   askToNotify: () => Promise<unknown>;
-  /** The app's launch screen is on screen: whatever stood in for it before the scripts goes. */
-  handOverLaunchScreen: () => void;
 }
 
 export const appPorts: AppPorts = {
@@ -56,7 +55,6 @@ export const appPorts: AppPorts = {
   connectMessaging,
   // Only a build with push has anything to show in the tray.
   askToNotify: () => (settings.googleServicesFile ? askToNotify() : Promise.resolve()),
-  handOverLaunchScreen,
   ads,
   openStorePage,
   exitApp,

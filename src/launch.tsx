@@ -119,9 +119,6 @@ export function MyApp() {
             source={require('../assets/twlogo.png')}
             style={launch.logo}
             resizeMode="contain"
-            // Only with its logo in is this the screen the page drew before the scripts came.
-            onLoad={ports.handOverLaunchScreen}
-            onError={ports.handOverLaunchScreen}
             accessibilityIgnoresInvertColors
           />
         </View>

@@ -19,7 +19,7 @@ const SHIPPED = [
   ...sources(path.join(ROOT, 'src')),
   path.join(ROOT, 'index.ts'),
   path.join(ROOT, 'public', 'sw.js'),
-  path.join(ROOT, 'public', 'early-catalogue.js'),
+  path.join(ROOT, 'public', 'launch.js'),
 ];
 
 /** The code without comments and string contents, so that only real calls are found. */
@@ -50,7 +50,7 @@ describe('where the API key is read', () => {
     // The settings rules define it; the launch hands it to the fetch, which sends it in the form;
     // in the browser the page sends the same form first, and the app checks it was for this key.
     expect(readers.sort()).toEqual([
-      'public/early-catalogue.js',
+      'public/launch.js',
       'src/Services.ts',
       'src/appPorts.ts',
       'src/catalogue/catalogueFetch.ts',

@@ -77,10 +77,8 @@ function alertsOn(container: AppNavigationRef): AlertQueue {
 
 function HomeRoute() {
   const navigation = useNavigation();
-  const { catalogue: state, ports } = useLaunch();
+  const { catalogue: state } = useLaunch();
   useEffect(() => afterNextFrame(() => void preload(screens)), []);
-  // Should the launch screen's logo never have settled, the page's copy must not hide the rows.
-  useEffect(() => ports.handOverLaunchScreen(), [ports]);
   return (
     <TabBarDemo
       Category_List={state.categoryList}
@@ -144,11 +142,7 @@ export function AppShell({
             ref={container}
             linking={linking}
             initialState={initialState}
-            onReady={() => {
-              alerts.flush();
-              // Opened past the launch screen: nothing of the page's copy is to stay.
-              if (container.getCurrentRoute()?.name !== 'MyApp') all.handOverLaunchScreen();
-            }}
+            onReady={alerts.flush}
           >
             <Root.Navigator
               initialRouteName={launched ? 'TabBarDemo' : 'MyApp'}

@@ -5,7 +5,7 @@ import { runInNewContext } from 'node:vm';
 import { CATALOGUE_MAX_BYTES, fetchCatalogue } from './catalogueFetch';
 import { EARLY_CATALOGUE_KEY, fetchLaunchCatalogue } from './earlyCatalogue.web';
 
-const PAGE_SCRIPT = readFileSync(join(__dirname, '../../public/early-catalogue.js'), 'utf8');
+const PAGE_SCRIPT = readFileSync(join(__dirname, '../../public/launch.js'), 'utf8');
 const URL_ = 'https://api.example.com/web_books/vc.php';
 
 type Sent = { url: string; init: RequestInit };
@@ -19,7 +19,11 @@ function runPageScript(
   const sent: Sent[] = [];
   runInNewContext(PAGE_SCRIPT, {
     window: scope,
-    document: { currentScript: { getAttribute: (name: string) => attrs[name] ?? null } },
+    document: {
+      currentScript: { getAttribute: (name: string) => attrs[name] ?? null },
+      // No launch screen of the page's own to hand over here.
+      getElementById: () => null,
+    },
     performance: { now: () => 1000 },
     AbortController,
     fetch: (url: string, init: RequestInit) => {

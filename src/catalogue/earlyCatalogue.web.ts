@@ -1,5 +1,5 @@
 // The catalogue request the page sent before the app's scripts arrived (public/
-// early-catalogue.js). The app takes it once, at its first launch, as if its own fetch had sent
+// launch.js). The app takes it once, at its first launch, as if its own fetch had sent
 // it: every rule for the answer (status, redirects, charset, size, time limit) is then applied
 // by fetchCatalogue unchanged.
 import {

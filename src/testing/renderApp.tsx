@@ -18,7 +18,6 @@ import { inactiveMessaging } from '../platform/messaging.shared';
 
 /** Ports that reach nothing: no network, no fonts, no push, no ad ever loads, no store, no exit. */
 export const testPorts: AppPorts = {
-  handOverLaunchScreen: () => undefined,
   loadCatalogue: async () => ({ kind: 'ok', books: [], skipped: 0 }),
   loadFonts: async () => undefined,
   connectMessaging: () => inactiveMessaging,
