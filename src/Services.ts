@@ -5,7 +5,6 @@ import settings from './platform/settings';
 import type { bookData } from './twobjects';
 
 export * from './catalogue/catalogueFetch';
-export { fetchLaunchCatalogue } from './catalogue/earlyCatalogue';
 
 /** The catalogue from the configured endpoint; an empty list on any failure. */
 export async function getBookData(

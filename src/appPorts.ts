@@ -1,6 +1,5 @@
 import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu/400Regular';
 import * as Font from 'expo-font';
-import { Platform } from 'react-native';
 
 import { ads } from './platform/ads';
 import { connectMessaging, type MessagingClient } from './platform/messaging';
@@ -8,7 +7,8 @@ import { exitApp } from './platform/exit';
 import { askToNotify } from './platform/notificationPermission';
 import { openStorePage } from './platform/store';
 import settings from './platform/settings';
-import { fetchCatalogue, fetchLaunchCatalogue, type CatalogueResult } from './Services';
+import { fetchCatalogue, type CatalogueResult } from './Services';
+import type * as EarlyCatalogue from './catalogue/earlyCatalogue';
 import { UBUNTU } from './ui/fonts';
 import type { ScreenPorts } from './ui/screenPorts';
 
@@ -37,7 +37,13 @@ export async function loadUbuntu(): Promise<void> {
  */
 export function fetchConfiguredCatalogue(): Promise<CatalogueResult> {
   const request = { url: settings.catalogueUrl, apiKey: settings.apiKey };
-  return Platform.OS === 'web' ? fetchLaunchCatalogue(request) : fetchCatalogue(request);
+  // EXPO_OS is written in at build time: a phone build drops this branch, and the module with it.
+  if (process.env.EXPO_OS === 'web') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const early = require('./catalogue/earlyCatalogue') as typeof EarlyCatalogue;
+    return early.fetchLaunchCatalogue(request);
+  }
+  return fetchCatalogue(request);
 }
 
 /** What the app reaches outside itself through; tests hand in their own. */

@@ -54,7 +54,7 @@ describe('where the API key is read', () => {
       'src/Services.ts',
       'src/appPorts.ts',
       'src/catalogue/catalogueFetch.ts',
-      'src/catalogue/earlyCatalogue.web.ts',
+      'src/catalogue/earlyCatalogue.ts',
       'src/platform/settingsRules.ts',
     ]);
   });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
 import { CATALOGUE_MAX_BYTES, fetchCatalogue } from './catalogueFetch';
-import { EARLY_CATALOGUE_KEY, fetchLaunchCatalogue } from './earlyCatalogue.web';
+import { EARLY_CATALOGUE_KEY, fetchLaunchCatalogue } from './earlyCatalogue';
 
 const PAGE_SCRIPT = readFileSync(join(__dirname, '../../public/launch.js'), 'utf8');
 const URL_ = 'https://api.example.com/web_books/vc.php';
