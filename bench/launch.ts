@@ -63,7 +63,9 @@ async function appTrial(
         scriptBytes: scriptBytesBy(resources, sent, appLaunch),
         scriptBytesRows: scriptBytesBy(resources, sent, popular),
         scriptsByRows: scriptsBy(resources, popular),
-        firstRenderTask: longestTaskIn(tasks, arrived, popular),
+        // The page's request can bring the catalogue before the app has started: its scripts'
+        // evaluation is start-up, not the catalogue's first render.
+        firstRenderTask: longestTaskIn(tasks, Math.max(arrived, appLaunch), popular),
       };
     },
   );

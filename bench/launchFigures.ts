@@ -30,7 +30,7 @@ export interface AppLaunch {
   scriptBytesRows: number;
   /** The scripts (paths) that had arrived by the rows. */
   scriptsByRows: string[];
-  /** Longest task that started between the catalogue's arrival and the rows' paint. */
+  /** Longest task that started between the app having the catalogue and the rows' paint. */
   firstRenderTask: number;
 }
 
@@ -178,7 +178,7 @@ export function launchFigures(wanted: Set<string>, runs: LaunchRuns): Measuremen
     return {
       name: 'first-render-task',
       value: ratio(app, bare),
-      note: `longest task from the catalogue's arrival to the rows ${ms(app)}, ${NETWORK_BOOKS.toLocaleString('en')} books / bare parse task of 100,000 books ${ms(bare)} (tasks under 50 ms count as 0); median of ${trials.length}`,
+      note: `longest task from the catalogue in the app to the rows ${ms(app)}, ${NETWORK_BOOKS.toLocaleString('en')} books / bare parse task of 100,000 books ${ms(bare)} (tasks under 50 ms count as 0); median of ${trials.length}`,
       detail: { app, bare, tasks: trials.map((a) => a.firstRenderTask) },
     };
   });
