@@ -2,7 +2,7 @@
 // it runs as it is written here.
 // - The catalogue request goes out at once, so that on a slow line the answer travels while the
 //   app's scripts are still arriving. The app takes the pending answer when its launch sequence
-//   starts (catalogue/earlyCatalogue.web.ts) and applies its own rules to it (status, charset,
+//   starts (catalogue/earlyCatalogue.ts) and applies its own rules to it (status, charset,
 //   size, time limit); when this did nothing, failed or came too late, the app sends its own.
 // - The launch screen index.html draws stays until the app's own, logo in, is painted beneath
 //   it; then it goes, and nothing on screen changes.
