@@ -125,7 +125,12 @@ async function scriptsTrial(
   });
 }
 
-type Arm = 'app' | 'plain' | 'text' | 'scripts';
+// base and basePlain: the app and the plain page at 10 books, in the same rounds as the N-book
+// arms, so that the difference between the two sizes is not the machine's drift between runs.
+type Arm = 'app' | 'plain' | 'base' | 'basePlain' | 'text' | 'scripts';
+
+/** The books of the small catalogue the size figures subtract. */
+const BASE_BOOKS = 10;
 
 interface Run {
   key: string;
@@ -138,14 +143,17 @@ interface Run {
 function plannedRuns(wanted: Set<string>): Run[] {
   const any = (...names: string[]) => names.some((n) => wanted.has(n));
   const runs: Run[] = [];
-  if (any('launch-10k', 'launch-100k', 'launch-screen')) {
-    const arms: Arm[] = any('launch-10k', 'launch-100k') ? ['app', 'plain'] : ['app'];
-    if (wanted.has('launch-screen')) arms.push('text');
-    runs.push({ key: '10', books: 10, arms });
+  const sized: Arm[] = ['app', 'plain', 'base', 'basePlain'];
+  if (wanted.has('launch-10k')) {
+    // launch-screen takes its launches at 10 books from here.
+    const arms: Arm[] = wanted.has('launch-screen') ? [...sized, 'text'] : sized;
+    runs.push({ key: '10k', books: 10_000, arms });
+  } else if (wanted.has('launch-screen')) {
+    runs.push({ key: '10k', books: BASE_BOOKS, arms: ['base', 'text'] });
   }
-  if (wanted.has('launch-10k')) runs.push({ key: '10k', books: 10_000, arms: ['app', 'plain'] });
   if (any('launch-100k', 'long-task', 'first-render-task')) {
-    runs.push({ key: '100k', books: 100_000, arms: ['app', 'plain'] });
+    const arms: Arm[] = wanted.has('launch-100k') ? sized : ['app', 'plain'];
+    runs.push({ key: '100k', books: 100_000, arms });
   }
   if (wanted.has('first-render-task'))
     runs.push({ key: '1k', books: NETWORK_BOOKS, arms: ['app'] });
@@ -180,6 +188,7 @@ function describe(r: AppLaunch | PlainParse | number): string {
 
 export async function measureLaunch(env: BenchEnv, wanted: Set<string>): Promise<Measurement[]> {
   const runs = plannedRuns(wanted);
+  env.server.prepareCatalogue(BASE_BOOKS);
   for (const r of runs) env.server.prepareCatalogue(r.books);
   const results: LaunchRuns = {
     apps: new Map(),
@@ -200,6 +209,8 @@ export async function measureLaunch(env: BenchEnv, wanted: Set<string>): Promise
         return a;
       },
       plain: () => plainTrial(env, run.books, run.network),
+      base: () => appTrial(env, BASE_BOOKS, run.network),
+      basePlain: () => plainTrial(env, BASE_BOOKS, run.network),
       text: () => textTrial(env, run.network),
       scripts: () => scriptsTrial(env, lastScripts, run.network),
     };
@@ -211,6 +222,8 @@ export async function measureLaunch(env: BenchEnv, wanted: Set<string>): Promise
       );
       results.apps.set(run.key, (out.app ?? []) as AppLaunch[]);
       results.plains.set(run.key, (out.plain ?? []) as PlainParse[]);
+      results.apps.set(`${run.key}/10`, (out.base ?? []) as AppLaunch[]);
+      results.plains.set(`${run.key}/10`, (out.basePlain ?? []) as PlainParse[]);
       results.texts.set(run.key, (out.text ?? []) as number[]);
       results.scripts.set(run.key, (out.scripts ?? []) as number[]);
     } catch (error) {

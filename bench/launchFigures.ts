@@ -41,7 +41,10 @@ export interface PlainParse {
   parseTask: number;
 }
 
-/** Each run's trials by its key ("10", "10k", "100k", "1k", "4g", "3g", "small"). */
+/**
+ * Each run's trials by its key ("10k", "100k", "1k", "4g", "3g", "small"; "10k/10" and
+ * "100k/10" are the trials at 10 books in the same rounds).
+ */
 export interface LaunchRuns {
   apps: Map<string, AppLaunch[]>;
   plains: Map<string, PlainParse[]>;
@@ -83,7 +86,8 @@ function catalogueSizeFigure(
 ): Measurement {
   const rowsAt = (k: string) => median(runs.apps.get(k)!.map((a) => a.popular));
   const parseAt = (k: string) => median(runs.plains.get(k)!.map((p) => p.fetchParse));
-  const [rows, rows10, parse, parse10] = [rowsAt(key), rowsAt('10'), parseAt(key), parseAt('10')];
+  const base = `${key}/10`;
+  const [rows, rows10, parse, parse10] = [rowsAt(key), rowsAt(base), parseAt(key), parseAt(base)];
   return {
     name,
     value: sizeCost(rows, rows10, parse, parse10),
@@ -95,13 +99,14 @@ function catalogueSizeFigure(
 function launchScreenFigure(
   name: string,
   runs: LaunchRuns,
-  key: string,
+  appKey: string,
+  textKey: string,
   where: string,
 ): Measurement {
-  const apps = runs.apps.get(key)!;
+  const apps = runs.apps.get(appKey)!;
   const app = median(apps.map((a) => a.launch));
   const ownScreen = median(apps.map((a) => a.appLaunch));
-  const text = median(runs.texts.get(key)!);
+  const text = median(runs.texts.get(textKey)!);
   return {
     name,
     value: ratio(app, text),
@@ -140,17 +145,15 @@ export function launchFigures(wanted: Set<string>, runs: LaunchRuns): Measuremen
     const error = keys.map((k) => runs.errors.get(k)).find((e) => e !== undefined);
     out.push(error !== undefined ? { name, value: null, note: '', error } : make());
   };
-  figure('launch-screen', ['10'], () =>
-    launchScreenFigure('launch-screen', runs, '10', 'loopback'),
+  figure('launch-screen', ['10k'], () =>
+    launchScreenFigure('launch-screen', runs, '10k/10', '10k', '10 books, loopback'),
   );
   figure('launch-screen-3g', ['3g'], () =>
-    launchScreenFigure('launch-screen-3g', runs, '3g', on(PHONE_NETWORKS['3g'])),
+    launchScreenFigure('launch-screen-3g', runs, '3g', '3g', on(PHONE_NETWORKS['3g'])),
   );
   figure('rows-3g-scripts', ['3g'], () => rowsScriptsFigure(runs));
-  figure('launch-10k', ['10', '10k'], () =>
-    catalogueSizeFigure('launch-10k', '10,000', runs, '10k'),
-  );
-  figure('launch-100k', ['10', '100k'], () =>
+  figure('launch-10k', ['10k'], () => catalogueSizeFigure('launch-10k', '10,000', runs, '10k'));
+  figure('launch-100k', ['100k'], () =>
     catalogueSizeFigure('launch-100k', '100,000', runs, '100k'),
   );
   for (const k of ['4g', '3g'] as const) {
@@ -183,7 +186,9 @@ export function launchFigures(wanted: Set<string>, runs: LaunchRuns): Measuremen
     };
   });
   // Every launch on the fast line loads the same scripts.
-  const fast = ['10', '10k', '100k', '1k', 'small'].flatMap((k) => runs.apps.get(k) ?? []);
+  const fast = ['10k', '10k/10', '100k', '100k/10', '1k', 'small'].flatMap(
+    (k) => runs.apps.get(k) ?? [],
+  );
   const noFast = runs.errors.get('small') ?? 'no launch on the fast line was measured';
   figure('script-kb', [], () =>
     fast.length > 0
