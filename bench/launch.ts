@@ -218,7 +218,9 @@ export async function measureLaunch(env: BenchEnv, wanted: Set<string>): Promise
     const trials = run.key === 'small' ? env.sizeTrials : env.trials;
     try {
       const out = await runInterleaved(arms, trials, (arm, trial, r) =>
-        env.progress(`launch ${arm} ${where}, trial ${trial + 1}/${trials}: ${describe(r)}`),
+        env.progress(
+          `launch ${arm} ${arm.startsWith('base') ? `${BASE_BOOKS} books` : where}, trial ${trial + 1}/${trials}: ${describe(r)}`,
+        ),
       );
       results.apps.set(run.key, (out.app ?? []) as AppLaunch[]);
       results.plains.set(run.key, (out.plain ?? []) as PlainParse[]);
