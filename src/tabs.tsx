@@ -10,6 +10,7 @@ import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
   createContext,
   memo,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -39,7 +40,6 @@ import { CoverableScreen } from './ui/webFocus';
 import { ubuntuFamily } from './ui/fonts';
 import { retryableChunk } from './ui/chunk';
 import { afterNextFrame, partOf, preload } from './ui/lazyPart';
-import { useFirstScreenfulFirst } from './ui/firstScreenful';
 import { openBook } from './browse/openBook';
 import { colors, palette, sizes } from './ui/theme';
 
@@ -338,6 +338,24 @@ interface BookListProps {
   problem: CatalogueProblem | null;
   onRetry: () => void;
   onOpen: (book: bookData) => void;
+}
+
+// More rows than the tallest screen shows with the list's look-ahead.
+const FIRST_ROWS = 40;
+
+/**
+ * The list's first render lays out only its first screenful; the whole list, whose layout
+ * costs a pass over every book, follows after the frame that shows them. The rows drawn are
+ * the same, so nothing on screen moves.
+ */
+function useFirstScreenfulFirst<T>(items: readonly T[]): readonly T[] {
+  const [whole, setWhole] = useState(items.length <= FIRST_ROWS);
+  useEffect(() => {
+    if (whole) return;
+    return afterNextFrame(() => startTransition(() => setWhole(true)));
+  }, [whole]);
+  const first = useMemo(() => items.slice(0, FIRST_ROWS), [items]);
+  return whole ? items : first;
 }
 
 /** The shuffled list as rows, built as they scroll into view. */

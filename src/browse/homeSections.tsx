@@ -14,7 +14,6 @@ import type { CategoryList, bookData } from '../twobjects';
 import { CatalogueProblemNotice, EmptyCatalogueNotice } from './CatalogueNotice';
 import { AnimatedFlashList, CollapsingHeader, useCollapsingHeader } from '../ui/CollapsingHeader';
 import { CoverCell } from './CoverCell';
-import { useFirstScreenfulFirst } from '../ui/firstScreenful';
 import { ubuntuFamily } from '../ui/fonts';
 import { colors, palette, sizes } from '../ui/theme';
 
@@ -101,9 +100,6 @@ export const Categories = memo(function Categories({
     }
     return out;
   }, [categories]);
-  // Thousands of categories are hundreds of rows: the first screenful's frame does not wait for
-  // the layout of all of them.
-  const shownRows = useFirstScreenfulFirst(rows);
   const renderRow = useCallback(
     ({ item }: ListRenderItemInfo<CategoryList[]>) => <CategoryRow row={item} onOpen={onOpen} />,
     [onOpen],
@@ -111,7 +107,7 @@ export const Categories = memo(function Categories({
   return (
     <View style={styles.fill}>
       <AnimatedFlashList
-        data={shownRows}
+        data={rows}
         renderItem={renderRow}
         keyExtractor={indexKey}
         onScroll={header.onScroll}
