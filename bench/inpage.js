@@ -80,7 +80,8 @@
   function stripBottom() {
     let bottom = null;
     const seen = new Set();
-    for (const el of buttons()) {
+    // The strip's cells are tabs.
+    for (const el of document.querySelectorAll('[role="tab"], [role="button"]')) {
       const name = accessibleName(el);
       if (!SECTIONS.includes(name)) continue;
       const r = drawnRect(el);
@@ -262,7 +263,7 @@
     for (const back of buttons()) {
       if (accessibleName(back) !== 'Back' || !drawnRect(back)) continue;
       for (let node = back.parentElement; node; node = node.parentElement) {
-        const strip = [...node.querySelectorAll('[role="button"]')].some((b) =>
+        const strip = [...node.querySelectorAll('[role="tab"], [role="button"]')].some((b) =>
           SECTIONS.includes(accessibleName(b)),
         );
         if (strip) break;
@@ -483,7 +484,13 @@
       const now = performance.now();
       const area = { top: geo.top, bottom: geo.bottom };
       const f = readerFrame(folder, area);
-      frames.push({ t: now - start, blank: f.blank, pages: f.inView.map((p) => p.n) });
+      frames.push({
+        t: Math.round(now - start),
+        blank: f.blank,
+        pages: f.inView.map((p) => p.n),
+        unpainted: f.inView.filter((p) => !p.painted).map((p) => p.n),
+        gap: Math.round(f.gap),
+      });
       for (const p of f.inView) if (p.painted) shown.add(p.n);
       if (direction > 0) {
         const target = f.inView.find((p) => p.n === untilPage);
@@ -509,6 +516,8 @@
       ms: performance.now() - start,
       frames: frames.length,
       blankFrames: frames.filter((f) => f.blank).length,
+      // The first blank frames, for telling where the time went.
+      blanks: frames.filter((f) => f.blank).slice(0, 40),
       shown: [...shown].sort((a, b) => a - b),
     };
   };

@@ -365,7 +365,7 @@ test.describe('long books', () => {
     };
     await page.goto('/');
     const grid = page.getByTestId('latest-grid');
-    await page.getByRole('button', { name: 'Latest', exact: true }).click();
+    await page.getByRole('tab', { name: 'Latest', exact: true }).click();
     const visit = async () => {
       await grid.getByRole('button', { name: 'Two Hundred Nights', exact: true }).click();
       await expect.poll(() => imageLoaded(page, 1)).toBe(true);
@@ -422,6 +422,18 @@ test.describe('a page that failed once', () => {
 
     await page.getByTestId('latest-grid').getByRole('button', { name: book.title }).click();
     await wheelToPage(page, 3);
+    await expect.poll(() => imageLoaded(page, 3)).toBe(true);
+    await expect(page.getByTestId('page-3-failed')).toHaveCount(0);
+    expect(flaky.asks()).toBe(2);
+  });
+
+  test('loads at a tap on its sync icon, in place', async ({ page }) => {
+    const flaky = await serveFlakyBook(page);
+    await openBook(page, book.title);
+    await wheelToPage(page, 3);
+    const icon = page.getByRole('button', { name: 'Page 3 could not be loaded' });
+    await expect(icon).toBeVisible();
+    await icon.click();
     await expect.poll(() => imageLoaded(page, 3)).toBe(true);
     await expect(page.getByTestId('page-3-failed')).toHaveCount(0);
     expect(flaky.asks()).toBe(2);
