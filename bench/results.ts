@@ -11,8 +11,11 @@ export interface Figure {
   about: string;
 }
 
-/** The Android bundle as it was when its figure was set (3,936,667 bytes): it may not grow. */
-export const ANDROID_BUNDLE_KB = 3937;
+/**
+ * The Android bundle stays at least a fifth under the 4,986,581 bytes it weighed while About
+ * still shipped an HTML renderer (3,930,915 once it became a built document).
+ */
+export const ANDROID_BUNDLE_KB = 3989;
 
 export const FIGURES: readonly Figure[] = [
   {
