@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CatalogueProblem } from '../catalogue/catalogueFetch';
 import type { bookData } from '../twobjects';
 import { afterNextFrame } from '../ui/lazyPart';
-import { nextTask } from '../ui/nextTask';
+import { nextTask } from '../lib/nextTask';
 import { BookRow } from './BookRow';
 import { CatalogueProblemNotice, EmptyCatalogueNotice } from './CatalogueNotice';
 
