@@ -80,7 +80,8 @@
   function stripBottom() {
     let bottom = null;
     const seen = new Set();
-    for (const el of buttons()) {
+    // The strip's cells are tabs.
+    for (const el of document.querySelectorAll('[role="tab"], [role="button"]')) {
       const name = accessibleName(el);
       if (!SECTIONS.includes(name)) continue;
       const r = drawnRect(el);
@@ -163,9 +164,19 @@
     return hit !== null && drawnRect(/** @type {Element} */ (hit)) !== null;
   }
 
+  // The app's own launch screen (drawn by its scripts, under the page's static copy until that
+  // goes), as opposed to whichever "TARNWICK" is drawn first.
+  function appLaunchScreen() {
+    const screen = document.querySelector('[data-testid="launch-screen"]');
+    if (!screen) return false;
+    const maker = [...screen.querySelectorAll('*')].find((el) => el.textContent === 'TARNWICK');
+    return maker !== undefined && drawnRect(maker) !== null;
+  }
+
   /** @type {Record<string, () => boolean>} */
   const CHECKS = {
     launch: () => launchScreen(),
+    appLaunch: () => appLaunchScreen(),
     home: () => stripBottom() !== null,
     popular: () => popularScreenful(config.books ?? 0),
     grid: () => gridScreenful(String(bench.gridPrefix), Number(bench.gridCount)),
@@ -252,7 +263,7 @@
     for (const back of buttons()) {
       if (accessibleName(back) !== 'Back' || !drawnRect(back)) continue;
       for (let node = back.parentElement; node; node = node.parentElement) {
-        const strip = [...node.querySelectorAll('[role="button"]')].some((b) =>
+        const strip = [...node.querySelectorAll('[role="tab"], [role="button"]')].some((b) =>
           SECTIONS.includes(accessibleName(b)),
         );
         if (strip) break;
