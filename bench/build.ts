@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { writeShell } from '../scripts/app-shell';
 import { API_KEY, CATALOGUE_PATH, CONTENT_PREFIX, PUSH_PATH } from './server';
 
 export function buildSettings(origin: string, port: number): Record<string, string> {
@@ -48,6 +49,8 @@ export async function buildWeb(
       `web build failed (exit ${code}):\n${output.split('\n').slice(-30).join('\n')}`,
     );
   }
+  // As every web build: the worker keeps the app's own files.
+  writeShell(outDir);
 }
 
 /** Fails when the build does not carry our addresses (a stale or foreign build). */
