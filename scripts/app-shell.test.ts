@@ -25,6 +25,7 @@ const BUILD = {
   [`_expo/static/js/web/index-${HASH}.js`]: 'app()',
   [`assets/node_modules/@expo/close-icon.${HASH}@2x.png`]: 'png',
   'manifest.json': '{}',
+  'metadata.json': '{}',
   'icons/pwa 192.png': 'icon',
   'sw.js': `const SHELL = ${PLACEHOLDER};`,
   [`_expo/static/js/web/index-${HASH}.js.map`]: '{}',

@@ -27,10 +27,11 @@ export interface ShellBuild {
   files: ShellFile[];
 }
 
-// Never part of the shell: the worker itself (it is what changes with the build), source maps
-// (only developer tools ask for them) and hidden files.
+// Never part of the shell: the worker itself (it is what changes with the build), the export's
+// own notes (metadata.json), source maps (only developer tools ask for them) and hidden files.
+const NOT_SERVED = new Set(['sw.js', 'metadata.json']);
 function isLeftOut(relative: string): boolean {
-  return relative === 'sw.js' || relative.endsWith('.map') || /(^|\/)\./.test(relative);
+  return NOT_SERVED.has(relative) || relative.endsWith('.map') || /(^|\/)\./.test(relative);
 }
 
 // Metro names bundles name-<md5>.js and assets name.<md5>[@2x].ext.
@@ -80,7 +81,7 @@ export function listShell(dir: string): ShellBuild {
 export function withShell(source: string, build: ShellBuild): string {
   const at = source.indexOf(PLACEHOLDER);
   if (at < 0 || source.indexOf(PLACEHOLDER, at + 1) >= 0) {
-    throw new Error(`sw.js must hold ${PLACEHOLDER} exactly once`);
+    throw new Error(`sw.js must hold ${PLACEHOLDER} exactly once (was the list written already?)`);
   }
   // JSON is a JavaScript expression; the parentheses keep the type cast around it valid.
   return `${source.slice(0, at)}(${JSON.stringify(build)})${source.slice(at + PLACEHOLDER.length)}`;
