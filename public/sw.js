@@ -289,8 +289,9 @@ async function readWhole(response) {
  * @param {Cache} cache
  * @param {string} key
  * @param {Response} response
+ * @param {boolean} [trimAfter] false when the caller trims once after many
  */
-async function store(cache, key, response) {
+async function store(cache, key, response, trimAfter = true) {
   const picture = await readWhole(response).catch(() => null);
   if (picture === null) return;
   try {
@@ -311,7 +312,40 @@ async function store(cache, key, response) {
     await trim(cache, MAX_ENTRIES / 2, MAX_BYTES / 2).catch(() => {});
     return;
   }
-  await scheduleTrim(cache);
+  if (trimAfter) await scheduleTrim(cache);
+}
+
+// Images being fetched to be kept, by address: a second request for one waits for that copy
+// instead of asking the host again (a cell drawn twice, or a page opened while the worker still
+// keeps what the last visit showed).
+/** @type {Map<string, Promise<void>>} */
+const keeping = new Map();
+
+/**
+ * Runs `work` as the one keep of `url` in progress.
+ * @param {string} url
+ * @param {() => Promise<void>} work
+ */
+function keepOnce(url, work) {
+  const running = work()
+    .catch(() => {})
+    .finally(() => {
+      if (keeping.get(url) === running) keeping.delete(url);
+    });
+  keeping.set(url, running);
+  return running;
+}
+
+/**
+ * The kept copy of `url`, waiting for a keep of it in progress.
+ * @param {Cache} cache
+ * @param {string} url
+ */
+async function keptImage(cache, url) {
+  const running = keeping.get(url);
+  if (running) await running;
+  const hit = await cache.match(url, { ignoreVary: true }).catch(() => undefined);
+  return hit && hit.type !== 'opaque' ? hit : undefined;
 }
 
 // Content images are asked for in CORS mode, so that the worker sees their status and type. A
@@ -338,13 +372,21 @@ async function cacheFirst(event) {
   }
   // request.cache is left aside: these addresses never change content, and a browser with its
   // cache switched off (devtools, test drivers) sends every request as a "reload".
-  const hit = await cache.match(request.url, { ignoreVary: true }).catch(() => undefined);
-  if (hit && hit.type !== 'opaque') return hit;
-  const response = await fetchReadable(request);
-  if (isKeepable(response)) {
-    event.waitUntil(store(cache, request.url, response.clone()));
-  }
-  return response;
+  const hit = await keptImage(cache, request.url);
+  if (hit) return hit;
+  // The keep counts as in progress from the request on, so a second request made before the
+  // answer came waits for it too; the copy is cloned before the page can read the body.
+  const fetched = fetchReadable(request).then((response) => ({
+    response,
+    copy: isKeepable(response) ? response.clone() : null,
+  }));
+  event.waitUntil(
+    keepOnce(request.url, async () => {
+      const { copy } = await fetched;
+      if (copy) await store(cache, request.url, copy);
+    }),
+  );
+  return (await fetched).response;
 }
 
 // Pictures the page showed before this worker controlled it never came through here; the page
@@ -364,17 +406,17 @@ async function keepLate(urls) {
   const queue = wanted.slice();
   const drain = async () => {
     for (let url = queue.shift(); url !== undefined; url = queue.shift()) {
-      try {
-        const hit = await cache.match(url, { ignoreVary: true }).catch(() => undefined);
-        if (hit && hit.type !== 'opaque') continue;
+      if (await keptImage(cache, url)) continue;
+      // A failure (not reachable now) leaves it to be kept the next time it is shown.
+      await keepOnce(url, async () => {
         const response = await fetch(url, { mode: 'cors', credentials: 'same-origin' });
-        if (isKeepable(response)) await store(cache, url, response);
-      } catch {
-        // not reachable now: it is kept the next time it is shown
-      }
+        // One trim after the lot: trimming after each would hold every fetch behind the others.
+        if (isKeepable(response)) await store(cache, url, response, false);
+      });
     }
   };
   await Promise.all(Array.from({ length: LATE_PARALLEL }, drain));
+  await scheduleTrim(cache);
 }
 
 // The app's own files. The export writes the build here; served straight from public/ (a
