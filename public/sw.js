@@ -617,7 +617,7 @@ worker.addEventListener('activate', (event) => {
         (name.startsWith(SHELL_PREFIX) && !(hasShell && name === SHELL_CACHE));
       await Promise.all(names.filter(stale).map((name) => caches.delete(name)));
       // The page's own request starts while the worker starts, instead of after it.
-      const preload = worker.registration.navigationPreload;
+      const preload = worker.registration?.navigationPreload;
       if (preload) await (hasShell ? preload.enable() : preload.disable()).catch(() => {});
       // Images from an earlier content base can never be asked for again.
       const cache = await caches.open(CACHE);

@@ -622,6 +622,28 @@ describe('service worker: pictures shown before it controlled the page', () => {
   });
 
   it.each([
+    ['still keeping what the last visit showed', true],
+    ['fetching for an earlier request', false],
+  ])('asks the host once for a picture it is %s', async (_name, late) => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    // The host answers only when the test lets it, so the first fetch is still out.
+    const release: (() => void)[] = [];
+    worker.network.mockImplementation(
+      () => new Promise((resolve) => release.push(() => resolve(response(200, 'one')))),
+    );
+    const first = late
+      ? worker.message({ type: 'keep-images', urls: [image(1)] })
+      : worker.dispatch(request(image(1)));
+    await new Promise((resolve) => setImmediate(resolve));
+    const second = worker.dispatch(request(image(1)));
+    await new Promise((resolve) => setImmediate(resolve));
+    release.splice(0).forEach((go) => go());
+    await first;
+    expect(labelOf(await second)).toBe('one');
+    expect(worker.network).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
     ['no data', undefined],
     ['another kind of message', { type: 'other', urls: [image(1)] }],
     ['addresses that are no list', { type: 'keep-images', urls: image(1) }],

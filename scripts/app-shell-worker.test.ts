@@ -1,7 +1,6 @@
-// public/sw.js in a fake worker scope: its keeping of the app's own files (the install, the
-// update that drops the last build, what each kind of request is answered with), and how its
-// image cache shares one fetch between requests. (The image cache's rules run in a real browser
-// in e2e/image-cache.test.ts and e2e/pwa.test.ts.)
+// public/sw.js's keeping of the app's own files, run in a fake worker scope: the install, the
+// update that drops the last build, and what each kind of request is answered with. (Its image
+// cache has its own fake scope in src/platform/imageCache.test.ts.)
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -100,8 +99,6 @@ interface Scope {
   stores: Map<string, Map<string, Response>>;
   install(): Promise<void>;
   activate(): Promise<void>;
-  /** A message from a page, answered once the work it started is done. */
-  message(data: unknown): Promise<void>;
   /** The worker's answer, or null when it leaves the request to the browser. */
   request(path: string, init?: Partial<FakeRequest>): Promise<Response | null>;
   /** Runs timers as if `ms` passed. */
@@ -172,7 +169,6 @@ function startWorker(
     caches,
     install: () => dispatch('install'),
     activate: () => dispatch('activate'),
-    message: (data) => dispatch('message', { data }),
     async request(path, init = {}) {
       let answered: Promise<Response> | null = null;
       const request: FakeRequest = {
@@ -371,37 +367,5 @@ describe("the app's files", () => {
   ])('leaves %s to the network', async (_, path, init) => {
     const worker = await installed();
     expect(await worker.request(path, init)).toBeNull();
-  });
-});
-
-describe('content images', () => {
-  // The smallest whole JPEG the worker keeps: its start and end markers.
-  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0xff, 0xd9]);
-  const cover = (n: number) => `${CONTENT}vc0${n}/book/1.jpg`;
-  const image = { mode: 'no-cors', destination: 'image' };
-
-  it.each([
-    ['still keeping what a last visit showed', true],
-    ['keeping what it fetched for another request', false],
-  ])('asks the host once for a picture it is %s', async (_, late) => {
-    // The host answers only when the test lets it, so the first fetch is still out.
-    const release: (() => void)[] = [];
-    const host: Network = () =>
-      new Promise((resolve) =>
-        release.push(() => resolve(asFromNetwork(new Response(JPEG), { type: 'cors' }))),
-      );
-    const worker = startWorker(null, host);
-    const first = late
-      ? worker.message({ type: 'keep-images', urls: [cover(1)] })
-      : worker.request(cover(1), image);
-    await new Promise((resolve) => setImmediate(resolve));
-    const second = worker.request(cover(1), image);
-    await new Promise((resolve) => setImmediate(resolve));
-    release.splice(0).forEach((go) => go());
-    await first;
-    await worker.settle();
-    const again = await second;
-    expect(worker.sent).toEqual([cover(1)]);
-    expect(Buffer.from(await again!.arrayBuffer())).toEqual(JPEG);
   });
 });
