@@ -392,10 +392,16 @@ async function cacheFirst(event) {
 // Pictures the page showed before this worker controlled it never came through here; the page
 // names them once it is controlled, and they are fetched and kept by the same rules.
 const MAX_LATE_IMAGES = 300;
+// Beside an open page, fewer than the browser's six connections to a host, so its own pictures
+// still get through; for a page that has gone, all six, to be done before the next visit.
 const LATE_PARALLEL = 4;
+const LEFT_PARALLEL = 6;
 
-/** @param {unknown[]} urls */
-async function keepLate(urls) {
+/**
+ * @param {unknown[]} urls
+ * @param {number} parallel
+ */
+async function keepLate(urls, parallel) {
   const wanted = [...new Set(urls.filter(isContentImageUrl))].slice(0, MAX_LATE_IMAGES);
   let cache;
   try {
@@ -415,7 +421,7 @@ async function keepLate(urls) {
       });
     }
   };
-  await Promise.all(Array.from({ length: LATE_PARALLEL }, drain));
+  await Promise.all(Array.from({ length: parallel }, drain));
   await scheduleTrim(cache);
 }
 
@@ -599,7 +605,8 @@ function answerFromShell(event) {
 worker.addEventListener('message', (event) => {
   const data = event.data;
   if (!data || data.type !== 'keep-images' || !Array.isArray(data.urls)) return;
-  event.waitUntil(keepLate(data.urls.slice(0, MAX_LATE_IMAGES)));
+  const parallel = data.leaving === true ? LEFT_PARALLEL : LATE_PARALLEL;
+  event.waitUntil(keepLate(data.urls.slice(0, MAX_LATE_IMAGES), parallel));
 });
 
 worker.addEventListener('install', (event) => {
