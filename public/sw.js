@@ -409,10 +409,17 @@ async function keepLate(urls, parallel) {
   } catch {
     return;
   }
-  const queue = wanted.slice();
+  // One listing instead of a lookup per address: Cache Storage runs a lookup after the puts
+  // queued before it, so lookups between the puts would slow every keep down.
+  const held = new Set((await cache.keys().catch(() => [])).map((key) => key.url));
+  const queue = wanted.filter((url) => !held.has(url));
   const drain = async () => {
     for (let url = queue.shift(); url !== undefined; url = queue.shift()) {
-      if (await keptImage(cache, url)) continue;
+      const running = keeping.get(url);
+      if (running) {
+        await running;
+        continue;
+      }
       // A failure (not reachable now) leaves it to be kept the next time it is shown.
       await keepOnce(url, async () => {
         const response = await fetch(url, { mode: 'cors', credentials: 'same-origin' });
@@ -633,9 +640,10 @@ worker.addEventListener('activate', (event) => {
         // Opaque copies from before CORS requests hide whether they are pictures at all.
         if (!isContentImageUrl(key.url) || !hit || hit.type === 'opaque') {
           await cache.delete(key);
+          // The sizes known so far stay right without a new reading of every copy.
+          if (sizes !== null) sizes.delete(key.url);
         }
       }
-      sizes = null;
       await worker.clients.claim();
     })(),
   );
