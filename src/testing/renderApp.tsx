@@ -12,7 +12,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { RootStackParamList } from '../browse/navigation';
 import { emptyCatalogue, type CatalogueState } from '../catalogue/catalogueState';
-import { AppShell, type AppPorts } from '../main';
+import type { AppPorts } from '../appPorts';
+import { AppShell } from '../shell';
 import { inactiveMessaging } from '../platform/messaging.shared';
 
 /** Ports that reach nothing: no network, no fonts, no push, no ad ever loads, no store, no exit. */
