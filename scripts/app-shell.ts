@@ -5,6 +5,15 @@ import { createHash } from 'node:crypto';
 import { lstatSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import {
+  command,
+  helpText,
+  printable,
+  readCommandLine,
+  UsageError,
+  usageText,
+} from './command-line';
+
 /** What public/sw.js holds until the export fills it in: a worker without a build keeps none. */
 export const PLACEHOLDER = "({ version: '', files: [] })";
 
@@ -94,18 +103,39 @@ export function writeShell(dir: string): ShellBuild {
   return build;
 }
 
-if (require.main === module) {
-  const dir = process.argv[2];
-  if (!dir || process.argv.length > 3) {
-    process.stderr.write('usage: npx tsx scripts/app-shell.ts DIR (a web export)\n');
-    process.exit(2);
-  }
+function program() {
+  return command(
+    'npx tsx scripts/app-shell.ts',
+    "Writes a web export's own files into its sw.js, so the worker keeps that build for offline use.",
+  ).argument('<dir>', 'the folder `expo export --platform web --output-dir` wrote');
+}
+
+function main(argv: string[]): number {
+  let read;
   try {
-    const build = writeShell(dir);
-    const kb = Math.round(build.files.reduce((n, f) => n + f.bytes, 0) / 1024);
-    process.stdout.write(`app shell ${build.version}: ${build.files.length} files, ${kb} kB\n`);
+    read = readCommandLine(program(), argv);
   } catch (error) {
-    process.stderr.write(`app shell: ${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`${usageText(error, program())}\n`);
+    return 2;
+  }
+  if (!read) {
+    process.stdout.write(helpText(program()));
+    return 0;
+  }
+  const build = writeShell(read.processedArgs[0] as string);
+  const kb = Math.round(build.files.reduce((n, f) => n + f.bytes, 0) / 1024);
+  process.stdout.write(`app shell ${build.version}: ${build.files.length} files, ${kb} kB\n`);
+  return 0;
+}
+
+if (require.main === module) {
+  try {
+    process.exitCode = main(process.argv.slice(2));
+  } catch (error) {
+    process.stderr.write(
+      `app shell: ${printable(error instanceof Error ? error.message : String(error))}\n`,
+    );
+    process.exitCode = 1;
   }
 }
