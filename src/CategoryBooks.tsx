@@ -13,6 +13,7 @@ import { AnimatedFlashList, CollapsingHeader, useCollapsingHeader } from './ui/C
 import { CoverCell } from './browse/CoverCell';
 import { ubuntuFamily } from './ui/fonts';
 import { openBook } from './browse/openBook';
+import { PhoneColumn } from './ui/PhoneColumn';
 import { palette } from './ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CategoryBooks'>;
@@ -43,7 +44,7 @@ export function CategoryBooksScreen({ navigation, route }: Props) {
     <View style={styles.frame} testID="category-screen">
       {/* The status bar area takes the header's colour; the screen itself starts below it. */}
       <View style={[styles.statusBar, { height: insets.top }]} />
-      <View style={styles.page}>
+      <PhoneColumn style={styles.page}>
         <AnimatedFlashList
           data={BookList}
           numColumns={3}
@@ -73,7 +74,7 @@ export function CategoryBooksScreen({ navigation, route }: Props) {
             </Pressable>
           }
         />
-      </View>
+      </PhoneColumn>
     </View>
   );
 }

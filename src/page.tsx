@@ -25,6 +25,7 @@ import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
 import { ubuntuFamily } from './ui/fonts';
 import { colors, palette, sizes, timings } from './ui/theme';
 import { useScreenPorts } from './ui/screenPorts';
+import { PhoneColumn } from './ui/PhoneColumn';
 import { ScreenStatusBar } from './ui/ScreenStatusBar';
 
 export { MAX_READER_PAGES };
@@ -83,7 +84,7 @@ export function ShowPage({ book }: { book: PageURL | undefined }) {
       {/* Light icons over the dark header. */}
       <ScreenStatusBar style="light" />
       <View style={{ height: insets.top, backgroundColor: READER_BAR }} />
-      <View style={styles.body}>
+      <PhoneColumn style={styles.body}>
         {count > MAX_READER_PAGES ? (
           <View style={styles.notice}>
             <Text style={styles.noticeText} accessibilityRole="alert">
@@ -118,7 +119,7 @@ export function ShowPage({ book }: { book: PageURL | undefined }) {
             </Pressable>
           }
         />
-      </View>
+      </PhoneColumn>
     </View>
   );
 }
@@ -229,7 +230,7 @@ export function PageZoomScreen({ route }: { route: { params?: { address?: string
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  body: { flex: 1 },
+  body: { flex: 1, backgroundColor: palette.white },
   title: { color: palette.white, fontWeight: 'bold', fontSize: 20, fontFamily: ubuntuFamily },
   back: { padding: 16 },
   notice: { paddingTop: HEADER_EXPANDED + 24, paddingHorizontal: 24 },
@@ -240,6 +241,7 @@ const styles = StyleSheet.create({
   lower: { flex: 1, alignItems: 'center' },
   close: {
     height: '100%',
+    minHeight: sizes.touchTarget,
     justifyContent: 'center',
     paddingHorizontal: 24,
     backgroundColor: palette.transparent,

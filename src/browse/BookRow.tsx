@@ -6,6 +6,8 @@ import type { bookData } from '../twobjects';
 import { CoverImage } from '../ui/CoverImage';
 import { bookHint, bookLabel } from './labels';
 import { colors, palette } from '../ui/theme';
+import { pressAtOnce } from '../ui/pressAtOnce';
+import { useWebDescription } from '../ui/webDescription';
 
 interface BookRowProps {
   book: bookData;
@@ -15,15 +17,20 @@ interface BookRowProps {
 
 /** A Popular row: cover, title, category and page count; a tap anywhere opens the book. */
 export const BookRow = memo(function BookRow({ book, onOpen }: BookRowProps) {
+  const hint = bookHint(book, true);
+  const { describedBy, description } = useWebDescription(hint);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={bookLabel(book.title)}
-      accessibilityHint={bookHint(book, true)}
+      accessibilityHint={hint}
+      {...describedBy}
       onPress={() => onOpen(book)}
       android_ripple={ripple}
-      style={styles.box}
+      {...pressAtOnce}
+      style={({ pressed }) => [styles.box, pressed && styles.pressed]}
     >
+      {description}
       <View style={styles.row}>
         <CoverImage book={book} style={styles.cover} />
         <View style={styles.gap} />
@@ -64,6 +71,7 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     overflow: 'hidden',
   },
+  pressed: { backgroundColor: colors.rowPressed },
   row: { flex: 1, flexDirection: 'row', alignItems: 'flex-start' },
   cover: { flex: 5, alignSelf: 'stretch' },
   gap: { flex: 1 },

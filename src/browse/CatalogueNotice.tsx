@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 
 import type { CatalogueProblem } from '../Services';
-import { colors } from '../ui/theme';
+import { colors, sizes } from '../ui/theme';
 import { CATALOGUE_PROBLEM_DETAIL, CATALOGUE_PROBLEM_HEADING } from './noticeTexts';
 
 // Black at 60 %: the notices' own texts, dark enough to read on the screens' light grey (the
@@ -33,6 +33,8 @@ export function CatalogueProblemNotice({ problem, onRetry }: ProblemNoticeProps)
         mode="contained"
         onPress={onRetry}
         style={styles.button}
+        // 48 high to the touch: Paper's 40 falls short of a finger, and browsers ignore hitSlop.
+        contentStyle={styles.buttonContent}
         icon={refreshIcon}
         textColor={ON_AMBER}
       >
@@ -52,5 +54,6 @@ const styles = StyleSheet.create({
   heading: { fontSize: 16, fontWeight: 'bold', color: NOTICE_TEXT, textAlign: 'center' },
   detail: { marginTop: 6, fontSize: 14, color: NOTICE_TEXT, textAlign: 'center' },
   button: { marginTop: 16 },
+  buttonContent: { minHeight: sizes.touchTarget },
   empty: { padding: 24, fontSize: 14, color: NOTICE_TEXT, textAlign: 'center' },
 });

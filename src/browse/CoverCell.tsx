@@ -6,6 +6,8 @@ import type { Text as Value } from '../twobjects';
 import { CoverImage } from '../ui/CoverImage';
 import { bookHint, bookLabel } from './labels';
 import { colors, palette } from '../ui/theme';
+import { pressAtOnce } from '../ui/pressAtOnce';
+import { useWebDescription } from '../ui/webDescription';
 
 export interface CoverBook {
   readonly title: Value;
@@ -22,17 +24,22 @@ interface CoverCellProps<B extends CoverBook> {
 
 /** A grid cell: the cover over the title, on an amber card; a tap opens the book. */
 function CoverCellImpl<B extends CoverBook>({ book, onOpen }: CoverCellProps<B>) {
+  const hint = bookHint(book, false);
+  const { describedBy, description } = useWebDescription(hint);
   return (
     <View style={styles.cell}>
       <Card mode="elevated" elevation={3} style={styles.card} contentStyle={styles.content}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={bookLabel(book.title)}
-          accessibilityHint={bookHint(book, false)}
+          accessibilityHint={hint}
+          {...describedBy}
           onPress={() => onOpen(book)}
           android_ripple={ripple}
-          style={styles.press}
+          {...pressAtOnce}
+          style={({ pressed }) => [styles.press, pressed && styles.pressed]}
         >
+          {description}
           <CoverImage book={book} style={styles.cover} />
           <Text style={styles.title} numberOfLines={2} testID="cover-title">
             {book.title ?? ''}
@@ -54,6 +61,7 @@ const styles = StyleSheet.create({
   card: { flex: 1, margin: 4, borderRadius: 10, backgroundColor: palette.amber500 },
   content: { flex: 1, borderRadius: 10, overflow: 'hidden' },
   press: { flex: 1, paddingVertical: 5 },
+  pressed: { backgroundColor: colors.cardPressed },
   cover: { flex: 1 },
   title: {
     fontWeight: 'bold',

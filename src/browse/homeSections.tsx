@@ -2,7 +2,7 @@
 // the first rows are painted, so that the first rows wait only for what Popular draws.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ListRenderItemInfo } from '@shopify/flash-list';
-import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useRef, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +16,9 @@ import { AnimatedFlashList, CollapsingHeader, useCollapsingHeader } from '../ui/
 import { CoverCell } from './CoverCell';
 import { ubuntuFamily } from '../ui/fonts';
 import { colors, palette, sizes } from '../ui/theme';
+import { useArrowKeys } from '../ui/arrowKeys';
+import { pressAtOnce } from '../ui/pressAtOnce';
+import { useFocusOnMount } from '../ui/webFocus';
 
 export { ContactInfo };
 
@@ -174,7 +177,8 @@ const CategoryCard = memo(function CategoryCard({ category, onOpen }: CategoryCa
           accessibilityLabel={category.name ?? 'Uncategorised'}
           onPress={() => onOpen(category.name)}
           android_ripple={{ color: colors.cardRipple }}
-          style={styles.categoryPress}
+          {...pressAtOnce}
+          style={({ pressed }) => [styles.categoryPress, pressed && styles.categoryPressed]}
         >
           <Text style={styles.categoryName} numberOfLines={3} testID="category-name">
             {category.name ?? ''}
@@ -209,20 +213,33 @@ export function TitleMenu({ open, onDismiss, anchor, choices, onChoose }: TitleM
       anchorPosition="bottom"
       anchor={anchor}
     >
-      {/* Paper's items are menuitems with no menu around them; screen readers want one. */}
-      <View accessibilityRole="menu">
-        {choices.map((choice) => (
-          <Menu.Item
-            key={choice.title}
-            title={choice.title}
-            leadingIcon={({ size, color }) => (
-              <MaterialIcons name={choice.icon} size={size} color={color} />
-            )}
-            onPress={() => onChoose(choice)}
-          />
-        ))}
-      </View>
+      <MenuItems choices={choices} onChoose={onChoose} />
     </Menu>
+  );
+}
+
+/**
+ * The items, in a menu that takes the focus at its first item when it opens; the arrow keys
+ * move between them in the browser.
+ */
+function MenuItems({ choices, onChoose }: Pick<TitleMenuProps, 'choices' | 'onChoose'>) {
+  const menu = useRef<View>(null);
+  useFocusOnMount(menu);
+  useArrowKeys(menu, '[role="menuitem"]', 'vertical');
+  return (
+    // Paper's items are menuitems with no menu around them; screen readers want one.
+    <View ref={menu} accessibilityRole="menu">
+      {choices.map((choice) => (
+        <Menu.Item
+          key={choice.title}
+          title={choice.title}
+          leadingIcon={({ size, color }) => (
+            <MaterialIcons name={choice.icon} size={size} color={color} />
+          )}
+          onPress={() => onChoose(choice)}
+        />
+      ))}
+    </View>
   );
 }
 
@@ -235,6 +252,7 @@ const styles = StyleSheet.create({
   categoryCard: { flex: 1, margin: 4, borderRadius: 10, backgroundColor: palette.amber500 },
   categoryContent: { flex: 1, borderRadius: 10, overflow: 'hidden' },
   categoryPress: { flex: 1, paddingTop: 30, paddingBottom: 5, paddingHorizontal: 4 },
+  categoryPressed: { backgroundColor: colors.cardPressed },
   categoryName: {
     fontWeight: 'bold',
     fontSize: 15,

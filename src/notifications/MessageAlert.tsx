@@ -5,13 +5,15 @@ import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'rea
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../browse/navigation';
-import { colors, palette } from '../ui/theme';
+import { colors, palette, sizes } from '../ui/theme';
 import { useFocusOnMount } from '../ui/webFocus';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MessageAlert'>;
 
 // The theme's amber is too light for text on the dialog (1.5:1); this darker amber reads at 6:1.
 const OK_TEXT = colors.alertAction;
+// Paper's own margin either side of a dialog.
+const DIALOG_MARGIN = 26;
 
 /** A root-stack screen shown as a transparent modal; OK, a tap outside, back or Escape closes it. */
 export function MessageAlert({ navigation, route }: Props) {
@@ -38,12 +40,14 @@ export function MessageAlert({ navigation, route }: Props) {
   const okButton = useRef<View>(null);
   useFocusOnMount(okButton);
 
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  // A phone's card on any screen: a line as long as a wide window is hard to read.
+  const card = { width: Math.min(width - 2 * DIALOG_MARGIN, sizes.dialogMaxWidth) };
   const body = route.params.body ?? '';
 
   return (
     <View style={StyleSheet.absoluteFill} role="alertdialog" aria-modal aria-label="Notification">
-      <Dialog visible onDismiss={close} style={styles.dialog}>
+      <Dialog visible onDismiss={close} style={[styles.dialog, card]} testID="message-alert">
         {/* The notification has no title of its own; keep the dialog's shape without one. */}
         <Dialog.Title aria-hidden importantForAccessibility="no-hide-descendants">
           {''}
@@ -58,7 +62,13 @@ export function MessageAlert({ navigation, route }: Props) {
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button ref={okButton} onPress={close} textColor={OK_TEXT}>
+          <Button
+            ref={okButton}
+            onPress={close}
+            textColor={OK_TEXT}
+            // 48 x 48 to the touch: Paper's text button is 40 high, and browsers ignore hitSlop.
+            contentStyle={styles.okTarget}
+          >
             OK
           </Button>
         </Dialog.Actions>
@@ -68,7 +78,8 @@ export function MessageAlert({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.white },
+  dialog: { backgroundColor: palette.white, alignSelf: 'center' },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   body: { paddingHorizontal: 24, paddingVertical: 8 },
+  okTarget: { minHeight: sizes.touchTarget, minWidth: sizes.touchTarget },
 });

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PageURL } from '../twobjects';
 import { ubuntuFamily } from '../ui/fonts';
+import { PhoneColumn } from '../ui/PhoneColumn';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import { colors, palette, sizes } from '../ui/theme';
 
@@ -15,7 +16,8 @@ export function ReaderFrame({ route }: { route: { params?: { book?: Partial<Page
   const insets = useSafeAreaInsets();
   const title = route.params?.book?.title;
   return (
-    <View style={styles.screen} testID="reader-frame">
+    // A phone-wide column on a wide screen, as the reader that replaces it.
+    <PhoneColumn style={styles.screen} testID="reader-frame">
       <ScreenStatusBar style="light" />
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <Pressable
@@ -36,7 +38,7 @@ export function ReaderFrame({ route }: { route: { params?: { book?: Partial<Page
       <View style={styles.body}>
         <ActivityIndicator size="large" color={palette.amber600} accessibilityLabel="Loading" />
       </View>
-    </View>
+    </PhoneColumn>
   );
 }
 

@@ -11,7 +11,7 @@ import {
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Chunk } from './chunk';
-import { colors, palette } from './theme';
+import { colors, palette, sizes } from './theme';
 
 const NOTICE_TEXT = colors.noticeText;
 const ON_AMBER = colors.onAmber;
@@ -117,6 +117,8 @@ const styles = StyleSheet.create({
   detail: { marginTop: 6, fontSize: 14, color: NOTICE_TEXT, textAlign: 'center' },
   button: {
     marginTop: 16,
+    minHeight: sizes.touchTarget,
+    justifyContent: 'center',
     paddingHorizontal: 24,
     paddingVertical: 10,
     borderRadius: 20,

@@ -49,6 +49,13 @@ export const colors = {
   stripShadow: `0px 3px 1px -2px ${palette.black20}, 0px 2px 2px 0px ${palette.black14}, 0px 1px 5px 0px ${palette.black12}`,
   interstitialClose: palette.white15,
   interstitialClosePressed: palette.white30,
+  /** Around the house interstitial's card on a wide screen. */
+  adBackdrop: palette.black,
+  /** Either side of the phone-wide column on a wide screen. */
+  wideMargin: palette.grey300,
+  /** A row's and a card's pressed state, drawn at once on every platform. */
+  rowPressed: palette.grey300,
+  cardPressed: palette.amber600,
 } as const;
 
 // Heights of the collapsing bars (expanded, then collapsed), the section strip and its cells.
@@ -58,6 +65,14 @@ export const sizes = {
   strip: 110,
   stripCell: 90,
   stripIcon: 60,
+  /** The least a pressable measures each way, whatever it draws (browsers ignore hitSlop). */
+  touchTarget: 48,
+  /** Windows wider than this show screens in a centred column this wide. */
+  wideFrom: 700,
+  column: 480,
+  /** The alert's and the ad's card on a wide screen. */
+  dialogMaxWidth: 420,
+  adCard: { width: 480, height: 900 },
 } as const;
 
 export const timings = {
