@@ -16,6 +16,7 @@ const APP_FILES = new Set([
   '/push/topics/all',
   '/sw.js',
   '/index.html',
+  '/launch.js',
   '/manifest.json',
   '/healthz',
 ]);
