@@ -3,6 +3,7 @@ import {
   ORIGIN,
   BASE,
   type FakeResponse,
+  labelOf,
   response,
   request,
   startWorker,
