@@ -19,9 +19,10 @@ import {
   useEffect,
   useMemo,
   useState,
+  useSyncExternalStore,
   type ComponentType,
 } from 'react';
-import { ActivityIndicator, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Platform, Text, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import {
@@ -37,6 +38,8 @@ import { registerImageCache } from './platform/imageCache';
 import { connectMessaging, type MessagingClient } from './platform/messaging';
 import { exitApp } from './platform/exit';
 import { askToNotify } from './platform/notificationPermission';
+import { contrastPreference } from './platform/contrast';
+import type { ContrastPreference } from './platform/contrast.shared';
 import { openStorePage } from './platform/store';
 import { nextTask } from './ui/nextTask';
 import { fetchCatalogue, type CatalogueResult } from './Services';
@@ -48,7 +51,8 @@ import { retryableChunk } from './ui/chunk';
 import { afterNextFrame, partOf, preload } from './ui/lazyPart';
 import { ScreenPortsContext, type ScreenPorts } from './ui/screenPorts';
 import { CoverableScreen } from './ui/webFocus';
-import { palette } from './ui/theme';
+import { fontSize, sizes, space } from './ui/theme';
+import { ThemeProvider, themedStyles, useColors } from './ui/themeContext';
 
 // The home screen is loaded while the catalogue is fetched, so that the launch screen shows after
 // the smallest possible download; the other screens once the home screen's first rows are up.
@@ -178,6 +182,8 @@ export interface AppPorts extends ScreenPorts {
   /** Called once per app: a retry shows the launch screen again and must not subscribe twice. */
   connectMessaging: () => MessagingClient;
   askToNotify: () => Promise<unknown>;
+  /** Whether the reader's system asks for more contrast; the app's look follows it live. */
+  contrast: ContrastPreference;
 }
 
 const appPorts: AppPorts = {
@@ -189,6 +195,7 @@ const appPorts: AppPorts = {
   ads,
   openStorePage,
   exitApp,
+  contrast: contrastPreference,
 };
 
 interface Launch {
@@ -239,6 +246,8 @@ function alertsOn(container: AppNavigationRef): AlertQueue {
 export function MyApp() {
   const navigation = useNavigation();
   const { ports, setCatalogue } = useLaunch();
+  const launch = useLaunchStyles();
+  const colors = useColors();
   // Runs once per screen instance, before the first display.
   useState(() => {
     void handleSplashscreen({
@@ -263,7 +272,7 @@ export function MyApp() {
         <Text style={launch.title}>VELMORA COMICS</Text>
       </View>
       <View style={launch.lower}>
-        <ActivityIndicator size="large" color={palette.amber600} accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading" />
         <Text style={launch.maker}>TARNWICK</Text>
       </View>
     </View>
@@ -327,48 +336,51 @@ export function AppShell({
   const [{ container, alerts, ports: all }] = useState(() => startApp(navigationContainer, ports));
   const [catalogue, setCatalogue] = useState(launched ?? emptyCatalogue);
   const launch = useMemo(() => ({ ports: all, catalogue, setCatalogue }), [all, catalogue]);
+  const moreContrast = useSyncExternalStore(all.contrast.subscribe, all.contrast.current);
   return (
-    <LaunchContext.Provider value={launch}>
-      <ScreenPortsContext.Provider value={all}>
-        <SafeAreaProvider initialMetrics={safeArea}>
-          {/* Dark icons for the white and amber screens; mounted first, so any screen's own wins. */}
-          <StatusBar style="dark" />
-          <NavigationContainer
-            ref={container}
-            linking={linking}
-            initialState={initialState}
-            onReady={alerts.flush}
-          >
-            <Root.Navigator
-              initialRouteName={launched ? 'TabBarDemo' : 'MyApp'}
-              screenOptions={{ headerShown: false }}
+    <ThemeProvider mode={moreContrast ? 'more' : 'standard'}>
+      <LaunchContext.Provider value={launch}>
+        <ScreenPortsContext.Provider value={all}>
+          <SafeAreaProvider initialMetrics={safeArea}>
+            {/* Dark icons for the white and amber screens; mounted first, so any screen's own wins. */}
+            <StatusBar style="dark" />
+            <NavigationContainer
+              ref={container}
+              linking={linking}
+              initialState={initialState}
+              onReady={alerts.flush}
             >
-              <Root.Screen name="MyApp" component={MyApp} />
-              <Root.Screen name="TabBarDemo" component={HomeRoute} />
-              <Root.Screen name="CategoryBooks" component={CategoryBooksScreen} />
-              <Root.Screen
-                name="ShowPage"
-                component={ShowPageScreen}
-                options={coveringScreenOptions}
-              />
-              <Root.Screen
-                name="PageZoom"
-                component={PageZoomScreen}
-                // The zoom view draws its own 400 ms fade on every platform.
-                options={{ presentation: 'transparentModal', animation: 'none' }}
-              />
-              <Root.Screen
-                name="MessageAlert"
-                component={MessageAlert}
-                // The dialog animates itself.
-                options={{ presentation: 'transparentModal', animation: 'none' }}
-              />
-            </Root.Navigator>
-          </NavigationContainer>
-          <AdsHost />
-        </SafeAreaProvider>
-      </ScreenPortsContext.Provider>
-    </LaunchContext.Provider>
+              <Root.Navigator
+                initialRouteName={launched ? 'TabBarDemo' : 'MyApp'}
+                screenOptions={{ headerShown: false }}
+              >
+                <Root.Screen name="MyApp" component={MyApp} />
+                <Root.Screen name="TabBarDemo" component={HomeRoute} />
+                <Root.Screen name="CategoryBooks" component={CategoryBooksScreen} />
+                <Root.Screen
+                  name="ShowPage"
+                  component={ShowPageScreen}
+                  options={coveringScreenOptions}
+                />
+                <Root.Screen
+                  name="PageZoom"
+                  component={PageZoomScreen}
+                  // The zoom view draws its own 400 ms fade on every platform.
+                  options={{ presentation: 'transparentModal', animation: 'none' }}
+                />
+                <Root.Screen
+                  name="MessageAlert"
+                  component={MessageAlert}
+                  // The dialog animates itself.
+                  options={{ presentation: 'transparentModal', animation: 'none' }}
+                />
+              </Root.Navigator>
+            </NavigationContainer>
+            <AdsHost />
+          </SafeAreaProvider>
+        </ScreenPortsContext.Provider>
+      </LaunchContext.Provider>
+    </ThemeProvider>
   );
 }
 
@@ -381,26 +393,31 @@ export function main(): void {
   registerRootComponent(App);
 }
 
-const launch = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+const useLaunchStyles = themedStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.screen },
   upper: { flex: 2, alignItems: 'center', justifyContent: 'center' },
   lower: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   circle: {
-    width: 100,
-    height: 100,
-    borderRadius: 50,
-    backgroundColor: palette.white,
+    width: sizes.logo,
+    height: sizes.logo,
+    borderRadius: sizes.logo / 2,
+    backgroundColor: colors.screen,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  logo: { width: 100, height: 100 },
-  title: { marginTop: 10, fontSize: 24, fontWeight: 'bold', color: palette.black45 },
-  maker: {
-    marginTop: 20,
-    fontSize: 18,
+  logo: { width: sizes.logo, height: sizes.logo },
+  title: {
+    marginTop: space.lg,
+    fontSize: fontSize.x5l,
     fontWeight: 'bold',
-    color: palette.black45,
+    color: colors.launchText,
+  },
+  maker: {
+    marginTop: space.x3l,
+    fontSize: fontSize.xxl,
+    fontWeight: 'bold',
+    color: colors.launchText,
     textAlign: 'center',
   },
-});
+}));

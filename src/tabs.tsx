@@ -18,7 +18,7 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { categoryBooks } from './catalogue/categoryFilter';
@@ -41,7 +41,8 @@ import { ubuntuFamily } from './ui/fonts';
 import { retryableChunk } from './ui/chunk';
 import { afterNextFrame, partOf, preload } from './ui/lazyPart';
 import { openBook } from './browse/openBook';
-import { colors, palette, sizes } from './ui/theme';
+import { fontSize, iconSize, sizes, space } from './ui/theme';
+import { themedStyles, useColors } from './ui/themeContext';
 
 export interface TabBarDemoProps {
   Category_List: CategoryList[];
@@ -179,6 +180,7 @@ type HomePageProps = NativeStackScreenProps<HomeStackParamList, 'HomePage'>;
 
 function HomePageScreen({ navigation }: HomePageProps) {
   const home = useHomePage();
+  const styles = useStyles();
   const { Book_Data } = home;
 
   // Readers opened from Popular and Latest go on the home screen's own stack.
@@ -252,6 +254,8 @@ function _buildListView(
 
 const TitleBar = memo(function TitleBar() {
   const insets = useSafeAreaInsets();
+  const styles = useStyles();
+  const colors = useColors();
   const [open, setOpen] = useState(false);
   // Paper's Menu hands focus back to its anchor whenever it is closed, mount included, which
   // would ring the button on first paint: the menu is only mounted once it has been opened.
@@ -273,9 +277,9 @@ const TitleBar = memo(function TitleBar() {
         setOpen(true);
       }}
       style={styles.menuButton}
-      hitSlop={4}
+      hitSlop={space.xxs}
     >
-      <MaterialIcons name="menu" size={24} color={palette.white} />
+      <MaterialIcons name="menu" size={iconSize.md} color={colors.onBrand} />
     </Pressable>
   );
   return (
@@ -304,6 +308,8 @@ interface SectionStripProps {
 }
 
 const SectionStrip = memo(function SectionStrip({ sections, onSelect }: SectionStripProps) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <ScrollView
       horizontal
@@ -320,7 +326,7 @@ const SectionStrip = memo(function SectionStrip({ sections, onSelect }: SectionS
           style={styles.section}
         >
           <View style={styles.circle}>
-            <MaterialIcons name={section.icon} size={30} color={palette.white} />
+            <MaterialIcons name={section.icon} size={iconSize.lg} color={colors.onBrand} />
           </View>
           <Text style={styles.sectionName} numberOfLines={1} testID="section-name">
             {section.name}
@@ -380,56 +386,47 @@ const Popular = memo(function Popular({ books, problem, onRetry, onOpen }: BookL
   );
 });
 
-// Material elevation 2, for the web, where `elevation` draws nothing.
-const barShadow = Platform.select({
-  android: { elevation: 2 },
-  default: {
-    boxShadow: colors.stripShadow,
-  },
-});
-
-// Material grey 200: light enough for the white-at-70 % rows to read as cards on it.
-const PAGE_BACKGROUND = colors.homeBackground;
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+const useStyles = themedStyles((colors) => ({
+  // Material grey 200: light enough for the white-at-70 % rows to read as cards on it.
+  page: { flex: 1, backgroundColor: colors.homeBackground },
   fill: { flex: 1 },
   body: { flex: 1 },
   bar: {
-    minHeight: 56,
+    minHeight: sizes.bar,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingLeft: 16,
-    paddingRight: 6,
-    backgroundColor: palette.amber600,
+    paddingLeft: space.xxl,
+    paddingRight: space.sm,
+    backgroundColor: colors.brand,
     zIndex: 2,
-    ...barShadow,
+    // Material elevation 2; on the web, where `elevation` draws nothing, as a shadow.
+    ...Platform.select({ android: { elevation: 2 }, default: { boxShadow: colors.stripShadow } }),
   },
   barTitle: {
     flexShrink: 1,
-    color: palette.white,
+    color: colors.onBrand,
     fontWeight: 'bold',
-    fontSize: 18,
+    fontSize: fontSize.xxl,
     textAlign: 'center',
   },
-  menuButton: { padding: 10 },
+  menuButton: { padding: space.lg },
   strip: { height: sizes.strip, flexGrow: 0, flexShrink: 0 },
-  stripContent: { padding: 10, columnGap: 10 },
+  stripContent: { padding: space.lg, columnGap: space.lg },
   section: { width: sizes.stripCell, height: sizes.stripCell, alignItems: 'center' },
   circle: {
     width: sizes.stripIcon,
     height: sizes.stripIcon,
     borderRadius: sizes.stripIcon / 2,
-    backgroundColor: palette.amber600,
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
   sectionName: {
-    marginTop: 8,
+    marginTop: space.md,
     fontFamily: ubuntuFamily,
     fontWeight: 'bold',
-    fontSize: 15,
-    color: palette.grey,
+    fontSize: fontSize.md,
+    color: colors.mutedText,
   },
-});
+}));

@@ -5,16 +5,16 @@ import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'rea
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../browse/navigation';
-import { colors, palette } from '../ui/theme';
+import { sizes, space } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/themeContext';
 import { useFocusOnMount } from '../ui/webFocus';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MessageAlert'>;
 
-// The theme's amber is too light for text on the dialog (1.5:1); this darker amber reads at 6:1.
-const OK_TEXT = colors.alertAction;
-
 /** A root-stack screen shown as a transparent modal; OK, a tap outside, back or Escape closes it. */
 export function MessageAlert({ navigation, route }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   const closing = useRef(false);
   const close = useCallback(() => {
     // OK, the backdrop and back can all fire before the screen is gone: close only once.
@@ -50,7 +50,7 @@ export function MessageAlert({ navigation, route }: Props) {
         </Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           {/* A very long text scrolls inside the dialog rather than pushing OK off screen. */}
-          <ScrollView style={{ maxHeight: Math.max(120, height * 0.55) }}>
+          <ScrollView style={{ maxHeight: Math.max(sizes.alertBodyMin, height * 0.55) }}>
             {/* Plain text, whatever it contains: nothing in a message is rendered as markup. */}
             <Text variant="bodyLarge" selectable style={styles.body} testID="message-alert-body">
               {body}
@@ -58,7 +58,7 @@ export function MessageAlert({ navigation, route }: Props) {
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button ref={okButton} onPress={close} textColor={OK_TEXT}>
+          <Button ref={okButton} onPress={close} textColor={colors.alertAction}>
             OK
           </Button>
         </Dialog.Actions>
@@ -67,8 +67,8 @@ export function MessageAlert({ navigation, route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.white },
+const useStyles = themedStyles((colors) => ({
+  dialog: { backgroundColor: colors.screen },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
-  body: { paddingHorizontal: 24, paddingVertical: 8 },
-});
+  body: { paddingHorizontal: space.x4l, paddingVertical: space.md },
+}));

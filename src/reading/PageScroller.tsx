@@ -19,7 +19,8 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { CachedImage } from '../ui/CachedImage';
 import type { CollapsingHeaderState } from '../ui/CollapsingHeader';
-import { palette } from '../ui/theme';
+import { iconSize } from '../ui/theme';
+import { useColors } from '../ui/themeContext';
 import { useFocusOnMount } from '../ui/webFocus';
 import { pageDecodeBox } from './decodeSize';
 import { PageLayout } from './pageLayout';
@@ -365,6 +366,7 @@ const ReaderPage = memo(function ReaderPage({
   onFingerDown,
 }: ReaderPageProps) {
   const n = index + 1;
+  const colors = useColors();
   const [mode, setMode] = useState<Mode>(() => modeFor(requests, address));
 
   // A prefetch of this page is under way: show it when it lands instead of asking again.
@@ -411,8 +413,8 @@ const ReaderPage = memo(function ReaderPage({
   const syncIcon = (
     <MaterialIcons
       name="sync"
-      size={48}
-      color={palette.grey}
+      size={iconSize.xl}
+      color={colors.failedIcon}
       accessibilityLabel={`Page ${n} could not be loaded`}
       testID={`page-${n}-failed`}
     />

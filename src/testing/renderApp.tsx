@@ -13,6 +13,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import type { RootStackParamList } from '../browse/navigation';
 import { emptyCatalogue, type CatalogueState } from '../catalogue/catalogueState';
 import { AppShell, type AppPorts } from '../main';
+import { fixedContrast } from '../platform/contrast.shared';
 import { inactiveMessaging } from '../platform/messaging.shared';
 
 /** Ports that reach nothing: no network, no fonts, no push, no ad ever loads, no store, no exit. */
@@ -29,6 +30,7 @@ export const testPorts: AppPorts = {
   },
   openStorePage: async () => false,
   exitApp: () => undefined,
+  contrast: fixedContrast(false),
 };
 
 // Android 15 draws every app edge to edge: the gesture bar (48 with three-button navigation)

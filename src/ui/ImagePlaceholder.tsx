@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { ActivityIndicator } from 'react-native';
 
-const SIZE = 20;
+import { iconSize } from './theme';
+import { useColors } from './themeContext';
 
 /**
  * Shown while a cover loads: a spinner drawn fully transparent, so the cell stays calm while a
@@ -9,5 +10,8 @@ const SIZE = 20;
  * CSS on the web, where an animated one per cell would keep the main thread busy.
  */
 export const ImagePlaceholder = memo(function ImagePlaceholder() {
-  return <ActivityIndicator size={SIZE} color="transparent" accessibilityLabel="Loading..." />;
+  const { transparent } = useColors();
+  return (
+    <ActivityIndicator size={iconSize.sm} color={transparent} accessibilityLabel="Loading..." />
+  );
 });
