@@ -8,10 +8,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import type { Command } from 'commander';
 import sharp from 'sharp';
 
 import { runCheck } from '../scripts/check-content/run';
 import { rerunWithThreadPool } from '../scripts/check-content/threadpool';
+import {
+  UsageError,
+  command,
+  helpText,
+  readCommandLine,
+  usageText,
+  wholeNumber,
+} from '../scripts/command-line';
 
 const SIZES: [number, number][] = [
   [1000, 1500],
@@ -20,11 +29,31 @@ const SIZES: [number, number][] = [
   [1988, 3056],
 ];
 
-function flag(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} takes a whole number`);
-  return value;
+function program(): Command {
+  return command(
+    'npx tsx bench/check-content.ts',
+    'Times the content check on a generated tree and reports the memory it held.',
+  )
+    .option('--books <N>', 'books in the tree (default 2000)', wholeNumber(1, 1_000_000))
+    .option('--pages <N>', 'pages a book (default 20)', wholeNumber(1, 10_000));
+}
+
+/** The tree's size, or null after printing the help or a refusal (exit status set). */
+function readOptions(): { books: number; pages: number } | null {
+  try {
+    const read = readCommandLine(program(), process.argv.slice(2));
+    if (!read) {
+      process.stdout.write(helpText(program()));
+      return null;
+    }
+    const flags = read.opts<{ books?: number; pages?: number }>();
+    return { books: flags.books ?? 2000, pages: flags.pages ?? 20 };
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(usageText(error, program()));
+    process.exitCode = 2;
+    return null;
+  }
 }
 
 // Grain at the strength of a scanned page: about 250 kB (1000x1500) to 900 kB (1988x3056).
@@ -43,8 +72,9 @@ function page(width: number, height: number): Promise<Buffer> {
 }
 
 async function main(): Promise<void> {
-  const books = flag('books', 2000);
-  const pages = flag('pages', 20);
+  const options = readOptions();
+  if (!options) return;
+  const { books, pages } = options;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'check-content-bench-'));
   try {
     const sources = await Promise.all(

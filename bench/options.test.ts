@@ -1,4 +1,5 @@
-import { MIN_TIME_TRIALS, parseOptions } from './options';
+import { MIN_TIME_TRIALS, parseOptions, program } from './options';
+import { helpText } from '../scripts/command-line';
 import { FIGURES } from './results';
 
 describe('the command line', () => {
@@ -22,20 +23,29 @@ describe('the command line', () => {
       ['list-dom', 'list-heap'],
     ],
   ])('%j picks %j', (argv, names) => {
-    expect([...parseOptions(argv).only]).toEqual(names);
+    expect([...parseOptions(argv)!.only]).toEqual(names);
   });
 
   it('lets --trials win over --quick, in either order', () => {
-    expect(parseOptions(['--trials', '21', '--quick']).trials).toBe(21);
-    expect(parseOptions(['--quick', '--trials=5']).trials).toBe(5);
+    expect(parseOptions(['--trials', '21', '--quick'])!.trials).toBe(21);
+    expect(parseOptions(['--quick', '--trials=5'])!.trials).toBe(5);
+  });
+
+  it.each([['--help'], ['-h']])('answers %s with the help rather than options', (flag) => {
+    expect(parseOptions([flag])).toBeNull();
+    expect(helpText(program())).toMatch(/--only[\s\S]*--trials[\s\S]*--quick/);
   });
 
   it.each([
     [['--only', 'launch-1k'], /unknown figure launch-1k/],
-    [['--only'], /needs a value/],
-    [['--trials', '0'], /at least 1/],
+    [['--only'], /'--only <a,b>' argument missing/],
+    [['--only', ' , '], /names no figure/],
+    [['--only', 'bundle-kb', '--only', 'open-book'], /--only is given twice/],
+    [['--trials', '0'], /'0' is invalid\. must be a whole number from 1/],
     [['--trials', '2.5'], /whole number/],
-    [['--fast'], /unknown option --fast/],
+    [['--quick=yes'], /--quick takes no value/],
+    [['--fast'], /unknown option '--fast'/],
+    [['open-book'], /unexpected argument "open-book"/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);
   });

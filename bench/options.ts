@@ -1,8 +1,20 @@
 // The command line of npm run bench.
+import { InvalidArgumentError, type Command } from 'commander';
+
 import { FIGURES } from './results';
+import {
+  UsageError,
+  command,
+  helpText,
+  readCommandLine,
+  text,
+  usageText,
+  wholeNumber,
+} from '../scripts/command-line';
 
 /** Times are medians of at least this many trials per arm unless asked otherwise. */
 export const MIN_TIME_TRIALS = 11;
+const QUICK_TRIALS = 3;
 
 export interface Options {
   only: Set<string>;
@@ -10,41 +22,56 @@ export interface Options {
   quick: boolean;
 }
 
-export function parseOptions(argv: readonly string[]): Options {
+function figureNames(value: string): Set<string> {
   const names = new Set(FIGURES.map((f) => f.name));
-  let only = new Set(names);
-  let trials: number | null = null;
-  let quick = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const [flag, inline] = arg.includes('=')
-      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
-      : [arg, undefined];
-    const value = () => {
-      const v = inline ?? argv[++i];
-      if (v === undefined) throw new Error(`${flag} needs a value`);
-      return v;
-    };
-    if (flag === '--only') {
-      const picked = value()
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean);
-      const unknown = picked.filter((p) => !names.has(p));
-      if (unknown.length > 0) {
-        throw new Error(`unknown figure ${unknown.join(', ')}; known: ${[...names].join(', ')}`);
-      }
-      only = new Set(picked);
-    } else if (flag === '--trials') {
-      const n = Number(value());
-      if (!Number.isInteger(n) || n < 1)
-        throw new Error('--trials needs a whole number of at least 1');
-      trials = n;
-    } else if (flag === '--quick') {
-      quick = true;
-    } else {
-      throw new Error(`unknown option ${arg}; use --only a,b  --trials N  --quick`);
-    }
+  const picked = text(value)
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const unknown = picked.filter((p) => !names.has(p));
+  if (unknown.length > 0) {
+    throw new InvalidArgumentError(
+      `unknown figure ${unknown.join(', ')}; known: ${[...names].join(', ')}`,
+    );
   }
-  return { only, trials: trials ?? (quick ? 3 : MIN_TIME_TRIALS), quick };
+  if (picked.length === 0) throw new InvalidArgumentError('names no figure');
+  return new Set(picked);
+}
+
+export function program(): Command {
+  return command('npm run bench --', 'Measures the figures in bench/README.md.')
+    .option('--only <a,b>', 'measure only these figures (default: all)', figureNames)
+    .option(
+      '--trials <N>',
+      `trials per arm for the timed figures (default ${MIN_TIME_TRIALS}, ${QUICK_TRIALS} with --quick)`,
+      wholeNumber(1, 1000),
+    )
+    .option('--quick', 'fewer trials and one size run: a quick look, not figures to report');
+}
+
+/** The options, or null when --help was asked for; throws UsageError. */
+export function parseOptions(argv: readonly string[]): Options | null {
+  const read = readCommandLine(program(), argv);
+  if (!read) return null;
+  const flags = read.opts<{ only?: Set<string>; trials?: number; quick?: boolean }>();
+  const quick = flags.quick ?? false;
+  return {
+    only: flags.only ?? new Set(FIGURES.map((f) => f.name)),
+    trials: flags.trials ?? (quick ? QUICK_TRIALS : MIN_TIME_TRIALS),
+    quick,
+  };
+}
+
+/** For the entry point: prints the help or the refusal and exits (0, or 2 on wrong usage). */
+export function optionsOrExit(argv: readonly string[]): Options {
+  try {
+    const options = parseOptions(argv);
+    if (options) return options;
+    process.stdout.write(helpText(program()));
+    process.exit(0);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(usageText(error, program()));
+    process.exit(2);
+  }
 }

@@ -1,6 +1,6 @@
 import { FIGURES, formatTable, formatTarget, holds, toResults, type Measurement } from './results';
 
-const spec = (name: string) => FIGURES.find((f) => f.name === name)!;
+const figure = (name: string) => FIGURES.find((f) => f.name === name)!;
 
 describe('the figures', () => {
   it('are the eighteen of the benchmark, each with a unique name', () => {
@@ -36,7 +36,7 @@ describe('the figures', () => {
     ['second-visit', '0'],
     ['bundle-kb', '≤ 600 kB'],
   ])('%s shows its target as %s', (name, text) => {
-    expect(formatTarget(spec(name))).toBe(text);
+    expect(formatTarget(figure(name))).toBe(text);
   });
 });
 
@@ -52,7 +52,7 @@ describe('holds', () => {
     ['list-dom', null, false],
     ['list-dom', Number.NaN, false],
   ])('%s at %p: %p', (name, value, expected) => {
-    expect(holds(spec(name), { value })).toBe(expected);
+    expect(holds(figure(name), { value })).toBe(expected);
   });
 
   it.each([
@@ -64,7 +64,7 @@ describe('holds', () => {
     [0.02, 0, true], // exactly 2 points above
     [0.02, null, false], // no fast run: the second condition is unknown
   ])('blank-pages %p with %p at 0 ms: %p', (value, reference, expected) => {
-    expect(holds(spec('blank-pages'), { value, reference })).toBe(expected);
+    expect(holds(figure('blank-pages'), { value, reference })).toBe(expected);
   });
 });
 

@@ -2,7 +2,7 @@
 
 export type Unit = 'ratio' | 'share' | 'count' | 'kB';
 
-export interface FigureSpec {
+export interface Figure {
   name: string;
   /** Upper bound: a figure holds when its value is at most this. */
   target: number;
@@ -11,7 +11,7 @@ export interface FigureSpec {
   about: string;
 }
 
-export const FIGURES: readonly FigureSpec[] = [
+export const FIGURES: readonly Figure[] = [
   {
     name: 'launch-10k',
     target: 1.3,
@@ -132,10 +132,10 @@ export const FIGURES: readonly FigureSpec[] = [
 /** blank-pages holds only when the slow run is also at most this many points above the fast one. */
 export const BLANK_PAGES_MAX_POINTS_ABOVE = 0.02;
 
-export function figureSpec(name: string): FigureSpec {
-  const spec = FIGURES.find((f) => f.name === name);
-  if (!spec) throw new Error(`unknown figure ${name}`);
-  return spec;
+export function figureNamed(name: string): Figure {
+  const figure = FIGURES.find((f) => f.name === name);
+  if (!figure) throw new Error(`unknown figure ${name}`);
+  return figure;
 }
 
 /** What a scenario hands back for one figure. */
@@ -159,10 +159,10 @@ export interface Result {
   holds: boolean;
 }
 
-export function holds(spec: FigureSpec, m: Pick<Measurement, 'value' | 'reference'>): boolean {
+export function holds(figure: Figure, m: Pick<Measurement, 'value' | 'reference'>): boolean {
   if (m.value === null || !Number.isFinite(m.value)) return false;
-  if (m.value > spec.target) return false;
-  if (spec.name === 'blank-pages') {
+  if (m.value > figure.target) return false;
+  if (figure.name === 'blank-pages') {
     const ref = m.reference;
     if (ref === null || ref === undefined || !Number.isFinite(ref)) return false;
     // Rounding noise of a share must not decide the verdict.
@@ -175,10 +175,10 @@ export function holds(spec: FigureSpec, m: Pick<Measurement, 'value' | 'referenc
 export function toResults(measurements: readonly Measurement[]): Result[] {
   const byName = new Map(measurements.map((m) => [m.name, m]));
   const out: Result[] = [];
-  for (const spec of FIGURES) {
-    const m = byName.get(spec.name);
+  for (const figure of FIGURES) {
+    const m = byName.get(figure.name);
     if (!m) continue;
-    out.push({ name: spec.name, value: m.value, target: spec.target, holds: holds(spec, m) });
+    out.push({ name: figure.name, value: m.value, target: figure.target, holds: holds(figure, m) });
   }
   return out;
 }
@@ -201,17 +201,17 @@ function percent(share: number): number {
   return Number((share * 100).toFixed(2));
 }
 
-export function formatTarget(spec: FigureSpec): string {
-  if (spec.unit === 'count' && spec.target === 0) return '0';
-  switch (spec.unit) {
+export function formatTarget(figure: Figure): string {
+  if (figure.unit === 'count' && figure.target === 0) return '0';
+  switch (figure.unit) {
     case 'share':
-      return spec.name === 'blank-pages'
-        ? `≤ ${percent(spec.target)} %, ≤ +${percent(BLANK_PAGES_MAX_POINTS_ABOVE)} pts`
-        : `≤ ${percent(spec.target)} %`;
+      return figure.name === 'blank-pages'
+        ? `≤ ${percent(figure.target)} %, ≤ +${percent(BLANK_PAGES_MAX_POINTS_ABOVE)} pts`
+        : `≤ ${percent(figure.target)} %`;
     case 'kB':
-      return `≤ ${spec.target} kB`;
+      return `≤ ${figure.target} kB`;
     default:
-      return `≤ ${spec.target}`;
+      return `≤ ${figure.target}`;
   }
 }
 
@@ -224,12 +224,18 @@ function pad(text: string, width: number): string {
 export function formatTable(measurements: readonly Measurement[]): string {
   const rows: string[][] = [['figure', 'value', 'target', 'holds', 'measured']];
   const byName = new Map(measurements.map((m) => [m.name, m]));
-  for (const spec of FIGURES) {
-    const m = byName.get(spec.name);
+  for (const figure of FIGURES) {
+    const m = byName.get(figure.name);
     if (!m) continue;
-    const verdict = m.value === null ? 'no (not measured)' : holds(spec, m) ? 'yes' : 'no';
+    const verdict = m.value === null ? 'no (not measured)' : holds(figure, m) ? 'yes' : 'no';
     const measured = m.error ? `${m.note ? `${m.note}; ` : ''}error: ${m.error}` : m.note;
-    rows.push([spec.name, formatValue(spec.unit, m.value), formatTarget(spec), verdict, measured]);
+    rows.push([
+      figure.name,
+      formatValue(figure.unit, m.value),
+      formatTarget(figure),
+      verdict,
+      measured,
+    ]);
   }
   const widths = rows[0]!.map((_, col) => Math.max(...rows.map((r) => [...r[col]!].length)));
   const line = (cells: string[]) =>

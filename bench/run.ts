@@ -24,7 +24,7 @@ import {
   measureReaderLeak,
   measureReaderRequests,
 } from './reader';
-import { MIN_TIME_TRIALS, parseOptions } from './options';
+import { MIN_TIME_TRIALS, optionsOrExit } from './options';
 import { formatTable, toResults, type Measurement } from './results';
 import { BenchServer, writeBaselinePage } from './server';
 import { renderChart } from './svg';
@@ -83,7 +83,7 @@ async function runGroup(env: BenchEnv, group: Group, wanted: Set<string>): Promi
 }
 
 async function main(): Promise<void> {
-  const options = parseOptions(process.argv.slice(2));
+  const options = optionsOrExit(process.argv.slice(2));
   const started = Date.now();
   const progress = (message: string) => {
     const s = Math.round((Date.now() - started) / 1000);

@@ -34,8 +34,8 @@ export function normalised(value: number | null, target: number): number | null 
 
 export function renderChart(measurements: readonly Measurement[], title: string): string {
   const byName = new Map(measurements.map((m) => [m.name, m]));
-  const specs = FIGURES.filter((f) => byName.has(f.name));
-  const height = TOP + specs.length * ROW_H + 40;
+  const shown = FIGURES.filter((f) => byName.has(f.name));
+  const height = TOP + shown.length * ROW_H + 40;
   const x = (n: number) => LABEL_W + (n / CAP) * BAR_W;
   const out: string[] = [];
   out.push(
@@ -49,19 +49,19 @@ export function renderChart(measurements: readonly Measurement[], title: string)
     const gx = x(k).toFixed(1);
     const strong = k === 1;
     out.push(
-      `<line x1="${gx}" y1="${TOP - 6}" x2="${gx}" y2="${TOP + specs.length * ROW_H}" stroke="${strong ? '#222222' : '#dddddd'}" stroke-width="${strong ? 2 : 1}"${strong ? '' : ' stroke-dasharray="3,3"'}/>`,
-      `<text x="${gx}" y="${TOP + specs.length * ROW_H + 16}" text-anchor="middle" fill="#555555">${k === 1 ? 'target' : `${k}×`}</text>`,
+      `<line x1="${gx}" y1="${TOP - 6}" x2="${gx}" y2="${TOP + shown.length * ROW_H}" stroke="${strong ? '#222222' : '#dddddd'}" stroke-width="${strong ? 2 : 1}"${strong ? '' : ' stroke-dasharray="3,3"'}/>`,
+      `<text x="${gx}" y="${TOP + shown.length * ROW_H + 16}" text-anchor="middle" fill="#555555">${k === 1 ? 'target' : `${k}×`}</text>`,
     );
   }
-  specs.forEach((spec, i) => {
-    const m = byName.get(spec.name)!;
+  shown.forEach((figure, i) => {
+    const m = byName.get(figure.name)!;
     const y = TOP + i * ROW_H;
-    const n = normalised(m.value, spec.target);
-    const ok = holds(spec, m);
+    const n = normalised(m.value, figure.target);
+    const ok = holds(figure, m);
     const colour = n === null ? '#9e9e9e' : ok ? '#2e7d32' : '#c62828';
     out.push(
-      `<g class="figure" data-name="${escapeXml(spec.name)}">`,
-      `<text x="${LABEL_W - 8}" y="${y + 19}" text-anchor="end">${escapeXml(spec.name)}</text>`,
+      `<g class="figure" data-name="${escapeXml(figure.name)}">`,
+      `<text x="${LABEL_W - 8}" y="${y + 19}" text-anchor="end">${escapeXml(figure.name)}</text>`,
     );
     if (n === null) {
       out.push(
@@ -81,7 +81,7 @@ export function renderChart(measurements: readonly Measurement[], title: string)
         );
       }
     }
-    const label = `${formatValue(spec.unit, m.value)} (target ${formatTarget(spec)})`;
+    const label = `${formatValue(figure.unit, m.value)} (target ${formatTarget(figure)})`;
     out.push(
       `<text x="${LABEL_W + BAR_W + 10}" y="${y + 19}" fill="${colour}">${escapeXml(label)}</text>`,
       '</g>',

@@ -2,9 +2,19 @@
 // `--source-maps` (a Hermes .hbc or a web build's .js chunks), to see what the app ships.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { decodedMappings, TraceMap, type SourceMapInput } from '@jridgewell/trace-mapping';
+import type { Command } from 'commander';
+
+import {
+  UsageError,
+  command,
+  helpText,
+  readCommandLine,
+  text,
+  usageText,
+  wholeNumber,
+} from './command-line';
 
 /** Larger than any bundle this app makes by far; a bigger file is not ours. */
 const MAX_BUNDLE_BYTES = 128 * 1024 * 1024;
@@ -227,30 +237,42 @@ export function formatTable(after: Table, before: Table | null, top: number): st
   return out.join('\n');
 }
 
+export function program(): Command {
+  return command(
+    'npm run bundle-table --',
+    "Bytes per package of an export made with --source-maps, from its maps, beside another's.",
+  )
+    .argument(
+      '<EXPORT_DIR|BUNDLE>',
+      'an export folder, a Hermes .hbc or a .js bundle, with its .map',
+      text,
+    )
+    .option('--before <EXPORT_DIR|BUNDLE>', 'another export to compare with', text)
+    .option('--top <N>', 'rows before "others" (default 30)', wholeNumber(1, 100_000))
+    .option('--json', 'print both tables as JSON');
+}
+
 function main(argv: string[]): number {
-  const { values, positionals } = parseArgs({
-    args: argv,
-    allowPositionals: true,
-    options: {
-      before: { type: 'string' },
-      top: { type: 'string', default: '30' },
-      json: { type: 'boolean', default: false },
-    },
-  });
-  const top = Number(values.top);
-  if (positionals.length !== 1 || !Number.isInteger(top) || top < 1) {
-    console.error(
-      'Usage: tsx scripts/bundle-table.ts EXPORT_DIR|BUNDLE [--before EXPORT_DIR|BUNDLE] [--top N] [--json]',
-    );
+  let read: Command | null;
+  try {
+    read = readCommandLine(program(), argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(usageText(error, program()));
     return 2;
   }
-  const after = tableOf(positionals[0]!);
+  if (!read) {
+    process.stdout.write(helpText(program()));
+    return 0;
+  }
+  const values = read.opts<{ before?: string; top?: number; json?: boolean }>();
+  const after = tableOf(read.processedArgs[0] as string);
   const before = values.before === undefined ? null : tableOf(values.before);
   if (values.json) {
     const json = (t: Table) => ({ ...t, byPackage: Object.fromEntries(t.byPackage) });
     console.log(JSON.stringify({ after: json(after), before: before && json(before) }, null, 2));
   } else {
-    console.log(formatTable(after, before, top));
+    console.log(formatTable(after, before, values.top ?? 30));
   }
   return 0;
 }
@@ -259,7 +281,7 @@ if (require.main === module) {
   try {
     process.exitCode = main(process.argv.slice(2));
   } catch (e) {
-    console.error(e instanceof Error ? e.message : String(e));
+    console.error(printable(e instanceof Error ? e.message : String(e)));
     process.exitCode = 1;
   }
 }

@@ -13,9 +13,20 @@ import { Agent, get, request as httpRequest } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
+import { Option, type Command } from 'commander';
+
 import { createPublisher } from '../server/publisher';
 import { SAMPLE_BOOKS, hasPage } from '../server/sample-catalogue';
 import { settingsFromEnv } from '../src/platform/settingsRules';
+import {
+  UsageError,
+  command,
+  helpText,
+  httpAddress,
+  readCommandLine,
+  usageText,
+  wholeNumber,
+} from './command-line';
 
 interface Options {
   url: string | null;
@@ -27,44 +38,48 @@ interface Options {
   key: string;
 }
 
-const USAGE = `Usage: npx tsx scripts/load-test.ts [--url URL] [--requests N] [--streams N] [--json]
+/** A full address, kept as the URL reads it back. */
+function address(value: string): string {
+  return new URL(httpAddress(value)).href;
+}
 
-  --url URL       a publisher started with --record and --streams-per-address above N
-                  (default: start one here)
-  --requests N    concurrent page requests (default 1000)
-  --streams N     push streams, each to receive one broadcast (default 500)
-  --json          print the figures as one JSON object`;
+export function program(): Command {
+  return (
+    command(
+      'npx tsx scripts/load-test.ts',
+      'Loads the demo publisher with concurrent page requests and push streams, and checks that ' +
+        'nothing fails and that its memory comes back.',
+    )
+      .option(
+        '--url <URL>',
+        'a publisher started with --record and --streams-per-address above --streams (default: start one here)',
+        address,
+      )
+      .option('--requests <N>', 'concurrent page requests (default 1000)', wholeNumber(1, 999999))
+      .option(
+        '--streams <N>',
+        'push streams, each to receive one broadcast (default 500)',
+        wholeNumber(1, 999999),
+      )
+      .option('--json', 'print the figures as one JSON object')
+      // How the parent hands the child its publisher and key.
+      .addOption(new Option('--client <URL>').argParser(address).hideHelp())
+      .addOption(new Option('--key <KEY>').hideHelp())
+  );
+}
 
-function parseOptions(argv: string[]): Options {
-  const options: Options = {
-    url: null,
-    requests: 1000,
-    streams: 500,
-    json: false,
-    client: null,
-    key: '',
+function parseOptions(argv: string[]): Options | null {
+  const read = readCommandLine(program(), argv);
+  if (!read) return null;
+  const flags = read.opts<Partial<Options>>();
+  return {
+    url: flags.url ?? null,
+    requests: flags.requests ?? 1000,
+    streams: flags.streams ?? 500,
+    json: flags.json ?? false,
+    client: flags.client ?? null,
+    key: flags.key ?? '',
   };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const value = () => {
-      const v = argv[++i];
-      if (v === undefined) throw new Error(`${arg} needs a value`);
-      return v;
-    };
-    const count = () => {
-      const v = value();
-      if (!/^[1-9]\d{0,5}$/.test(v)) throw new Error(`${arg} must be a whole number, not "${v}"`);
-      return Number(v);
-    };
-    if (arg === '--url') options.url = new URL(value()).href;
-    else if (arg === '--requests') options.requests = count();
-    else if (arg === '--streams') options.streams = count();
-    else if (arg === '--json') options.json = true;
-    else if (arg === '--client') options.client = new URL(value()).href;
-    else if (arg === '--key') options.key = value();
-    else throw new Error(`unknown argument "${arg}"\n\n${USAGE}`);
-  }
-  return options;
 }
 
 // --- the load, in the child process -------------------------------------------------------
@@ -317,8 +332,23 @@ const MB = 1024 * 1024;
 // What "near its level" allows: the collector's noise, and caches that keep what was drawn.
 const HEAP_SLACK = 24 * MB;
 
+/** The options, or the exit status once the help or the refusal is printed. */
+function optionsOrStatus(argv: string[]): Options | number {
+  try {
+    const options = parseOptions(argv);
+    if (options) return options;
+    process.stdout.write(helpText(program()));
+    return 0;
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(usageText(error, program()));
+    return 2;
+  }
+}
+
 async function main(): Promise<number> {
-  const options = parseOptions(process.argv.slice(2));
+  const options = optionsOrStatus(process.argv.slice(2));
+  if (typeof options === 'number') return options;
   if (options.client) {
     await runLoad(options);
     return 0;

@@ -2,6 +2,20 @@
 # Builds the web app against the local demo publisher, then serves both on one port.
 set -euo pipefail
 port="${PORT:-8080}"
+# The build bakes the port into the app's addresses, so it is checked before building.
+if ! [[ "$port" =~ ^[0-9]{1,5}$ ]] || ((10#$port < 1 || 10#$port > 65535)); then
+  printf 'PORT must be a port number from 1 to 65535, not "%q"\n' "$port" >&2
+  exit 2
+fi
+port=$((10#$port))
+for arg in "$@"; do
+  case "$arg" in
+    --port | --port=*)
+      echo "npm start serves on \$PORT and builds the app for it: set PORT=N instead of --port" >&2
+      exit 2
+      ;;
+  esac
+done
 origin="http://127.0.0.1:${port}"
 export VELMORA_CONTENT_BASE_URL="${VELMORA_CONTENT_BASE_URL:-${origin}/content/}"
 export VELMORA_CATALOGUE_URL="${VELMORA_CATALOGUE_URL:-${origin}/web_books/vc.php}"

@@ -9,13 +9,13 @@ import { generateCatalogue, pagePath } from './generated-catalogue';
 import { TEST_CLIENT_COOKIE } from './http-util';
 import { kindOf } from './publisher';
 import { form, jpegSize, send, startPublisher, tempDir } from './test-support';
-import type { RequestSpec, Running } from './test-support';
+import type { RequestPlan, Running } from './test-support';
 
 const KEY = 'test-key';
 const catalogueRequest = form({ action: 'GET_ALL', api_key_value: KEY });
-const as = (client: string, spec: RequestSpec): RequestSpec => ({
-  ...spec,
-  headers: { ...spec.headers, Cookie: `${TEST_CLIENT_COOKIE}=${client}` },
+const as = (client: string, plan: RequestPlan): RequestPlan => ({
+  ...plan,
+  headers: { ...plan.headers, Cookie: `${TEST_CLIENT_COOKIE}=${client}` },
 });
 const SCRIPT_PATH = '/_expo/static/js/web/index-1.js';
 
@@ -84,9 +84,9 @@ describe('answer options per test client', () => {
 
   it('holds back only the kind of answer the latency is set for', async () => {
     server.publisher.setClientOptions('slow', { latencyMs: { image: 400 } });
-    const timed = async (spec: RequestSpec) => {
+    const timed = async (plan: RequestPlan) => {
       const started = Date.now();
-      await send(server.port, spec);
+      await send(server.port, plan);
       return Date.now() - started;
     };
     expect(await timed(as('slow', { path: '/content/hum/b02/1.jpg' }))).toBeGreaterThanOrEqual(390);

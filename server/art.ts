@@ -8,7 +8,7 @@ import { PassThrough } from 'node:stream';
 import { brand, palette } from '../src/ui/theme';
 import { Painter } from './raster';
 
-export interface PageSpec {
+export interface PageArt {
   title: string;
   category: string;
   n: number;
@@ -195,9 +195,9 @@ interface Canvas {
   paint: Painter;
 }
 
-function drawCover({ ctx, paint }: Canvas, spec: PageSpec): void {
+function drawCover({ ctx, paint }: Canvas, art: PageArt): void {
   const { bold, regular } = loadFonts();
-  const { width: w, height: h, hue } = spec;
+  const { width: w, height: h, hue } = art;
   const unit = Math.min(w, h) / 100;
   const cx = w / 2;
   const cy = h * 0.46;
@@ -219,11 +219,11 @@ function drawCover({ ctx, paint }: Canvas, spec: PageSpec): void {
   const band = Math.round(unit * 14);
   paint.rect(0, 0, w, band, '#111111');
   drawText(ctx, bold, 'VELMORA COMICS', unit * 5, band * 0.64, unit * 6.5, palette.amber500);
-  const category = spec.category.toUpperCase();
+  const category = art.category.toUpperCase();
   drawText(ctx, regular, category, w - unit * 5, band * 0.62, unit * 4.2, '#ffffff', 'right');
 
   // The title, on a dark plate so that it reads over any colour.
-  const { size, lines } = fitText(bold, spec.title, unit * 11, w - unit * 16, 3);
+  const { size, lines } = fitText(bold, art.title, unit * 11, w - unit * 16, 3);
   const lineHeight = size * 1.15;
   const plateHeight = lines.length * lineHeight + size * 0.9;
   const plateTop = h * 0.74 - plateHeight / 2;
@@ -237,7 +237,7 @@ function drawCover({ ctx, paint }: Canvas, spec: PageSpec): void {
   // Footer with the page number, as on every other page.
   const foot = Math.round(unit * 9);
   paint.rect(0, h - foot, w, foot, '#111111');
-  const footer = `Cover · page 1 of ${spec.pageCount}`;
+  const footer = `Cover · page 1 of ${art.pageCount}`;
   drawText(ctx, regular, footer, cx, h - foot * 0.32, unit * 4.5, '#ffffff', 'center');
 }
 
@@ -299,18 +299,18 @@ function drawScene(paint: Painter, p: Box, hue: number, seed: number): void {
   }
 }
 
-function drawInterior({ ctx, paint }: Canvas, spec: PageSpec): void {
+function drawInterior({ ctx, paint }: Canvas, art: PageArt): void {
   const { bold, regular } = loadFonts();
-  const { width: w, height: h, hue, n } = spec;
+  const { width: w, height: h, hue, n } = art;
   const unit = Math.min(w, h) / 100;
 
   paint.rect(0, 0, w, h, '#f6f1e4');
 
   // Running head: the title, so that a page can be told apart from another book's.
   const head = unit * 9;
-  const title = fitText(regular, spec.title, unit * 4.5, w - unit * 30, 1);
+  const title = fitText(regular, art.title, unit * 4.5, w - unit * 30, 1);
   drawText(ctx, regular, title.lines[0] ?? '', unit * 5, head * 0.7, title.size, '#333333');
-  const count = `${n} / ${spec.pageCount}`;
+  const count = `${n} / ${art.pageCount}`;
   drawText(ctx, bold, count, w - unit * 5, head * 0.7, unit * 4.5, '#333333', 'right');
 
   const margin = unit * 5;
@@ -354,11 +354,11 @@ async function encode(
 }
 
 /** The JPEG bytes of one page. Synchronous drawing, so callers run it off the main thread. */
-export async function renderPage(spec: PageSpec): Promise<Buffer> {
-  const image = PImage.make(spec.width, spec.height);
+export async function renderPage(art: PageArt): Promise<Buffer> {
+  const image = PImage.make(art.width, art.height);
   const canvas = { ctx: image.getContext('2d'), paint: new Painter(image) };
-  if (spec.n === 1) drawCover(canvas, spec);
-  else drawInterior(canvas, spec);
+  if (art.n === 1) drawCover(canvas, art);
+  else drawInterior(canvas, art);
   return encode(image, (bitmap, out) => PImage.encodeJPEGToStream(bitmap, out, JPEG_QUALITY));
 }
 

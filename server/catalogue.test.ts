@@ -1,11 +1,11 @@
 import { FORM_LIMIT, MAX_CATALOGUE_DEPTH, nestsDeeperThan, parseForm } from './catalogue';
 import { SAMPLE_BOOKS, sampleBooks } from './sample-catalogue';
 import { eventually, form, send, startPublisher } from './test-support';
-import type { RequestSpec, Running } from './test-support';
+import type { RequestPlan, Running } from './test-support';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 
-function body(text: string | Buffer, contentType = FORM_TYPE): RequestSpec {
+function body(text: string | Buffer, contentType = FORM_TYPE): RequestPlan {
   return {
     method: 'POST',
     path: '/web_books/vc.php',
@@ -48,7 +48,7 @@ describe('catalogue endpoint', () => {
     }
   });
 
-  it.each<[string, number, RequestSpec]>([
+  it.each<[string, number, RequestPlan]>([
     ['a wrong key', 403, form({ action: 'GET_ALL', api_key_value: 'vc1' })],
     ['a key with a different length', 403, form({ action: 'GET_ALL', api_key_value: 'test-key2' })],
     ['no key', 403, form({ action: 'GET_ALL' })],
@@ -64,8 +64,8 @@ describe('catalogue endpoint', () => {
     ['no body at all', 400, { method: 'POST', path: '/web_books/vc.php' }],
     ['a GET', 405, { path: '/web_books/vc.php' }],
     ['a PUT', 405, { ...form({ action: 'GET_ALL', api_key_value: 'test-key' }), method: 'PUT' }],
-  ])('answers %s with %i', async (_name, status, spec) => {
-    const reply = await send(server.port, spec);
+  ])('answers %s with %i', async (_name, status, plan) => {
+    const reply = await send(server.port, plan);
     expect(reply.status).toBe(status);
     expect(reply.headers['access-control-allow-origin']).toBe('*');
     expect(reply.text).not.toContain('Château');
@@ -268,12 +268,12 @@ describe('catalogue test aids', () => {
   it('the test routes do not exist without recording', async () => {
     const plain = await startPublisher();
     try {
-      for (const spec of [
+      for (const plan of [
         { path: '/__test/catalogue-requests' },
         { method: 'DELETE', path: '/__test/catalogue-requests' },
         { method: 'POST', path: '/__test/catalogue-mode', body: '{"mode":"empty"}' },
       ]) {
-        expect((await send(plain.port, spec)).status).toBe(404);
+        expect((await send(plain.port, plan)).status).toBe(404);
       }
       const reply = await send(plain.port, form({ action: 'GET_ALL', api_key_value: 'test-key' }));
       expect(JSON.parse(reply.text)).toHaveLength(sampleBooks().length);

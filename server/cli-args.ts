@@ -1,20 +1,20 @@
 // The publisher's command line, kept apart from main.ts so that tests can read it.
+import type { Command } from 'commander';
 
 import { STREAMS_PER_CLIENT } from './push-relay';
+import {
+  UsageError,
+  command,
+  portNumber,
+  quoted,
+  readCommandLine,
+  text,
+  wholeNumber,
+} from '../scripts/command-line';
 
-export const USAGE = `Usage: tsx server/main.ts [--port N] [--content DIR] [--web DIR] [--record]
-                          [--streams-per-address N]
+export { UsageError };
 
-  --port N                  port on 127.0.0.1 (default: $PORT, else 8080; 0 picks a free one)
-  --content DIR             serve DIR/catalogue.json and DIR/<base>/<path>/<n>.jpg instead of
-                            the sample
-  --web DIR                 the web build to serve (default: dist)
-  --record                  mount the /__test/ routes used by end-to-end tests
-  --streams-per-address N   push streams one client address may hold (default ${STREAMS_PER_CLIENT}; a
-                            load test from one machine needs more)
-  --help                    show this text`;
-
-export class UsageError extends Error {}
+export const DEFAULT_PORT = 8080;
 
 export interface CliOptions {
   port: number;
@@ -25,11 +25,25 @@ export interface CliOptions {
   help: boolean;
 }
 
-function parsePort(text: string, source: string): number {
-  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
-    throw new UsageError(`${source} must be a port number from 0 to 65535, not "${text}"`);
-  }
-  return Number(text);
+export function program(): Command {
+  return command('npm run serve --', 'Starts the demo publisher on 127.0.0.1.')
+    .option(
+      '--port <N>',
+      `port on 127.0.0.1 (default: $PORT, else ${DEFAULT_PORT}; 0 picks a free one)`,
+      portNumber,
+    )
+    .option(
+      '--content <DIR>',
+      'serve DIR/catalogue.json and DIR/<base>/<path>/<n>.jpg instead of the sample',
+      text,
+    )
+    .option('--web <DIR>', 'the web build to serve (default: dist)', text)
+    .option('--record', 'mount the /__test/ routes used by end-to-end tests')
+    .option(
+      '--streams-per-address <N>',
+      `push streams one client address may hold (default ${STREAMS_PER_CLIENT}; a load test from one machine needs more)`,
+      wholeNumber(1, 999999),
+    );
 }
 
 /** Throws UsageError with a message fit for the terminal. */
@@ -37,58 +51,29 @@ export function parseArgs(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
 ): CliOptions {
-  const options: CliOptions = {
-    port: env.PORT ? parsePort(env.PORT, 'PORT') : 8080,
-    contentDir: null,
-    webDir: 'dist',
-    record: false,
-    streamsPerAddress: STREAMS_PER_CLIENT,
-    help: false,
+  const read = readCommandLine(program(), argv);
+  const flags = read?.opts<{
+    port?: number;
+    content?: string;
+    web?: string;
+    record?: boolean;
+    streamsPerAddress?: number;
+  }>();
+  return {
+    port: flags?.port ?? (read ? portFromEnv(env) : DEFAULT_PORT),
+    contentDir: flags?.content ?? null,
+    webDir: flags?.web ?? 'dist',
+    record: flags?.record ?? false,
+    streamsPerAddress: flags?.streamsPerAddress ?? STREAMS_PER_CLIENT,
+    help: read === null,
   };
-  const seen = new Set<string>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
-    const name = eq < 0 ? arg : arg.slice(0, eq);
-    const inline = eq < 0 ? undefined : arg.slice(eq + 1);
-    const value = (): string => {
-      const v = inline ?? argv[++i];
-      if (v === undefined || v === '' || (inline === undefined && v.startsWith('--'))) {
-        throw new UsageError(`${name} needs a value`);
-      }
-      return v;
-    };
-    if (seen.has(name)) throw new UsageError(`${name} is given twice`);
-    seen.add(name);
-    switch (name) {
-      case '--port':
-        options.port = parsePort(value(), '--port');
-        break;
-      case '--content':
-        options.contentDir = value();
-        break;
-      case '--web':
-        options.webDir = value();
-        break;
-      case '--streams-per-address': {
-        const text = value();
-        if (!/^[1-9]\d{0,5}$/.test(text)) {
-          throw new UsageError(
-            `--streams-per-address must be a whole number from 1 to 999999, not "${text}"`,
-          );
-        }
-        options.streamsPerAddress = Number(text);
-        break;
-      }
-      case '--record':
-      case '--help':
-        if (inline !== undefined) throw new UsageError(`${name} takes no value`);
-        if (name === '--record') options.record = true;
-        else options.help = true;
-        break;
-      default:
-        throw new UsageError(`unknown argument "${arg}"`);
-    }
+}
+
+function portFromEnv(env: Readonly<Record<string, string | undefined>>): number {
+  if (!env.PORT) return DEFAULT_PORT;
+  try {
+    return portNumber(env.PORT);
+  } catch {
+    throw new UsageError(`PORT must be a port number from 0 to 65535, not ${quoted(env.PORT)}`);
   }
-  return options;
 }

@@ -113,10 +113,10 @@ describe('compressed answers and security headers', () => {
 
   it('sends the catalogue compressed', async () => {
     const plain = await send(server.port, form({ action: 'GET_ALL', api_key_value: 'test-key' }));
-    const spec = form({ action: 'GET_ALL', api_key_value: 'test-key' });
+    const plan = form({ action: 'GET_ALL', api_key_value: 'test-key' });
     const reply = await send(server.port, {
-      ...spec,
-      headers: { ...spec.headers, 'Accept-Encoding': 'gzip, br' },
+      ...plan,
+      headers: { ...plan.headers, 'Accept-Encoding': 'gzip, br' },
     });
     expect(reply.headers['content-encoding']).toBe('br');
     expect(reply.headers['access-control-allow-origin']).toBe('*');
@@ -130,8 +130,8 @@ describe('compressed answers and security headers', () => {
     ['a page image', { path: '/content/hum/b02/1.jpg' }, true],
     ['the catalogue', form({ action: 'GET_ALL', api_key_value: 'test-key' }), false],
     ['a missing page', { path: '/content/hum/b02/999.jpg' }, false],
-  ])('%s carries the security headers', async (_, spec, withHosts) => {
-    const reply = await send(server.port, spec);
+  ])('%s carries the security headers', async (_, plan, withHosts) => {
+    const reply = await send(server.port, plan);
     const csp = String(reply.headers['content-security-policy']).split('; ');
     expect(csp).toEqual(
       expect.arrayContaining([

@@ -10,7 +10,7 @@ import { ContentTree, MAX_PAGE_BYTES } from './content-files';
 import { GENERATED_PAGE_SIZES, isGeneratedFolder, pictureIndexFor } from './generated-catalogue';
 import { GeneratedPages } from './images';
 import type { GeneratedPagesOptions, Image } from './images';
-import type { PageSpec } from './art';
+import type { PageArt } from './art';
 import {
   findSampleBook,
   hasPage,
@@ -46,7 +46,7 @@ export interface ContentSource {
 }
 
 /** The picture every page of a generated book gets, by index into GENERATED_PAGE_SIZES. */
-export function generatedPictureSpec(index: number): PageSpec {
+export function generatedPictureArt(index: number): PageArt {
   const [width, height] = GENERATED_PAGE_SIZES[index]!;
   return {
     title: 'Generated catalogue',
@@ -84,13 +84,13 @@ export class SampleContent implements ContentSource {
 
   /** Draws the generated books' pictures now, so that no later request waits for them. */
   async prepareGenerated(): Promise<void> {
-    await Promise.all(GENERATED_PAGE_SIZES.map((_, i) => this.pages.get(generatedPictureSpec(i))));
+    await Promise.all(GENERATED_PAGE_SIZES.map((_, i) => this.pages.get(generatedPictureArt(i))));
   }
 
   async page(ref: PageRef): Promise<Image | null> {
     if (this.generated && isGeneratedFolder(ref.base, ref.path)) {
       return this.pages.get(
-        generatedPictureSpec(pictureIndexFor(`${ref.base}/${ref.path}/${ref.n}.jpg`)),
+        generatedPictureArt(pictureIndexFor(`${ref.base}/${ref.path}/${ref.n}.jpg`)),
       );
     }
     const book = findSampleBook(ref.base, ref.path, this.sample);

@@ -3,15 +3,45 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
+import type { Command } from 'commander';
+
 import { SampleContent } from './content';
 import { DEFAULT_CACHE_DIR } from './images';
 import { hasPage, sampleBooks } from './sample-catalogue';
+import {
+  UsageError,
+  command,
+  helpText,
+  printable,
+  quoted,
+  readCommandLine,
+  text,
+  usageText,
+} from '../scripts/command-line';
 
-export const EXPORT_USAGE = `Usage: tsx server/export-sample.ts DIR [--with-broken]
+export function program(): Command {
+  return command(
+    'npm run export-sample --',
+    'Writes the built-in sample as a content folder, the layout --content DIR serves.',
+  )
+    .argument('<DIR>', 'folder to write (created; files already there are overwritten)', text)
+    .option(
+      '--with-broken',
+      'add the books test runs get, broken on purpose (a pages text the app cannot read, pages that are missing)',
+    );
+}
 
-  DIR            folder to write (created; files already there are overwritten)
-  --with-broken  add the books test runs get, broken on purpose (a pages text the app cannot
-                 read, pages that are missing)`;
+/** The folder and options, or null when --help was asked for; throws UsageError. */
+export function parseExportArgs(
+  argv: readonly string[],
+): { dir: string; withBroken: boolean } | null {
+  const read = readCommandLine(program(), argv);
+  if (!read) return null;
+  return {
+    dir: read.processedArgs[0] as string,
+    withBroken: read.opts<{ withBroken?: boolean }>().withBroken ?? false,
+  };
+}
 
 export interface ExportOptions {
   withBroken?: boolean;
@@ -60,19 +90,27 @@ export async function exportSample(
   return { books: books.length, pages };
 }
 
-if (require.main === module) {
-  const args = process.argv.slice(2);
-  const withBroken = args.includes('--with-broken');
-  const rest = args.filter((a) => a !== '--with-broken');
-  if (rest.length !== 1 || rest[0]!.startsWith('--')) {
-    console.error(EXPORT_USAGE);
+function main(): void {
+  let args: ReturnType<typeof parseExportArgs>;
+  try {
+    args = parseExportArgs(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(usageText(error, program()));
     process.exit(2);
   }
-  exportSample(rest[0]!, { withBroken }).then(
-    ({ books, pages }) => console.log(`Wrote ${books} books and ${pages} pages to ${rest[0]}`),
+  if (!args) {
+    process.stdout.write(helpText(program()));
+    return;
+  }
+  const { dir, withBroken } = args;
+  exportSample(dir, { withBroken }).then(
+    ({ books, pages }) => console.log(`Wrote ${books} books and ${pages} pages to ${quoted(dir)}`),
     (error: unknown) => {
-      console.error(`Cannot write the sample: ${(error as Error).message}`);
+      console.error(`Cannot write the sample: ${printable((error as Error).message)}`);
       process.exit(1);
     },
   );
 }
+
+if (require.main === module) main();

@@ -15,16 +15,16 @@ import { BIG_PAGE_BYTES, IMAGE_LIES, padJpeg } from './faulty-pages';
 import { TEST_CLIENT_COOKIE } from './http-util';
 import { SAMPLE_BOOKS } from './sample-catalogue';
 import { eventually, form, jpegSize, send, startPublisher } from './test-support';
-import type { RequestSpec, Running } from './test-support';
+import type { RequestPlan, Running } from './test-support';
 
 jest.setTimeout(30_000);
 
 const books = SAMPLE_BOOKS.map((b) => b.record);
 const cookie = (client: string) => ({ Cookie: `${TEST_CLIENT_COOKIE}=${client}` });
 
-function catalogueRequest(client?: string): RequestSpec {
-  const spec = form({ action: 'GET_ALL', api_key_value: 'test-key' });
-  return client ? { ...spec, headers: { ...spec.headers, ...cookie(client) } } : spec;
+function catalogueRequest(client?: string): RequestPlan {
+  const plan = form({ action: 'GET_ALL', api_key_value: 'test-key' });
+  return client ? { ...plan, headers: { ...plan.headers, ...cookie(client) } } : plan;
 }
 
 function setMode(port: number, mode: string, client?: string) {
@@ -38,13 +38,13 @@ function setMode(port: number, mode: string, client?: string) {
 /** The status line and headers, and whatever body came before the connection ended. */
 function rawExchange(
   port: number,
-  spec: RequestSpec,
+  plan: RequestPlan,
 ): Promise<{ response: IncomingMessage | null; body: Buffer; error: string | null }> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let response: IncomingMessage | null = null;
     const req = httpRequest(
-      { host: '127.0.0.1', port, method: spec.method, path: spec.path, headers: spec.headers },
+      { host: '127.0.0.1', port, method: plan.method, path: plan.path, headers: plan.headers },
       (res) => {
         response = res;
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -57,7 +57,7 @@ function rawExchange(
     req.on('error', (e: NodeJS.ErrnoException) =>
       resolve({ response, body: Buffer.concat(chunks), error: e.code ?? e.message }),
     );
-    req.end(spec.body);
+    req.end(plan.body);
   });
 }
 
@@ -254,8 +254,8 @@ describe('test clients', () => {
     ['another cookie', { Cookie: 'other=zeta' }],
   ])('%s counts as no client', async (_name, headers) => {
     await setMode(server.port, 'status-404', 'zeta');
-    const spec = catalogueRequest();
-    const reply = await send(server.port, { ...spec, headers: { ...spec.headers, ...headers } });
+    const plan = catalogueRequest();
+    const reply = await send(server.port, { ...plan, headers: { ...plan.headers, ...headers } });
     expect(reply.status).toBe(200);
   });
 

@@ -3,18 +3,18 @@
 import { parentPort } from 'node:worker_threads';
 
 import { renderPage } from './art';
-import type { PageSpec } from './art';
+import type { PageArt } from './art';
 
 export interface RenderJob {
   id: number;
-  spec: PageSpec;
+  art: PageArt;
 }
 
 export type RenderReply =
   { id: number; ok: true; jpeg: Uint8Array } | { id: number; ok: false; message: string };
 
 parentPort?.on('message', (job: RenderJob) => {
-  renderPage(job.spec).then(
+  renderPage(job.art).then(
     (jpeg) => {
       const reply: RenderReply = { id: job.id, ok: true, jpeg };
       parentPort?.postMessage(reply);

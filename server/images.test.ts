@@ -1,10 +1,10 @@
 import { GeneratedPages } from './images';
-import type { PageSpec } from './art';
+import type { PageArt } from './art';
 
 jest.setTimeout(60_000);
 
 describe('GeneratedPages', () => {
-  const spec: PageSpec = {
+  const art: PageArt = {
     title: 'T',
     category: 'C',
     n: 2,
@@ -17,18 +17,18 @@ describe('GeneratedPages', () => {
   it('draws a page once however many ask for it at the same time', async () => {
     const pages = new GeneratedPages({ cacheDir: null, workers: 1 });
     try {
-      const images = await Promise.all([pages.get(spec), pages.get(spec), pages.get(spec)]);
+      const images = await Promise.all([pages.get(art), pages.get(art), pages.get(art)]);
       expect(new Set(images).size).toBe(1);
       expect(pages.memoryCount).toBe(1);
-      expect(await pages.get(spec)).toBe(images[0]);
+      expect(await pages.get(art)).toBe(images[0]);
     } finally {
       await pages.close();
     }
   });
 
-  it('keeps pages of different specs apart', () => {
-    expect(GeneratedPages.keyOf(spec)).not.toBe(GeneratedPages.keyOf({ ...spec, n: 3 }));
-    expect(GeneratedPages.keyOf(spec)).not.toBe(GeneratedPages.keyOf({ ...spec, width: 201 }));
-    expect(GeneratedPages.keyOf(spec)).toBe(GeneratedPages.keyOf({ ...spec }));
+  it('keeps pages of different art apart', () => {
+    expect(GeneratedPages.keyOf(art)).not.toBe(GeneratedPages.keyOf({ ...art, n: 3 }));
+    expect(GeneratedPages.keyOf(art)).not.toBe(GeneratedPages.keyOf({ ...art, width: 201 }));
+    expect(GeneratedPages.keyOf(art)).toBe(GeneratedPages.keyOf({ ...art }));
   });
 });

@@ -12,7 +12,7 @@ import { Worker } from 'node:worker_threads';
 import { etagOf } from './http-util';
 import type { RenderJob, RenderReply } from './image-worker';
 import { ART_VERSION } from './art';
-import type { PageSpec } from './art';
+import type { PageArt } from './art';
 
 export interface Image {
   bytes: Buffer;
@@ -47,11 +47,11 @@ export class RenderPool {
 
   constructor(private readonly size: number) {}
 
-  render(spec: PageSpec): Promise<Buffer> {
+  render(art: PageArt): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the image renderer is closed'));
     if (this.size === 0) return Promise.reject(new Error('no threads to draw pages with'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ job: { id: this.nextId++, spec }, resolve, reject });
+      this.queue.push({ job: { id: this.nextId++, art }, resolve, reject });
       this.pump();
     });
   }
@@ -148,29 +148,29 @@ export class GeneratedPages {
     this.dir = options.cacheDir === null ? null : path.join(options.cacheDir, 'pages');
   }
 
-  static keyOf(spec: PageSpec): string {
+  static keyOf(art: PageArt): string {
     return createHash('sha256')
-      .update(JSON.stringify({ version: ART_VERSION, spec }))
+      .update(JSON.stringify({ version: ART_VERSION, art }))
       .digest('hex')
       .slice(0, 40);
   }
 
-  get(spec: PageSpec): Promise<Image> {
-    const key = GeneratedPages.keyOf(spec);
+  get(art: PageArt): Promise<Image> {
+    const key = GeneratedPages.keyOf(art);
     const cached = this.memory.get(key);
     if (cached) return Promise.resolve(cached);
     let pending = this.inFlight.get(key);
     if (!pending) {
-      pending = this.load(key, spec).finally(() => this.inFlight.delete(key));
+      pending = this.load(key, art).finally(() => this.inFlight.delete(key));
       this.inFlight.set(key, pending);
     }
     return pending;
   }
 
-  private async load(key: string, spec: PageSpec): Promise<Image> {
+  private async load(key: string, art: PageArt): Promise<Image> {
     let bytes = await this.readDisk(key);
     if (!bytes) {
-      bytes = await this.pool.render(spec);
+      bytes = await this.pool.render(art);
       await this.writeDisk(key, bytes);
     }
     const image = { bytes, etag: etagOf(bytes) };

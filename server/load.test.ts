@@ -42,10 +42,11 @@ describe('the publisher under load from another process', () => {
   });
 
   it.each([
-    [['--requests', '0'], /--requests must be a whole number/],
-    [['--streams', 'many'], /--streams must be a whole number/],
-    [['--url', 'not an address'], /Invalid URL/],
-    [['--loud'], /unknown argument "--loud"/],
+    [['--requests', '0'], /'--requests <N>' argument '0' is invalid\. must be a whole number/],
+    [['--streams', 'many'], /'--streams <N>' argument 'many' is invalid/],
+    [['--url', 'not an address'], /'--url <URL>'.*not an absolute address/],
+    [['--url', 'file:///etc/passwd'], /must be http or https/],
+    [['--loud'], /unknown option '--loud'[\s\S]*Usage:/],
   ])('refuses %j', async (args, message) => {
     const { code, err } = await run(args);
     expect(code).toBe(2);

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { parseArgs } from './cli-args';
 import type { CliOptions } from './cli-args';
+import { runningPublishers } from './running';
 import { send, startPublisher, tempDir } from './test-support';
 
 // Each case starts a Node process through tsx.
@@ -38,21 +39,26 @@ describe('the command line', () => {
   });
 
   it.each<[string[], Record<string, string>, RegExp]>([
-    [['--port'], {}, /--port needs a value/],
-    [['--port', '--record'], {}, /--port needs a value/],
-    [['--port', 'http'], {}, /port number from 0 to 65535, not "http"/],
+    [['--port'], {}, /'--port <N>' argument missing/],
+    [['--port', '--record'], {}, /'--port <N>' argument '--record' is invalid/],
+    [['--port', 'http'], {}, /argument 'http' is invalid\. must be a port number from 0 to 65535/],
     [['--port', '65536'], {}, /port number/],
     [['--port', '-1'], {}, /port number/],
     [['--port', '80.5'], {}, /port number/],
     [[], { PORT: 'eighty' }, /PORT must be a port number/],
-    [['--content'], {}, /--content needs a value/],
-    [['--content='], {}, /--content needs a value/],
+    [['--content'], {}, /'--content <DIR>' argument missing/],
+    [['--content='], {}, /'--content <DIR>' argument '' is invalid\. needs a value/],
+    [['--content', '--record'], {}, /'--content <DIR>'.*needs a value before the next option/],
     [['--record=yes'], {}, /--record takes no value/],
     [['--streams-per-address', '0'], {}, /whole number from 1/],
-    [['--streams-per-address=lots'], {}, /whole number from 1 to 999999, not "lots"/],
+    [
+      ['--streams-per-address=lots'],
+      {},
+      /'lots' is invalid\. must be a whole number from 1 to 999999/,
+    ],
     [['--port', '1', '--port', '2'], {}, /given twice/],
-    [['--verbose'], {}, /unknown argument "--verbose"/],
-    [['dist'], {}, /unknown argument "dist"/],
+    [['--verbose'], {}, /unknown option '--verbose'/],
+    [['dist'], {}, /unexpected argument "dist"/],
   ])('refuses %j with %j', (argv, env, message) => {
     expect(() => parseArgs(argv, env)).toThrow(message);
   });
@@ -122,8 +128,12 @@ describe('npx tsx server/main.ts', () => {
         expect((await send(port, { path: '/healthz' })).text.trim()).toBe('ok');
         const page = await send(port, { path: '/' });
         expect(page.text).toContain('npm run build:web');
+        // Left for npm run push while it runs, and taken back when it stops.
+        const announced = () => runningPublishers().some((p) => p.port === port);
+        expect(announced()).toBe(true);
         started.child.kill(signal);
         expect(await started.exit).toBe(0);
+        expect(announced()).toBe(false);
       } finally {
         started.child.kill('SIGKILL');
       }
@@ -131,7 +141,7 @@ describe('npx tsx server/main.ts', () => {
   );
 
   it.each<[string, string[], RegExp]>([
-    ['an unknown argument', ['--verbose'], /unknown argument "--verbose"[\s\S]*Usage:/],
+    ['an unknown option', ['--verbose'], /unknown option '--verbose'[\s\S]*Usage:/],
     ['a bad port', ['--port', 'x'], /port number/],
     [
       'a missing content folder',

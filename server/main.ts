@@ -1,8 +1,11 @@
 // `npm run serve`: starts the demo publisher on 127.0.0.1.
-import { USAGE, UsageError, parseArgs } from './cli-args';
+import { UsageError, parseArgs, program } from './cli-args';
 import type { CliOptions } from './cli-args';
+import { builtDemoPorts, portMismatch } from './build-port';
 import { ContentDirError } from './content';
+import { helpText, usageText } from '../scripts/command-line';
 import { createPublisher } from './publisher';
+import { announce } from './running';
 import { SettingsError, settingsFromEnv } from '../src/platform/settingsRules';
 
 async function main(): Promise<void> {
@@ -11,11 +14,11 @@ async function main(): Promise<void> {
     cli = parseArgs(process.argv.slice(2), process.env);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    console.error(`${error.message}\n\n${USAGE}`);
+    console.error(usageText(error, program()));
     process.exit(2);
   }
   if (cli.help) {
-    console.log(USAGE);
+    process.stdout.write(helpText(program()));
     return;
   }
 
@@ -58,8 +61,14 @@ async function main(): Promise<void> {
   console.log(`Velmora demo publisher serving ${publisher.content.description}`);
   if (!(await publisher.web.isBuilt())) {
     console.log(`No web build in ${publisher.web.dir}: run npm run build:web first.`);
+  } else {
+    const mismatch = portMismatch(await builtDemoPorts(publisher.web.dir), address.port);
+    if (mismatch) console.log(mismatch);
   }
   if (cli.record) console.log('Test routes under /__test/ are on.');
+  // `npm run push` finds the port here when PORT is not set; a test run's publisher is not
+  // the demo it means.
+  if (!cli.record) process.on('exit', announce(address.port));
   console.log(`Open ${address.url}`);
 
   let stopping = false;

@@ -2,7 +2,8 @@ import { get } from 'node:http';
 import type { ClientRequest, IncomingMessage, ServerResponse } from 'node:http';
 
 import { PUSH_LIMIT, PushRelay, REPLAY_COUNT, REPLAY_MS } from './push-relay';
-import { parsePushArgs, sendPush } from './push-client';
+import { PublisherNotFound, parsePushArgs, sendPush } from './push-client';
+import type { RunningPublisher } from './running';
 import { TEST_CLIENT_COOKIE } from './http-util';
 import { eventually, send, startPublisher } from './test-support';
 import type { Running } from './test-support';
@@ -421,6 +422,7 @@ describe('stream faults (test aids)', () => {
 });
 
 describe('npm run push', () => {
+  const demoOn8080 = () => [{ pid: 1, port: 8080 }];
   it.each<[string[], Record<string, string>, { url: string; message: object } | null]>([
     [
       ['Hello'],
@@ -457,18 +459,39 @@ describe('npm run push', () => {
       { url: 'http://127.0.0.1:8080/push', message: { notification: { title: '', body: '' } } },
     ],
     [['--help'], {}, null],
+    [['-h'], {}, null],
   ])('reads %j with %j', (argv, env, command) => {
-    expect(parsePushArgs(argv, env)).toEqual(command);
+    expect(parsePushArgs(argv, env, demoOn8080)).toEqual(command);
   });
 
   it.each<[string[], Record<string, string>, RegExp]>([
     [[], {}, /give the text/],
     [['--data-only'], {}, /give the text/],
-    [['--loud', 'Hi'], {}, /unknown option/],
+    [['--loud', 'Hi'], {}, /unknown option '--loud'/],
+    [['--data-only=yes', 'Hi'], {}, /--data-only takes no value/],
     [['Hi'], { PUSH_URL: 'not an address' }, /not an address/],
     [['Hi'], { PUSH_URL: 'file:///etc/passwd' }, /http or https/],
+    [['Hi'], { PORT: '80a' }, /PORT must be a port number/],
   ])('refuses %j with %j', (argv, env, message) => {
-    expect(() => parsePushArgs(argv, env)).toThrow(message);
+    expect(() => parsePushArgs(argv, env, demoOn8080)).toThrow(message);
+  });
+
+  it.each<[string, RunningPublisher[], RegExp]>([
+    ['none', [], /no demo publisher is running here.*set PORT/],
+    [
+      'two',
+      [
+        { pid: 1, port: 8080 },
+        { pid: 2, port: 9000 },
+      ],
+      /ports 8080, 9000: set PORT/,
+    ],
+  ])('asks for PORT when %s run here', (_, running, message) => {
+    expect(() => parsePushArgs(['Hi'], {}, () => running)).toThrow(PublisherNotFound);
+    expect(() => parsePushArgs(['Hi'], {}, () => running)).toThrow(message);
+    expect(parsePushArgs(['Hi'], { PORT: '9000' }, () => running)!.url).toBe(
+      'http://127.0.0.1:9000/push',
+    );
   });
 
   it('delivers through a running publisher and reports the count', async () => {

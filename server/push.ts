@@ -1,7 +1,8 @@
 // `npm run push -- "text"`: broadcasts a notification through the local demo publisher.
-import { PushUsageError, USAGE, parsePushArgs, sendPush } from './push-client';
+import { PublisherNotFound, parsePushArgs, program, sendPush } from './push-client';
 import type { PushCommand } from './push-client';
 import { SettingsError, settingsFromEnv } from '../src/platform/settingsRules';
+import { UsageError, helpText, printable } from '../scripts/command-line';
 
 async function main(): Promise<number> {
   let command: PushCommand | null;
@@ -10,14 +11,18 @@ async function main(): Promise<number> {
     command = parsePushArgs(process.argv.slice(2), process.env);
     apiKey = settingsFromEnv(process.env).apiKey;
   } catch (error) {
-    if (error instanceof PushUsageError || error instanceof SettingsError) {
-      console.error(`${error.message}\n\n${USAGE}`);
+    if (error instanceof UsageError || error instanceof SettingsError) {
+      console.error(`${error.message}\n\n${helpText(program())}`);
+      return 2;
+    }
+    if (error instanceof PublisherNotFound) {
+      console.error(`Not sent: ${error.message}`);
       return 2;
     }
     throw error;
   }
   if (!command) {
-    console.log(USAGE);
+    process.stdout.write(helpText(program()));
     return 0;
   }
   const outcome = await sendPush(command, apiKey);
@@ -28,10 +33,12 @@ async function main(): Promise<number> {
       );
       return 0;
     case 'refused':
-      console.error(`Not sent: ${command.url} answered ${outcome.status}: ${outcome.reason}`);
+      console.error(
+        `Not sent: ${printable(command.url)} answered ${outcome.status}: ${printable(outcome.reason, 300)}`,
+      );
       return 1;
     case 'unreachable':
-      console.error(`Not sent: ${command.url}: ${outcome.reason}`);
+      console.error(`Not sent: ${printable(command.url)}: ${printable(outcome.reason)}`);
       return 1;
   }
 }
@@ -40,7 +47,7 @@ if (require.main === module) {
   main().then(
     (code) => process.exit(code),
     (error: unknown) => {
-      console.error(`Not sent: ${(error as Error).message}`);
+      console.error(`Not sent: ${printable((error as Error).message)}`);
       process.exit(1);
     },
   );

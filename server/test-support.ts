@@ -36,28 +36,28 @@ export interface Reply {
   text: string;
 }
 
-export interface RequestSpec {
+export interface RequestPlan {
   method?: string;
   path: string;
   headers?: Record<string, string | number>;
   body?: string | Buffer;
 }
 
-export function send(port: number, spec: RequestSpec): Promise<Reply> {
+export function send(port: number, plan: RequestPlan): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       {
         host: '127.0.0.1',
         port,
-        method: spec.method ?? 'GET',
-        path: spec.path,
+        method: plan.method ?? 'GET',
+        path: plan.path,
         headers: {
           Connection: 'close',
           // The test aids take JSON only; tests that try other types say so.
-          ...(spec.path.startsWith('/__test/') && spec.body !== undefined
+          ...(plan.path.startsWith('/__test/') && plan.body !== undefined
             ? { 'Content-Type': 'application/json' }
             : {}),
-          ...spec.headers,
+          ...plan.headers,
         },
       },
       (res) => {
@@ -76,7 +76,7 @@ export function send(port: number, spec: RequestSpec): Promise<Reply> {
       },
     );
     req.on('error', reject);
-    req.end(spec.body);
+    req.end(plan.body);
   });
 }
 
@@ -92,7 +92,7 @@ export function sendRaw(port: number, head: string): Promise<string> {
   });
 }
 
-export function form(fields: Record<string, string>): RequestSpec {
+export function form(fields: Record<string, string>): RequestPlan {
   return {
     method: 'POST',
     path: '/web_books/vc.php',

@@ -1,4 +1,4 @@
-import { handleSplashscreen, showHome, showLaunch } from './main';
+import { handleSplashscreen, showHome, showLaunch } from './launch';
 import { bookData } from './twobjects';
 
 function fakeNavigation(routes: { name: string; params?: object }[]) {

@@ -49,8 +49,8 @@ describe('where the API key is read', () => {
     // The settings rules define it; the launch hands it to the fetch, which sends it in the form.
     expect(readers.sort()).toEqual([
       'src/Services.ts',
+      'src/appPorts.ts',
       'src/catalogue/catalogueFetch.ts',
-      'src/main.tsx',
       'src/platform/settingsRules.ts',
     ]);
   });

@@ -529,6 +529,6 @@ describe('the command line', () => {
         VELMORA_API_KEY: 'env-key',
       },
     );
-    expect(options.source).toEqual(expect.objectContaining({ kind: 'live', apiKey: 'env-key' }));
+    expect(options!.source).toEqual(expect.objectContaining({ kind: 'live', apiKey: 'env-key' }));
   });
 });

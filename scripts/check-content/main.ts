@@ -4,9 +4,17 @@ import { once } from 'node:events';
 import { setFlagsFromString } from 'node:v8';
 
 import { SingleBar } from 'cli-progress';
-import { Command, CommanderError, InvalidArgumentError } from 'commander';
+import { InvalidArgumentError, type Command } from 'commander';
 
 import { printable } from './printable';
+import {
+  UsageError,
+  command,
+  helpText,
+  httpAddress,
+  readCommandLine,
+  usageText,
+} from '../command-line';
 import { jsonReportChunks, textReport } from './report';
 import { runCheck, type CheckOptions, type Progress } from './run';
 import { rerunWithThreadPool } from './threadpool';
@@ -18,21 +26,8 @@ export const TREE_CONTENT_BASE = 'https://content.example/content/';
 const PROGRESS_MIN_BOOKS = 300;
 
 function baseUrl(value: string): string {
-  httpUrl(value);
+  httpAddress(value);
   if (!value.endsWith('/')) throw new InvalidArgumentError('must end with "/"');
-  return value;
-}
-
-function httpUrl(value: string): string {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new InvalidArgumentError('not an absolute address');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new InvalidArgumentError('must be http or https');
-  }
   return value;
 }
 
@@ -71,13 +66,15 @@ interface Flags {
 }
 
 export function program(): Command {
-  return new Command('check-content')
-    .description("Reports what the app will make of a publisher's catalogue and page images.")
+  return command(
+    'npm run check-content --',
+    "Reports what the app will make of a publisher's catalogue and page images.",
+  )
     .argument('[dir]', 'a content tree: DIR/catalogue.json and DIR/<base_url>/<path>/<n>.jpg')
-    .option('--catalogue <url>', 'check a live publisher: its catalogue endpoint', httpUrl)
+    .option('--catalogue <url>', 'check a live publisher: its catalogue endpoint', httpAddress)
     .option('--key <key>', 'the API key the app sends (default: $VELMORA_API_KEY)')
     .option('--content-base <url>', 'where the page folders are, ending in "/"', baseUrl)
-    .option('--app-origin <url>', "the web app's origin, sent with page requests", httpUrl)
+    .option('--app-origin <url>', "the web app's origin, sent with page requests", httpAddress)
     .option('--all-pages', 'live: read every page, not only the cover and the last page')
     .option('--json', 'print the report as JSON')
     .option('--timeout <seconds>', 'live: how long each answer may take (default 30)', seconds)
@@ -87,19 +84,17 @@ export function program(): Command {
     );
 }
 
-/** Parses the command line; throws CommanderError on wrong usage. */
+/** Parses the command line: null when --help was asked for; throws UsageError on wrong usage. */
 export function optionsFrom(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
-): CheckOptions & { json: boolean } {
-  const cmd = program()
-    .exitOverride()
-    .configureOutput({ writeErr: () => {}, writeOut: (s) => process.stdout.write(s) });
-  cmd.parse(argv, { from: 'user' });
+): (CheckOptions & { json: boolean }) | null {
+  const cmd = readCommandLine(program(), argv);
+  if (!cmd) return null;
   const flags = cmd.opts<Flags>();
   const dir = cmd.args[0];
   const fail = (message: string): never => {
-    throw new CommanderError(2, 'check-content.usage', message);
+    throw new UsageError(message);
   };
   const common = {
     allPages: flags.allPages ?? false,
@@ -145,12 +140,13 @@ async function main(): Promise<number> {
   try {
     options = optionsFrom(process.argv.slice(2), process.env);
   } catch (error) {
-    if (!(error instanceof CommanderError)) throw error;
-    if (error.code === 'commander.helpDisplayed' || error.code === 'commander.version') return 0;
-    // Commander quotes the arguments it refuses, which may be pasted from anywhere.
-    console.error(`${printableLines(error.message.replace(/^error: /, ''))}\n`);
-    console.error(program().helpInformation());
+    if (!(error instanceof UsageError)) throw error;
+    console.error(usageText(error, program()));
     return 2;
+  }
+  if (!options) {
+    process.stdout.write(helpText(program()));
+    return 0;
   }
   const report = await runCheck({ ...options, progress: options.json ? undefined : progressBar() });
   const notes = { sampled: options.source.kind === 'live' && !options.allPages };

@@ -5,7 +5,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
-import type { PageSpec } from '../../server/art';
+import type { PageArt } from '../../server/art';
 import { exportSample } from '../../server/export-sample';
 import { DEFAULT_CACHE_DIR, GeneratedPages } from '../../server/images';
 
@@ -23,7 +23,7 @@ export const LONG_BOOK = {
 export const SCAN_PAGE = { n: 2, width: 4000, height: 7000 } as const;
 const PAGE_SIZE = { width: 800, height: 1200 };
 
-export function longBookPage(n: number): PageSpec {
+export function longBookPage(n: number): PageArt {
   const size = n === SCAN_PAGE.n ? SCAN_PAGE : PAGE_SIZE;
   return {
     title: LONG_BOOK.title,

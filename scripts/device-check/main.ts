@@ -4,7 +4,7 @@
 import { promises as fsp, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { Command, CommanderError, InvalidArgumentError } from 'commander';
+import type { Command } from 'commander';
 import { parseDocument } from 'yaml';
 
 import { createPublisher, type Publisher } from '../../server/publisher';
@@ -44,6 +44,14 @@ import {
   type ReaderView,
 } from './screen';
 import { escapeText, lastLines } from './text';
+import {
+  UsageError,
+  command,
+  helpText,
+  portNumber,
+  readCommandLine,
+  usageText,
+} from '../command-line';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const CHECK_FLOWS = path.join(__dirname, 'flows');
@@ -77,25 +85,18 @@ interface Options {
   port: number;
 }
 
-function port(value: string): number {
-  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
-    throw new InvalidArgumentError('must be a port number from 0 to 65535');
-  }
-  return Number(value);
-}
-
 export function program(): Command {
-  return new Command('device-check')
-    .description(
-      'Runs the Maestro flows on the attached phone against the demo publisher, then measures ' +
-        'frames and memory while flinging through a 60-page book and with the zoom view open.',
-    )
+  return command(
+    'npm run device-check --',
+    'Runs the Maestro flows on the attached phone against the demo publisher, then measures ' +
+      'frames and memory while flinging through a 60-page book and with the zoom view open.',
+  )
     .option('--out <dir>', 'where the report goes', 'device-check-results')
     .option('--flows <dir>', 'the folder of flows to run', '.maestro')
     .option(
       '--port <n>',
       "the demo publisher's port on this computer (the phone always reaches it as 8080)",
-      port,
+      portNumber,
       0,
     )
     .addHelpText(
@@ -454,24 +455,22 @@ async function check(options: Options): Promise<Report> {
   }
 }
 
-function optionsFrom(argv: readonly string[]): Options {
-  const cmd = program()
-    .exitOverride()
-    .configureOutput({ writeErr: () => {}, writeOut: (s) => process.stdout.write(s) });
-  cmd.parse(argv, { from: 'user' });
-  return cmd.opts<Options>();
+function optionsFrom(argv: readonly string[]): Options | null {
+  return readCommandLine(program(), argv)?.opts<Options>() ?? null;
 }
 
 async function main(): Promise<number> {
-  let options: Options;
+  let options: Options | null;
   try {
     options = optionsFrom(process.argv.slice(2));
   } catch (error) {
-    if (!(error instanceof CommanderError)) throw error;
-    if (error.code === 'commander.helpDisplayed') return 0;
-    console.error(`${error.message.replace(/^error: /, '')}\n`);
-    console.error(program().helpInformation());
+    if (!(error instanceof UsageError)) throw error;
+    console.error(usageText(error, program()));
     return 2;
+  }
+  if (!options) {
+    process.stdout.write(helpText(program()));
+    return 0;
   }
   let stopping = false;
   process.on('SIGINT', () => {

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppShell } from '../main';
+import { AppShell } from '../shell';
 import type { RootStackParamList } from '../browse/navigation';
 import type { MessageOutcome } from './messageHandling';
 import type { MessageHandler, MessagingClient } from '../platform/messaging';

@@ -12,7 +12,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { RootStackParamList } from '../browse/navigation';
 import { emptyCatalogue, type CatalogueState } from '../catalogue/catalogueState';
-import { AppShell, type AppPorts } from '../main';
+import type { AppPorts } from '../appPorts';
+import { AppShell } from '../shell';
 import { fixedContrast } from '../platform/contrast.shared';
 import { inactiveMessaging } from '../platform/messaging.shared';
 

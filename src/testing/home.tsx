@@ -1,0 +1,69 @@
+// The app's shell opened on the home screen with a catalogue, and what its tests look at.
+import { screen } from '@testing-library/react-native';
+
+import { categoriesOf } from '../catalogue/catalogueState';
+import type { AppPorts } from '../appPorts';
+import type { CatalogueProblem } from '../Services';
+import { renderApp } from './renderApp';
+import { bookData, type PageURL } from '../twobjects';
+
+export type Ref = Awaited<ReturnType<typeof renderApp>>['ref'];
+
+/** The reader is up with the book's title, opened with the page count the row read. */
+export function expectReading(ref: Ref, title: string, pages: number) {
+  expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+  const params = ref.getCurrentRoute()?.params as { book?: PageURL } | undefined;
+  expect(params?.book).toMatchObject({ title, pageCount: pages });
+}
+
+let serial = 0;
+export function book(values: Partial<Record<keyof bookData, string | null>> = {}): bookData {
+  serial += 1;
+  return bookData.fromJson({
+    title: `Book ${serial}`,
+    category: 'Mystery',
+    pages: '12',
+    base_url: 'base',
+    path: `p${serial}`,
+    published: '1',
+    ...values,
+  });
+}
+
+export interface HomeOptions {
+  books?: bookData[];
+  shuffled?: bookData[];
+  fetchProblem?: CatalogueProblem | null;
+  ports?: Partial<AppPorts>;
+}
+
+export async function renderHome({
+  books = [],
+  shuffled,
+  fetchProblem = null,
+  ports,
+}: HomeOptions) {
+  return renderApp({
+    catalogue: {
+      categoryList: categoriesOf(books),
+      bookList: books,
+      shuffledList: shuffled ?? [...books].reverse(),
+      bookCount: books.length,
+      problem: fetchProblem,
+    },
+    ports,
+  });
+}
+
+export const keepBlanks = { normalizer: (text: string) => text };
+export const section = (name: string) => screen.getByRole('button', { name });
+export const header = (title: string) => screen.queryByRole('header', { name: title });
+
+// Which section shows, told by what only that section draws.
+export function shownSection(): string {
+  if (screen.queryByTestId('popular-list')) return 'Popular';
+  if (header('Latest')) return 'Latest';
+  if (screen.queryByTestId('categories-grid')) return 'Categories';
+  if (screen.queryByTestId('privacy-policy')) return 'About';
+  return 'none';
+}
