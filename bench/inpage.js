@@ -473,7 +473,13 @@
       const now = performance.now();
       const area = { top: geo.top, bottom: geo.bottom };
       const f = readerFrame(folder, area);
-      frames.push({ t: now - start, blank: f.blank, pages: f.inView.map((p) => p.n) });
+      frames.push({
+        t: Math.round(now - start),
+        blank: f.blank,
+        pages: f.inView.map((p) => p.n),
+        unpainted: f.inView.filter((p) => !p.painted).map((p) => p.n),
+        gap: Math.round(f.gap),
+      });
       for (const p of f.inView) if (p.painted) shown.add(p.n);
       if (direction > 0) {
         const target = f.inView.find((p) => p.n === untilPage);
@@ -499,6 +505,8 @@
       ms: performance.now() - start,
       frames: frames.length,
       blankFrames: frames.filter((f) => f.blank).length,
+      // The first blank frames, for telling where the time went.
+      blanks: frames.filter((f) => f.blank).slice(0, 40),
       shown: [...shown].sort((a, b) => a - b),
     };
   };

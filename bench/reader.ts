@@ -1,9 +1,10 @@
 // The reader's figures: requests per page shown, blank frames while reading, how far the page
 // being read moves, elements and heap over long and repeated reading, and the time to open.
 import { closeReader, launchApp, openBook, showLatest, step, waitCoverPainted } from './app';
-import { withSession, sleep, type Session } from './browser';
+import { withSession, sleep, type NetworkProfile, type Session } from './browser';
 import type { GeneratedBook } from '../server/generated-catalogue';
 import { bookFolder, booksOf, mb, ms, type BenchEnv } from './env';
+import { PHONE_NETWORKS } from './launch';
 import type { Measurement } from './results';
 import { PLAIN_PAGE } from './server';
 import { median, ratio, runInterleaved } from './stats';
@@ -22,11 +23,19 @@ function readerBook(pages: number, books = BOOKS): GeneratedBook {
   return book;
 }
 
+interface BlankFrame {
+  t: number;
+  pages: number[];
+  unpainted: number[];
+  gap: number;
+}
+
 interface ScrollResult {
   ok: boolean;
   reason?: string;
   frames: number;
   blankFrames: number;
+  blanks?: BlankFrame[];
   shown: number[];
   ms?: number;
 }
@@ -110,48 +119,111 @@ interface BlankRun {
   share: number;
   frames: number;
   seconds: number;
+  blanks: BlankFrame[];
 }
 
-async function blankRun(env: BenchEnv, latency: number): Promise<BlankRun> {
+interface BlankCondition {
+  latency: number;
+  screensPerSecond: number;
+  network?: NetworkProfile;
+}
+
+async function blankRun(env: BenchEnv, condition: BlankCondition): Promise<BlankRun> {
   const book = readerBook(100);
   const folder = bookFolder(env, book);
+  const { latency, screensPerSecond, network } = condition;
   return withSession(
     env.browser,
     env.server,
-    { profile: { books: BOOKS, latencyMs: { image: latency } }, probes: ['popular'] },
+    {
+      profile: { books: BOOKS, latencyMs: { image: latency } },
+      probes: ['popular'],
+      network,
+    },
     async (s) => {
       await openFromLatest(env, s, book);
       await sleep(500);
       // Through 60 pages: until page 61 reaches the top of the reading area.
-      const r = await readerScroll(s, folder, { screensPerSecond: 1, untilPage: 61 });
+      const r = await readerScroll(s, folder, { screensPerSecond, untilPage: 61 });
       return {
         share: r.blankFrames / Math.max(1, r.frames),
         frames: r.frames,
         seconds: (r.ms ?? 0) / 1000,
+        blanks: r.blanks ?? [],
       };
     },
   );
 }
 
-export async function measureBlankPages(env: BenchEnv): Promise<Measurement> {
+const BLANK_CONDITIONS: Record<string, BlankCondition> = {
+  'blank-pages': { latency: IMAGE_LATENCY_MS, screensPerSecond: 1 },
+  'blank-pages-fast': { latency: IMAGE_LATENCY_MS, screensPerSecond: 2 },
+  'blank-pages-3g': { latency: 0, screensPerSecond: 1, network: PHONE_NETWORKS['3g'] },
+};
+
+function describeBlank(name: string, c: BlankCondition): string {
+  const line = c.network
+    ? `${c.network.name} (${c.network.mbitPerSecond} Mbit/s, ${c.network.latencyMs} ms)`
+    : `${c.latency} ms per image`;
+  return `${name}: ${c.screensPerSecond} screen${c.screensPerSecond === 1 ? '' : 's'} a second, ${line}`;
+}
+
+/** The pages that were blank, as runs of frames: "p7 at 1.2-1.3 s (4 frames)". */
+function blankSpans(blanks: readonly BlankFrame[]): string {
+  const spans: { pages: string; from: number; to: number; frames: number }[] = [];
+  for (const f of blanks) {
+    const pages = f.unpainted.length > 0 ? `p${f.unpainted.join('+')}` : `gap ${f.gap} px`;
+    const last = spans[spans.length - 1];
+    if (last && last.pages === pages && f.t - last.to < 100) {
+      last.to = f.t;
+      last.frames++;
+    } else spans.push({ pages, from: f.t, to: f.t, frames: 1 });
+  }
+  return spans
+    .slice(0, 6)
+    .map((x) => `${x.pages} at ${(x.from / 1000).toFixed(1)} s (${x.frames} frames)`)
+    .join(', ');
+}
+
+export async function measureBlankPages(
+  env: BenchEnv,
+  wanted: Set<string>,
+): Promise<Measurement[]> {
   const trials = env.quick ? 1 : 2;
-  const runs = await runInterleaved(
-    { fast: () => blankRun(env, 0), slow: () => blankRun(env, IMAGE_LATENCY_MS) },
-    trials,
-    (arm, trial, r) =>
-      env.progress(
-        `blank-pages ${arm === 'slow' ? `${IMAGE_LATENCY_MS} ms` : '0 ms'} trial ${trial + 1}/${trials}: ${(r.share * 100).toFixed(1)} % of ${r.frames} frames in ${r.seconds.toFixed(1)} s`,
-      ),
+  const arms: Record<string, () => Promise<BlankRun>> = {};
+  for (const [name, condition] of Object.entries(BLANK_CONDITIONS)) {
+    if (wanted.has(name)) arms[name] = () => blankRun(env, condition);
+  }
+  // The same reading at 0 ms: what the harness itself counts as blank.
+  if (wanted.has('blank-pages')) {
+    arms.reference = () => blankRun(env, { latency: 0, screensPerSecond: 1 });
+  }
+  const runs = await runInterleaved(arms, trials, (arm, trial, r) =>
+    env.progress(
+      `${arm} trial ${trial + 1}/${trials}: ${(r.share * 100).toFixed(1)} % of ${r.frames} frames in ${r.seconds.toFixed(1)} s${r.blanks.length > 0 ? `; ${blankSpans(r.blanks)}` : ''}`,
+    ),
   );
-  const slow = median(runs.slow.map((r) => r.share));
-  const fast = median(runs.fast.map((r) => r.share));
-  return {
-    name: 'blank-pages',
-    value: slow,
-    reference: fast,
-    note: `${(slow * 100).toFixed(1)} % at ${IMAGE_LATENCY_MS} ms, ${(fast * 100).toFixed(1)} % at 0 ms (${((slow - fast) * 100).toFixed(1)} points above)`,
-    detail: { runs },
-  };
+  const reference = runs.reference ? median(runs.reference.map((r) => r.share)) : null;
+  const out: Measurement[] = [];
+  for (const [name, condition] of Object.entries(BLANK_CONDITIONS)) {
+    const mine = runs[name];
+    if (!mine) continue;
+    const share = median(mine.map((r) => r.share));
+    const worst = mine.reduce((a, b) => (b.share > a.share ? b : a));
+    const where = worst.blanks.length > 0 ? `; blank: ${blankSpans(worst.blanks)}` : '';
+    const ref =
+      name === 'blank-pages' && reference !== null
+        ? ` (${(reference * 100).toFixed(1)} % at 0 ms)`
+        : '';
+    out.push({
+      name,
+      value: share,
+      reference: name === 'blank-pages' ? reference : undefined,
+      note: `${(share * 100).toFixed(1)} % of frames${ref}, reading 60 pages, ${describeBlank(name, condition).replace(`${name}: `, '')}; median of ${mine.length}${where}`,
+      detail: { runs: mine, reference: runs.reference },
+    });
+  }
+  return out;
 }
 
 interface ShiftResult {
@@ -322,5 +394,39 @@ export async function measureOpenBook(env: BenchEnv): Promise<Measurement> {
     value: ratio(app, fetch),
     note: `tap to first page ${ms(app)} / one fetch of page 1 ${ms(fetch)} (${IMAGE_LATENCY_MS} ms image latency, ${HOME_BOOKS.toLocaleString('en')} books); median of ${runs.app.length}`,
     detail: { runs },
+  };
+}
+
+/**
+ * On the 3G-like line, as a new user would: launch, and as soon as Popular's rows are painted,
+ * tap the first book on screen; from the pointer-down to its first page painted, in seconds.
+ */
+export async function measureOpenBook3g(env: BenchEnv): Promise<Measurement> {
+  const books = booksOf(HOME_BOOKS);
+  const network = PHONE_NETWORKS['3g'];
+  const times: number[] = [];
+  const trials = env.quick ? 3 : Math.max(5, Math.ceil(env.trials / 2));
+  for (let trial = 0; trial < trials; trial++) {
+    const t = await withSession(
+      env.browser,
+      env.server,
+      { profile: { books: HOME_BOOKS }, probes: ['popular'], network },
+      async (s) => {
+        await launchApp(s);
+        const onScreen = await s.evaluate<string[]>('window.__bench.booksOnScreen()');
+        const book = books.find((b) => b.title === onScreen[0]);
+        if (!book) throw new Error(`no book on screen (${onScreen.slice(0, 3).join(', ')})`);
+        return openBook(env, s, book);
+      },
+    );
+    times.push(t);
+    env.progress(`open-book-3g trial ${trial + 1}/${trials}: ${ms(t)}`);
+  }
+  const value = median(times);
+  return {
+    name: 'open-book-3g',
+    value: value / 1000,
+    note: `tap as soon as the rows show to the first page painted ${ms(value)}, ${HOME_BOOKS.toLocaleString('en')} books on ${network.name} (${network.mbitPerSecond} Mbit/s, ${network.latencyMs} ms); median of ${times.length} (${times.map((x) => ms(x)).join(', ')})`,
+    detail: { times },
   };
 }

@@ -3,7 +3,7 @@ import { FIGURES, formatTable, formatTarget, holds, toResults, type Measurement 
 const figure = (name: string) => FIGURES.find((f) => f.name === name)!;
 
 describe('the figures', () => {
-  it('are the eighteen of the benchmark, each with a unique name', () => {
+  it('are the benchmark’s, each with a unique name', () => {
     const names = FIGURES.map((f) => f.name);
     expect(new Set(names).size).toBe(names.length);
     expect(names).toEqual([
@@ -18,10 +18,13 @@ describe('the figures', () => {
       'list-heap',
       'reader-requests',
       'blank-pages',
+      'blank-pages-fast',
+      'blank-pages-3g',
       'layout-shift',
       'reader-dom',
       'reader-leak',
       'open-book',
+      'open-book-3g',
       'second-visit',
       'second-visit-short',
       'bundle-kb',
@@ -32,7 +35,9 @@ describe('the figures', () => {
   it.each([
     ['launch-10k', '≤ 1.3'],
     ['layout-shift', '≤ 0.02'],
-    ['blank-pages', '≤ 3 %, ≤ +2 pts'],
+    ['blank-pages', '0 %'],
+    ['blank-pages-3g', '≤ 5 %'],
+    ['open-book-3g', '≤ 1.5 s'],
     ['second-visit', '0'],
     ['bundle-kb', '≤ 600 kB'],
   ])('%s shows its target as %s', (name, text) => {
@@ -56,15 +61,16 @@ describe('holds', () => {
   });
 
   it.each([
-    // share at 300 ms, share at 0 ms
-    [0.025, 0.01, true],
-    [0.03, 0.01, true],
-    [0.031, 0.02, false], // over 3 %
-    [0.025, 0.004, false], // 2.1 points above the fast run
-    [0.02, 0, true], // exactly 2 points above
-    [0.02, null, false], // no fast run: the second condition is unknown
-  ])('blank-pages %p with %p at 0 ms: %p', (value, reference, expected) => {
-    expect(holds(figure('blank-pages'), { value, reference })).toBe(expected);
+    ['blank-pages', 0, true],
+    ['blank-pages', 0.001, false], // one blank frame in a thousand
+    ['blank-pages-fast', 0.01, true],
+    ['blank-pages-fast', 0.011, false],
+    ['blank-pages-3g', 0.05, true],
+    ['blank-pages-3g', 0.051, false],
+    ['open-book-3g', 1.5, true],
+    ['open-book-3g', 1.51, false],
+  ])('%s at %p: %p', (name, value, expected) => {
+    expect(holds(figure(name), { value })).toBe(expected);
   });
 });
 
@@ -72,14 +78,14 @@ describe('latest.json lines', () => {
   const measured: Measurement[] = [
     { name: 'bundle-kb', value: 750, note: '' },
     { name: 'launch-10k', value: 1.1, note: '' },
-    { name: 'blank-pages', value: 0.01, reference: 0.005, note: '' },
+    { name: 'blank-pages', value: 0, reference: 0.005, note: '' },
     { name: 'open-book', value: null, note: '', error: 'reader never painted' },
   ];
 
   it('are name, value, target and holds only, in the figures’ order', () => {
     expect(toResults(measured)).toEqual([
       { name: 'launch-10k', value: 1.1, target: 1.3, holds: true },
-      { name: 'blank-pages', value: 0.01, target: 0.03, holds: true },
+      { name: 'blank-pages', value: 0, target: 0, holds: true },
       { name: 'open-book', value: null, target: 1.3, holds: false },
       { name: 'bundle-kb', value: 750, target: 600, holds: false },
     ]);

@@ -1,6 +1,6 @@
 // The figures, their targets, and how a measurement becomes a result line.
 
-export type Unit = 'ratio' | 'share' | 'count' | 'kB';
+export type Unit = 'ratio' | 'share' | 'count' | 'kB' | 'seconds';
 
 export interface Figure {
   name: string;
@@ -74,9 +74,21 @@ export const FIGURES: readonly Figure[] = [
   },
   {
     name: 'blank-pages',
-    target: 0.03,
+    target: 0,
     unit: 'share',
-    about: 'frames with an unpainted page in view, 300 ms latency (and points above 0 ms)',
+    about: 'frames with an unpainted page in view, a screen a second, 300 ms per image',
+  },
+  {
+    name: 'blank-pages-fast',
+    target: 0.01,
+    unit: 'share',
+    about: 'frames with an unpainted page in view, two screens a second, 300 ms per image',
+  },
+  {
+    name: 'blank-pages-3g',
+    target: 0.05,
+    unit: 'share',
+    about: 'frames with an unpainted page in view, a screen a second, 1.6 Mbit/s, 150 ms',
   },
   {
     name: 'layout-shift',
@@ -92,7 +104,7 @@ export const FIGURES: readonly Figure[] = [
   },
   {
     name: 'reader-leak',
-    target: 1.05,
+    target: 1.03,
     unit: 'ratio',
     about: 'heap after 5 more openings of a 200-page book / heap after a warm-up opening',
   },
@@ -101,6 +113,12 @@ export const FIGURES: readonly Figure[] = [
     target: 1.3,
     unit: 'ratio',
     about: 'tap on a cover to first page painted / one fetch of that page',
+  },
+  {
+    name: 'open-book-3g',
+    target: 1.5,
+    unit: 'seconds',
+    about: 'tap on a book as soon as the rows show to its first page painted, 1.6 Mbit/s, 150 ms',
   },
   {
     name: 'second-visit',
@@ -129,9 +147,6 @@ export const FIGURES: readonly Figure[] = [
   },
 ];
 
-/** blank-pages holds only when the slow run is also at most this many points above the fast one. */
-export const BLANK_PAGES_MAX_POINTS_ABOVE = 0.02;
-
 export function figureNamed(name: string): Figure {
   const figure = FIGURES.find((f) => f.name === name);
   if (!figure) throw new Error(`unknown figure ${name}`);
@@ -159,16 +174,9 @@ export interface Result {
   holds: boolean;
 }
 
-export function holds(figure: Figure, m: Pick<Measurement, 'value' | 'reference'>): boolean {
+export function holds(figure: Figure, m: Pick<Measurement, 'value'>): boolean {
   if (m.value === null || !Number.isFinite(m.value)) return false;
-  if (m.value > figure.target) return false;
-  if (figure.name === 'blank-pages') {
-    const ref = m.reference;
-    if (ref === null || ref === undefined || !Number.isFinite(ref)) return false;
-    // Rounding noise of a share must not decide the verdict.
-    return m.value - ref <= BLANK_PAGES_MAX_POINTS_ABOVE + 1e-9;
-  }
-  return true;
+  return m.value <= figure.target;
 }
 
 /** latest.json: one line per measured figure, in the table's order. */
@@ -194,6 +202,8 @@ export function formatValue(unit: Unit, value: number | null): string {
       return String(Math.round(value));
     case 'kB':
       return `${value.toFixed(0)} kB`;
+    case 'seconds':
+      return `${value.toFixed(2)} s`;
   }
 }
 
@@ -205,9 +215,9 @@ export function formatTarget(figure: Figure): string {
   if (figure.unit === 'count' && figure.target === 0) return '0';
   switch (figure.unit) {
     case 'share':
-      return figure.name === 'blank-pages'
-        ? `≤ ${percent(figure.target)} %, ≤ +${percent(BLANK_PAGES_MAX_POINTS_ABOVE)} pts`
-        : `≤ ${percent(figure.target)} %`;
+      return figure.target === 0 ? '0 %' : `≤ ${percent(figure.target)} %`;
+    case 'seconds':
+      return `≤ ${figure.target} s`;
     case 'kB':
       return `≤ ${figure.target} kB`;
     default:

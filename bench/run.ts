@@ -20,6 +20,7 @@ import {
   measureBlankPages,
   measureLayoutShift,
   measureOpenBook,
+  measureOpenBook3g,
   measureReaderDom,
   measureReaderLeak,
   measureReaderRequests,
@@ -64,7 +65,12 @@ const GROUPS: Group[] = [
   },
   { figures: ['categories-10k'], timed: true, run: measureCategories },
   { figures: ['open-book'], timed: true, run: measureOpenBook },
-  { figures: ['blank-pages'], timed: true, run: measureBlankPages },
+  { figures: ['open-book-3g'], timed: true, run: measureOpenBook3g },
+  {
+    figures: ['blank-pages', 'blank-pages-fast', 'blank-pages-3g'],
+    timed: true,
+    run: measureBlankPages,
+  },
   { figures: ['layout-shift'], timed: true, run: measureLayoutShift },
 ];
 

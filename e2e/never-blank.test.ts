@@ -6,12 +6,20 @@ import { homeScreen, sectionButton } from './fault-helpers';
 
 test.use({ serviceWorkers: 'block' });
 
-/** Fails every fetch of the chunk while `blocked` says so, and counts the fetches. */
-async function blockChunk(page: Page, name: string) {
-  const state = { blocked: true, asked: 0 };
-  await page.route(`**/_expo/static/js/web/${name}-*.js`, (route) => {
+/**
+ * Fails every fetch of the chunk while `blocked` says so (or holds it while `held`), and counts
+ * the fetches.
+ */
+async function blockChunk(page: Page, name: string, how: 'fail' | 'hold' = 'fail') {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const state = { blocked: true, asked: 0, release };
+  await page.route(`**/_expo/static/js/web/${name}-*.js`, async (route) => {
     state.asked++;
-    return state.blocked ? route.abort('internetdisconnected') : route.continue();
+    if (!state.blocked) return route.continue();
+    if (how === 'fail') return route.abort('internetdisconnected');
+    await released;
+    return route.continue();
   });
   return state;
 }
@@ -51,4 +59,29 @@ test('the other sections’ code fails to load: Popular still shows, Latest offe
   await expect(page.getByTestId('latest-grid')).toBeVisible();
   await expect(notice(page)).toHaveCount(0);
   expect(chunk.asked).toBe(2);
+});
+
+test('a book tapped while the reader’s code is still on the way shows the reader’s frame at once', async ({
+  page,
+}) => {
+  const chunk = await blockChunk(page, 'screens', 'hold');
+  await page.goto('/');
+  // The reader's code is asked for once the first rows are up, not on the tap.
+  await expect(sectionButton(page, 'Popular')).toBeVisible();
+  await expect.poll(() => chunk.asked).toBe(1);
+
+  const book = page.getByTestId('popular-list').getByRole('button').first();
+  const title = (await book.getAttribute('aria-label')) ?? '';
+  expect(title).not.toBe('');
+  await book.click();
+  const frame = page.getByTestId('reader-frame');
+  await expect(frame).toBeVisible();
+  await expect(frame.getByRole('heading', { name: title })).toBeVisible();
+  await expect(frame.getByLabel('Loading')).toBeVisible();
+
+  chunk.blocked = false;
+  chunk.release();
+  await expect(page.getByTestId('reader').getByRole('heading', { name: title })).toBeVisible();
+  await expect(frame).toHaveCount(0);
+  expect(chunk.asked).toBe(1);
 });

@@ -427,6 +427,18 @@ test.describe('a page that failed once', () => {
     expect(flaky.asks()).toBe(2);
   });
 
+  test('loads at a tap on its sync icon, in place', async ({ page }) => {
+    const flaky = await serveFlakyBook(page);
+    await openBook(page, book.title);
+    await wheelToPage(page, 3);
+    const icon = page.getByRole('button', { name: 'Page 3 could not be loaded' });
+    await expect(icon).toBeVisible();
+    await icon.click();
+    await expect.poll(() => imageLoaded(page, 3)).toBe(true);
+    await expect(page.getByTestId('page-3-failed')).toHaveCount(0);
+    expect(flaky.asks()).toBe(2);
+  });
+
   test('loads when it comes back into view after leaving it', async ({ page }) => {
     const flaky = await serveFlakyBook(page);
     await openBook(page, book.title);

@@ -1,9 +1,12 @@
+// The app's lazily loaded chunks, one handle each, shared by every screen that draws from them:
+// a second handle on the same module would load it, and fail and retry, on its own.
+// - home: the home screen, loaded while the catalogue is fetched;
+// - screens: the other sections and screens, the reader among them, fetched right after the
+//   frame that shows the first rows, ahead of their covers (which ask the network at a lower
+//   priority), so that a book tapped as soon as the rows show opens soon.
 import type * as HomeModule from './home';
 import type * as ScreensModule from './screens';
 import { retryableChunk } from './ui/chunk';
 
-// The home screen is loaded while the catalogue is fetched, so that the launch screen shows after
-// the smallest possible download; the other screens once the home screen's first rows are up.
-// Should a load fail, each screen offers to load it again.
 export const home = retryableChunk<typeof HomeModule>(() => import('./home'));
 export const screens = retryableChunk<typeof ScreensModule>(() => import('./screens'));

@@ -61,6 +61,22 @@ describe('ShowPage', () => {
     ]);
   });
 
+  it('asks for a failed page again at a tap on its sync icon', async () => {
+    const b = book(3);
+    await renderReader(b);
+    const second = () =>
+      screen
+        .UNSAFE_queryAllByType(Image)
+        .find((image) => String(image.props.source?.uri).endsWith('/2.jpg'));
+    await act(async () => second()!.props.onError({ error: 'HTTP 503' }));
+    expect(second()).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'Page 2 could not be loaded' }));
+    await settle();
+    await act(async () => second()!.props.onLoad(loaded(800, 1100)));
+    expect(screen.queryByLabelText('Page 2 could not be loaded')).toBeNull();
+    expect(screen.getByLabelText('Page 2')).toBeOnTheScreen();
+  });
+
   it('sizes a page by its picture, scaled down to the width and never up', async () => {
     await renderReader(book(2));
     const [wide, narrow] = screen.UNSAFE_getAllByType(Image);
@@ -100,6 +116,11 @@ describe('ShowPage', () => {
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
     expect(prefetched()).toEqual([]);
     expect(screen.getByLabelText('Page 1 could not be loaded')).toBeOnTheScreen();
+    // Nor at a tap that asks again.
+    fireEvent.press(screen.getByRole('button', { name: 'Page 1 could not be loaded' }));
+    await settle();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(prefetched()).toEqual([]);
   });
 
   it('opens a notice instead of a list for an impossible page count', async () => {

@@ -25,6 +25,7 @@ import { ThemeProvider } from './ui/themeContext';
 import { appPorts, type AppPorts } from './appPorts';
 import { home, screens } from './chunks';
 import { LaunchContext, MyApp, showLaunch, useLaunch, type Navigation } from './launch';
+import { ReaderFrame } from './reading/ReaderFrame';
 
 function withRoot<P extends object>(
   m: { ScreenRoot: typeof HomeModule.ScreenRoot },
@@ -43,7 +44,9 @@ function withRoot<P extends object>(
 
 const TabBarDemo = partOf(home, (m) => withRoot(m, m.TabBarDemo));
 const CategoryBooksScreen = partOf(screens, (m) => withRoot(m, m.CategoryBooksScreen));
-const ShowPageScreen = partOf(screens, (m) => withRoot(m, m.ShowPageScreen));
+const ShowPageScreen = partOf(screens, (m) => withRoot(m, m.ShowPageScreen), {
+  loading: ReaderFrame,
+});
 const PageZoomScreen = partOf(screens, (m) => withRoot(m, m.PageZoomScreen));
 const MessageAlert = partOf(screens, (m) => withRoot(m, m.MessageAlert));
 

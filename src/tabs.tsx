@@ -29,7 +29,8 @@ import {
   type HomeStackParamList,
   type RootStackParamList,
 } from './browse/navigation';
-import type * as SectionsModule from './screens';
+import { screens as sections } from './chunks';
+import { ReaderFrame } from './reading/ReaderFrame';
 import type { CatalogueProblem } from './Services';
 import settings from './platform/settings';
 import type { CategoryList, PageURL, bookData } from './twobjects';
@@ -38,7 +39,6 @@ import { CatalogueProblemNotice, EmptyCatalogueNotice } from './browse/Catalogue
 import { useScreenPorts, type ScreenPorts } from './ui/screenPorts';
 import { CoverableScreen } from './ui/webFocus';
 import { ubuntuFamily } from './ui/fonts';
-import { retryableChunk } from './ui/chunk';
 import { afterNextFrame, partOf, preload } from './ui/lazyPart';
 import { openBook } from './browse/openBook';
 import { fontSize, iconSize, sizes, space } from './ui/theme';
@@ -84,11 +84,10 @@ export function onMenuChoice(title: string, actions: MenuActions, storeId: strin
 }
 
 // Everything the home screen shows past Popular's rows comes in a chunk fetched once they are up.
-const sections = retryableChunk<typeof SectionsModule>(() => import('./screens'));
 const Latest = partOf(sections, (m) => m.Latest);
 const Categories = partOf(sections, (m) => m.Categories);
 const ContactInfo = partOf(sections, (m) => m.ContactInfo);
-const ShowPageScreen = partOf(sections, (m) => m.ShowPageScreen);
+const ShowPageScreen = partOf(sections, (m) => m.ShowPageScreen, { loading: ReaderFrame });
 // The menu button simply stays away until its code is in; the sections tell a failed load.
 const TitleMenu = partOf(sections, (m) => m.TitleMenu, { quiet: true });
 

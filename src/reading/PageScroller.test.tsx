@@ -12,7 +12,13 @@ const noop = () => {};
 const addressOf = (index: number) => `${settings.contentBaseUrl}b/p/${index + 1}.jpg`;
 
 // The reader's header sizes; pages are 1050 high before their size is known (1.4 × 750).
-function Reader({ requests }: { requests: PageRequests }) {
+function Reader({
+  requests,
+  onPageInView,
+}: {
+  requests: PageRequests;
+  onPageInView?: (index: number) => void;
+}) {
   const header = useCollapsingHeader(100, 56);
   return (
     <>
@@ -23,6 +29,7 @@ function Reader({ requests }: { requests: PageRequests }) {
         onDoubleTap={noop}
         onFingerDown={noop}
         requests={requests}
+        onPageInView={onPageInView}
         testID="reader-pages"
       />
       <CollapsingHeader state={header} title="Book" testID="reader-header" />
@@ -158,5 +165,21 @@ describe('the reading position while pages above it load', () => {
     const expected = (scrollFirst ? reading + 30 : reading) - 11 * 550;
     expect(scroll).toHaveBeenCalled();
     expect(scroll.mock.lastCall?.[0]).toEqual({ y: expected, animated: false });
+  });
+});
+
+describe('the page in view', () => {
+  it('is told once per page, as the reading line (the collapsed header’s edge) crosses it', async () => {
+    const seen: number[] = [];
+    const requests = new PageRequests(
+      () => new Promise<boolean>(() => {}),
+      () => true,
+    );
+    render(<Reader requests={requests} onPageInView={(i) => seen.push(i)} />);
+    await settle();
+    // The reading line is at offset + 56, the list starts at 100: pages 2 and 3 cross it at
+    // offsets 1094 and 2144.
+    for (const y of [0, 500, 1090, 1100, 1500, 2150, 1000]) await scrollTo(y);
+    expect(seen).toEqual([0, 1, 2, 0]);
   });
 });

@@ -126,6 +126,51 @@ describe('PageRequests', () => {
     expect(requests.stateOf(page(7))).toBe('failed');
   });
 
+  it('asks again at once for a failed page it is told to retry, and only for a failed one', async () => {
+    const { requests, calls, settle } = tracker();
+    requests.prefetch(page(1));
+    await settle(page(1), false);
+    expect(requests.beginDisplay(page(1))).toBe(false);
+    expect(requests.retry(page(1))).toBe(true);
+    expect(requests.beginDisplay(page(1))).toBe(true);
+
+    requests.prefetch(page(2));
+    expect(requests.retry(page(2))).toBe(false);
+    await settle(page(2), true);
+    expect(requests.retry(page(2))).toBe(false);
+    expect(requests.stateOf(page(2))).toBe('loaded');
+    expect(calls).toEqual([page(1), page(2)]);
+  });
+
+  it('averages the time pages take to arrive, leaving out failures and cached showings', async () => {
+    let now = 0;
+    const fake = deferredPrefetcher();
+    const requests = new PageRequests(
+      fake.prefetcher,
+      () => true,
+      undefined,
+      () => now,
+    );
+    expect(requests.msPerPage).toBeNull();
+    requests.prefetch(page(1));
+    now = 1000;
+    await fake.settle(page(1), true);
+    expect(requests.msPerPage).toBe(1000);
+
+    requests.prefetch(page(2));
+    now = 5000;
+    await fake.settle(page(2), false);
+    // A page shown from what a prefetch brought says nothing about the line.
+    requests.beginDisplay(page(1));
+    requests.displayLoaded(page(1), { width: 1, height: 1 });
+    expect(requests.msPerPage).toBe(1000);
+
+    requests.beginDisplay(page(3));
+    now = 5200;
+    requests.displayLoaded(page(3), { width: 1, height: 1 });
+    expect(requests.msPerPage).toBeCloseTo(1000 + 0.3 * (200 - 1000));
+  });
+
   it('drops the oldest finished entries beyond its limit, never one in flight', async () => {
     const { requests, settle } = tracker(2);
     requests.prefetch(page(1));

@@ -17,6 +17,8 @@ export interface PageSize {
 
 interface Entry {
   state: RequestState;
+  /** When the request went out (ms), while it is in flight. */
+  started: number | null;
   /** Set while a prefetch runs; the display waits for it instead of asking a second time. */
   settled: Promise<void> | null;
   size: PageSize | null;
@@ -25,18 +27,30 @@ interface Entry {
 /** Downloads one image into the image cache; answers whether it arrived. */
 export type Prefetcher = (address: string) => Promise<boolean>;
 
+/** Downloads that took longer than this say more about a stall than about the line. */
+const MAX_TIMED_MS = 20_000;
+// Weight of the newest time in the running average: a few pages follow a change of line.
+const TIME_WEIGHT = 0.3;
+
 // Enough for every page of dozens of books; beyond it the oldest finished entries are dropped,
 // and a page asked for again then comes from the image cache rather than the network.
 export const MAX_TRACKED = 20_000;
 
 export class PageRequests {
   private readonly entries = new Map<string, Entry>();
+  private averageMs: number | null = null;
 
   constructor(
     private readonly prefetcher: Prefetcher,
     private readonly allowed: (address: string) => boolean,
     private readonly maxTracked = MAX_TRACKED,
+    private readonly now: () => number = Date.now,
   ) {}
+
+  /** The running average of the time a page took from its request to its arrival, or null. */
+  get msPerPage(): number | null {
+    return this.averageMs;
+  }
 
   stateOf(address: string): RequestState | undefined {
     return this.entries.get(address)?.state;
@@ -57,11 +71,12 @@ export class PageRequests {
    */
   prefetch(address: string): boolean {
     if (this.entries.has(address) || !this.allowed(address)) return false;
-    const entry: Entry = { state: 'in-flight', settled: null, size: null };
+    const entry: Entry = { state: 'in-flight', started: this.now(), settled: null, size: null };
     entry.settled = this.safely(address)
       .then((ok) => {
         // A display may have finished first and said more (the size); keep what it said.
         if (entry.state === 'in-flight') entry.state = ok ? 'loaded' : 'failed';
+        this.timed(entry, ok);
       })
       .finally(() => {
         entry.settled = null;
@@ -78,7 +93,7 @@ export class PageRequests {
     if (!this.allowed(address)) return false;
     const entry = this.entries.get(address);
     if (entry) return entry.state !== 'failed' && entry.settled === null;
-    this.add(address, { state: 'in-flight', settled: null, size: null });
+    this.add(address, { state: 'in-flight', started: this.now(), settled: null, size: null });
     return true;
   }
 
@@ -87,13 +102,28 @@ export class PageRequests {
     if (entry) {
       entry.state = 'loaded';
       entry.size = size;
-    } else this.add(address, { state: 'loaded', settled: null, size });
+      this.timed(entry, true);
+    } else this.add(address, { state: 'loaded', started: null, settled: null, size });
   }
 
   displayFailed(address: string): void {
     const entry = this.entries.get(address);
-    if (entry) entry.state = 'failed';
-    else this.add(address, { state: 'failed', settled: null, size: null });
+    if (entry) {
+      entry.state = 'failed';
+      entry.started = null;
+    } else this.add(address, { state: 'failed', started: null, settled: null, size: null });
+  }
+
+  /**
+   * The reader asks for a page that failed once more (a tap on its sync icon): the failure is
+   * forgotten, so the next display or prefetch asks the network again. Answers whether it was a
+   * failure to forget.
+   */
+  retry(address: string): boolean {
+    const entry = this.entries.get(address);
+    if (entry?.state !== 'failed' || entry.settled !== null) return false;
+    this.entries.delete(address);
+    return true;
   }
 
   /**
@@ -103,6 +133,17 @@ export class PageRequests {
   release(address: string): void {
     const entry = this.entries.get(address);
     if (entry?.state === 'failed' && entry.settled === null) this.entries.delete(address);
+  }
+
+  /** Counts a download's time once, when it arrived; failures say nothing about the line. */
+  private timed(entry: Entry, ok: boolean): void {
+    const started = entry.started;
+    entry.started = null;
+    if (!ok || started === null) return;
+    const took = this.now() - started;
+    if (!(took >= 0) || took > MAX_TIMED_MS) return;
+    this.averageMs =
+      this.averageMs === null ? took : this.averageMs + TIME_WEIGHT * (took - this.averageMs);
   }
 
   private safely(address: string): Promise<boolean> {

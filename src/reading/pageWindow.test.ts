@@ -1,5 +1,6 @@
 import {
   INITIAL_DIRECTION,
+  lookAhead,
   pageWindow,
   trackDirection,
   type Direction,
@@ -40,6 +41,22 @@ describe('pageWindow', () => {
     expect(up.prefetch.every((i) => i < 20)).toBe(true);
     // The visible pages stay mounted either way.
     for (const w of [down, up]) expect(w.start <= 20 && w.end > 21).toBe(true);
+  });
+});
+
+describe('lookAhead', () => {
+  const bounds = { min: 2, max: 10 };
+  it.each<[string, number | null, number, number]>([
+    ['nothing timed yet', null, 1.5, 2],
+    ['a fast line', 50, 1.5, 2],
+    ['300 ms a page at a screen a second', 300, 1.5, 2],
+    ['a slow line', 1200, 1.5, 3],
+    ['a slow line, reading fast', 1200, 3, 5],
+    ['a stalled line stays within the memory bound', 15_000, 3, 10],
+    ['no speed', 1200, 0, 2],
+    ['a nonsense time', Number.NaN, 1.5, 2],
+  ])('%s', (_case, ms, pagesPerSecond, expected) => {
+    expect(lookAhead(ms, pagesPerSecond, bounds)).toBe(expected);
   });
 });
 

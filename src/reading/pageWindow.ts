@@ -1,6 +1,7 @@
 // Which pages the reader keeps mounted and which it fetches ahead. Reading at about a screen a
 // second on a 300 ms server, two mounted pages plus two fetched beyond them put every page's
-// request out well over a second before it scrolls in.
+// request out well over a second before it scrolls in; on a slower line the look-ahead grows
+// with the time pages take to arrive (lookAhead).
 
 export type Direction = 1 | -1;
 
@@ -55,6 +56,32 @@ export function pageWindow(
     prefetch.push(i);
   }
   return { start, end, prefetch };
+}
+
+export interface LookAheadBounds {
+  min: number;
+  /**
+   * The most pages fetched ahead. Each costs a download buffer while in flight and a decoded
+   * picture on the web once it lands (about 2 MB at a phone's width), so this bounds memory.
+   */
+  max: number;
+}
+
+export const LOOK_AHEAD: LookAheadBounds = { min: WINDOW_SIZES.prefetchAhead, max: 10 };
+
+/**
+ * Pages to fetch beyond the mounted ones so that a page's request goes out at least the time a
+ * page takes to arrive before it reaches the mounted pages, at the reading speed, with one page
+ * to spare. `msPerPage` is null while nothing was timed yet.
+ */
+export function lookAhead(
+  msPerPage: number | null,
+  pagesPerSecond: number,
+  bounds: LookAheadBounds = LOOK_AHEAD,
+): number {
+  if (msPerPage === null || !(msPerPage > 0) || !(pagesPerSecond > 0)) return bounds.min;
+  const needed = Math.ceil((msPerPage / 1000) * pagesPerSecond) + 1;
+  return Math.min(bounds.max, Math.max(bounds.min, needed));
 }
 
 export function sameWindow(a: PageWindow, b: PageWindow): boolean {

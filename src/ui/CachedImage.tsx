@@ -36,6 +36,8 @@ export interface CachedImageProps {
   draggable?: boolean;
   /** Web: 'eager' where the caller decides itself when pictures come into view. */
   loading?: 'lazy' | 'eager';
+  /** Its place in the queue for the network: a page being read goes before covers. */
+  priority?: 'low' | 'normal' | 'high';
   testID?: string;
 }
 
@@ -59,6 +61,7 @@ export function CachedImage({
   cachePolicy = 'disk',
   draggable,
   loading,
+  priority,
   testID,
 }: CachedImageProps) {
   const allowed = isUnderContentBase(uri, settings.contentBaseUrl);
@@ -98,6 +101,7 @@ export function CachedImage({
           accessibilityLabel={accessibilityLabel}
           draggable={draggable}
           loading={loading}
+          priority={priority}
           onLoad={(e) => {
             setState({ uri, status: 'loaded' });
             onSize?.(e.source.width, e.source.height);

@@ -29,6 +29,9 @@ export const CoverImage = memo(function CoverImage({ book, style }: CoverImagePr
       recyclingKey={uri}
       // Kept decoded in memory too: a row scrolled back into view draws its cover at once.
       cachePolicy="memory-disk"
+      // Behind the app's code fetched once the first rows show (the reader's among it), which
+      // a book tapped at once waits for.
+      priority="low"
       // Every cover sits inside a button already named after its book: an empty alternative
       // text keeps screen readers from saying the book twice, or the address instead.
       accessibilityLabel=""

@@ -1,0 +1,165 @@
+// One page of the reader: its picture once it may be shown, the sync icon when it could not be
+// loaded (a tap on the icon asks for the page again), and its two gestures.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { PixelRatio, Pressable, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import { CachedImage } from '../ui/CachedImage';
+import { iconSize, space } from '../ui/theme';
+import { useColors } from '../ui/themeContext';
+import { pageDecodeBox } from './decodeSize';
+import type { PageRequests } from './pageRequests';
+
+type Mode = 'show' | 'wait' | 'failed';
+
+function modeFor(requests: PageRequests, address: string): Mode {
+  if (requests.pending(address)) return 'wait';
+  return requests.beginDisplay(address) ? 'show' : 'failed';
+}
+
+export interface ReaderPageProps {
+  index: number;
+  address: string;
+  width: number;
+  height: number;
+  imageSize: { width: number; height: number } | null;
+  requests: PageRequests;
+  onSize: (index: number, width: number, height: number) => void;
+  onFailed: (index: number) => void;
+  onDoubleTap: (index: number) => void;
+  onFingerDown: (index: number) => void;
+}
+
+/** Follows a page's request: shown at once, after a prefetch under way, or failed. */
+function usePageMode(requests: PageRequests, address: string) {
+  const [mode, setMode] = useState<Mode>(() => modeFor(requests, address));
+  // Every attempt draws a new image view: one that failed keeps its error otherwise.
+  const [attempt, setAttempt] = useState(0);
+
+  // A prefetch of this page is under way: show it when it lands instead of asking again.
+  useEffect(() => {
+    if (mode !== 'wait') return undefined;
+    let live = true;
+    const pending = requests.pending(address);
+    const decide = () => {
+      if (live) setMode(modeFor(requests, address));
+    };
+    if (pending) void pending.then(decide);
+    else decide();
+    return () => {
+      live = false;
+    };
+  }, [mode, requests, address]);
+
+  const retry = useCallback(() => {
+    requests.retry(address);
+    setAttempt((n) => n + 1);
+    setMode(modeFor(requests, address));
+  }, [requests, address]);
+
+  return { mode, attempt, retry };
+}
+
+function usePageGestures(
+  index: number,
+  onDoubleTap: (index: number) => void,
+  onFingerDown: (index: number) => void,
+) {
+  return useMemo(() => {
+    const doubleTap = Gesture.Tap()
+      .numberOfTaps(2)
+      .runOnJS(true)
+      .withTestId(`page-${index + 1}-double-tap`)
+      .onEnd((_event, success) => {
+        if (success) onDoubleTap(index);
+      });
+    // Begins the moment a finger (or mouse button) comes down, and never holds the scroll.
+    const fingerDown = Gesture.Tap()
+      .runOnJS(true)
+      .withTestId(`page-${index + 1}-finger-down`)
+      .onBegin(() => onFingerDown(index));
+    return Gesture.Simultaneous(fingerDown, doubleTap);
+  }, [index, onDoubleTap, onFingerDown]);
+}
+
+export const ReaderPage = memo(function ReaderPage({
+  index,
+  address,
+  width,
+  height,
+  imageSize,
+  requests,
+  onSize,
+  onFailed,
+  onDoubleTap,
+  onFingerDown,
+}: ReaderPageProps) {
+  const n = index + 1;
+  const colors = useColors();
+  const { mode, attempt, retry } = usePageMode(requests, address);
+  const gesture = usePageGestures(index, onDoubleTap, onFingerDown);
+
+  useEffect(() => {
+    if (mode === 'failed') onFailed(index);
+  }, [mode, index, onFailed]);
+
+  // A page seen earlier in the session gets its exact box at once.
+  useEffect(() => {
+    const known = requests.sizeOf(address);
+    if (known) onSize(index, known.width, known.height);
+  }, [requests, address, index, onSize]);
+
+  const syncIcon = (
+    <Pressable
+      onPress={retry}
+      accessibilityRole="button"
+      accessibilityLabel={`Page ${n} could not be loaded`}
+      accessibilityHint="Asks for the page again"
+      hitSlop={space.x4l}
+      testID={`page-${n}-failed`}
+    >
+      <MaterialIcons name="sync" size={iconSize.xl} color={colors.failedIcon} />
+    </Pressable>
+  );
+
+  const box = imageSize ?? { width, height };
+  return (
+    // Vertical pans stay with the scroll view, also for touch input in browsers.
+    <GestureDetector gesture={gesture} touchAction="pan-y">
+      <View style={[styles.page, { height }]} collapsable={false} testID={`page-${n}`}>
+        {mode === 'failed' ? (
+          syncIcon
+        ) : mode === 'show' ? (
+          <CachedImage
+            key={attempt}
+            uri={address}
+            contentFit="contain"
+            errorView={syncIcon}
+            style={box}
+            // Fitted to the list's width whatever the box's estimated height, and bounded in
+            // height: a long strip would otherwise draw blank on Android.
+            decodeBox={pageDecodeBox(width, PixelRatio.get())}
+            loading="eager"
+            // Ahead of the covers still loading under the reader (the browser queues requests
+            // by priority when its connections to the host are all busy).
+            priority="high"
+            accessibilityLabel={`Page ${n}`}
+            onSize={(w, h) => {
+              requests.displayLoaded(address, { width: w, height: h });
+              onSize(index, w, h);
+            }}
+            onError={() => {
+              requests.displayFailed(address);
+              onFailed(index);
+            }}
+          />
+        ) : null}
+      </View>
+    </GestureDetector>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+});
