@@ -52,7 +52,7 @@ export async function launchApp(s: Session, timeout = 90_000): Promise<number> {
 }
 
 function sectionButton(s: Session, name: string) {
-  return s.page.getByRole('button', { name, exact: true });
+  return s.page.getByRole('tab', { name, exact: true });
 }
 
 /**

@@ -25,7 +25,7 @@ async function showCategories(env: BenchEnv, categories: number): Promise<number
         await s.evaluate(
           `window.__bench.watchGrid(${JSON.stringify(SPREAD_CATEGORY_PREFIX)}, ${categories})`,
         );
-        await s.page.getByRole('button', { name: 'Categories', exact: true }).click();
+        await s.page.getByRole('tab', { name: 'Categories', exact: true }).click();
         const shown = await s.waitMark('grid', 60_000);
         const tap = await s.evaluate<number | undefined>(`window.__bench.taps[${taps}]`);
         if (tap === undefined) throw new Error('the tap was not seen by the page');

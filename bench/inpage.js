@@ -80,7 +80,8 @@
   function stripBottom() {
     let bottom = null;
     const seen = new Set();
-    for (const el of buttons()) {
+    // The strip's cells are tabs.
+    for (const el of document.querySelectorAll('[role="tab"], [role="button"]')) {
       const name = accessibleName(el);
       if (!SECTIONS.includes(name)) continue;
       const r = drawnRect(el);
@@ -252,7 +253,7 @@
     for (const back of buttons()) {
       if (accessibleName(back) !== 'Back' || !drawnRect(back)) continue;
       for (let node = back.parentElement; node; node = node.parentElement) {
-        const strip = [...node.querySelectorAll('[role="button"]')].some((b) =>
+        const strip = [...node.querySelectorAll('[role="tab"], [role="button"]')].some((b) =>
           SECTIONS.includes(accessibleName(b)),
         );
         if (strip) break;

@@ -112,8 +112,9 @@ for (const look of LOOKS) {
       for (const name of SECTIONS) {
         await expect(section(page, name)).toBeVisible();
       }
-      // The strip does not mark the selected section.
-      await expect(home.locator('[aria-selected], [aria-pressed], [aria-current]')).toHaveCount(0);
+      // The strip marks the selected section, and only as a tab does.
+      await expect(home.locator('[aria-selected="true"]')).toHaveAccessibleName('Popular');
+      await expect(home.locator('[aria-pressed], [aria-current]')).toHaveCount(0);
 
       const list = page.getByTestId('popular-list');
       await coversSettled(list);

@@ -18,7 +18,7 @@ export function homeScreen(page: Page) {
 }
 
 export function section(page: Page, name: string) {
-  return homeScreen(page).getByRole('button', { name, exact: true });
+  return homeScreen(page).getByRole('tab', { name, exact: true });
 }
 
 /** Opens the app and answers the catalogue the app itself received. */

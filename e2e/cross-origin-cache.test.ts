@@ -21,7 +21,7 @@ test.afterAll(() => server.close());
 
 async function openBook(page: Page) {
   await page.goto(`${appOrigin}/`);
-  await page.getByRole('button', { name: 'Latest', exact: true }).click();
+  await page.getByRole('tab', { name: 'Latest', exact: true }).click();
   const grid = page.getByTestId('latest-grid');
   const cover = grid.getByRole('button', { name: BOOK.title, exact: true });
   for (let k = 0; k < 40 && !(await cover.isVisible()); k++) {

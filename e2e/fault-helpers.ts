@@ -56,7 +56,7 @@ export async function testClient(
 export const homeScreen = (page: Page) => page.getByTestId('home-screen');
 
 export const sectionButton = (page: Page, name: string) =>
-  homeScreen(page).getByRole('button', { name, exact: true });
+  homeScreen(page).getByRole('tab', { name, exact: true });
 
 export const failureNotice = (page: Page) => page.getByText('Could not load the catalogue.');
 

@@ -34,8 +34,12 @@ test('an opened reader has the focus; Space and Page Down scroll it, and the hom
   await expect.poll(() => focusedTestId(page)).toBe('reader-pages');
   await expect.poll(() => imageLoaded(page, 1)).toBe(true);
   // Enter and Space no longer reach the cover that opened the reader: one reader, one entry
-  // (counted once Space and Page Down have scrolled it).
+  // (counted once Space and Page Down have scrolled it). Enter is the reader's own: it zooms the
+  // page in view, and Escape comes back to the pages.
   await page.keyboard.press('Enter');
+  await expect(page.getByTestId('page-zoom')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('page-zoom')).toHaveCount(0);
 
   const start = await scrollTop(page);
   await page.keyboard.press('Space');
@@ -117,7 +121,7 @@ test('an alert takes the focus at its OK: Enter closes it and opens nothing behi
   await expect(homeScreen(page)).toBeVisible();
   expect((await listening).status()).toBe(200);
   // The focus on a book of the list, as a keyboard user would leave it.
-  await page.getByRole('button', { name: 'Latest', exact: true }).click();
+  await page.getByRole('tab', { name: 'Latest', exact: true }).click();
   await page.getByTestId('latest-grid').getByRole('button').first().focus();
 
   const answer = await page.request.post('/push', {

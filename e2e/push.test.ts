@@ -92,7 +92,7 @@ test.describe('push notification alerts', () => {
     await expect(homeScreen(page)).toBeVisible({ timeout: 30_000 });
     // The first book of the catalogue, in Latest: Popular's random first row may be the book
     // whose page count is no number, which a tap does not open.
-    await homeScreen(page).getByRole('button', { name: 'Latest', exact: true }).click();
+    await homeScreen(page).getByRole('tab', { name: 'Latest', exact: true }).click();
     await page
       .getByTestId('latest-grid')
       .getByRole('button', { name: 'The Lantern Street Affair', exact: true })

@@ -150,7 +150,7 @@ test('covers shown before the worker took control are kept too', async ({ page, 
     if (early.includes(r.url()) && r.serviceWorker()) fromNetwork.push(r.url());
   });
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Popular', exact: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Popular', exact: true })).toBeVisible();
   await page.waitForTimeout(1_000);
   expect(fromNetwork).toEqual([]);
 });

@@ -14,7 +14,7 @@ export function contentBase(page: Page): string {
  */
 export async function openBook(page: Page, title: string, origin = ''): Promise<Locator> {
   await page.goto(`${origin}/`);
-  await page.getByRole('button', { name: 'Latest', exact: true }).click();
+  await page.getByRole('tab', { name: 'Latest', exact: true }).click();
   const grid = page.getByTestId('latest-grid');
   await expect(grid).toBeVisible();
   const cover = grid.getByRole('button', { name: title, exact: true });

@@ -365,7 +365,7 @@ test.describe('long books', () => {
     };
     await page.goto('/');
     const grid = page.getByTestId('latest-grid');
-    await page.getByRole('button', { name: 'Latest', exact: true }).click();
+    await page.getByRole('tab', { name: 'Latest', exact: true }).click();
     const visit = async () => {
       await grid.getByRole('button', { name: 'Two Hundred Nights', exact: true }).click();
       await expect.poll(() => imageLoaded(page, 1)).toBe(true);

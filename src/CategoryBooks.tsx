@@ -13,6 +13,7 @@ import { AnimatedFlashList, CollapsingHeader, useCollapsingHeader } from './ui/C
 import { CoverCell } from './browse/CoverCell';
 import { ubuntuFamily } from './ui/fonts';
 import { openBook } from './browse/openBook';
+import { PhoneColumn } from './ui/PhoneColumn';
 import { fontSize, iconSize, sizes, space } from './ui/theme';
 import { themedStyles, useColors } from './ui/themeContext';
 
@@ -46,7 +47,7 @@ export function CategoryBooksScreen({ navigation, route }: Props) {
     <View style={styles.frame} testID="category-screen">
       {/* The status bar area takes the header's colour; the screen itself starts below it. */}
       <View style={[styles.statusBar, { height: insets.top }]} />
-      <View style={styles.page}>
+      <PhoneColumn style={styles.page}>
         <AnimatedFlashList
           data={BookList}
           numColumns={3}
@@ -76,7 +77,7 @@ export function CategoryBooksScreen({ navigation, route }: Props) {
             </Pressable>
           }
         />
-      </View>
+      </PhoneColumn>
     </View>
   );
 }

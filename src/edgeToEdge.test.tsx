@@ -110,7 +110,7 @@ function spaceBelow(element: ReactTestInstance): number {
  */
 async function contentEnd(where: Screen, insets: EdgeInsets) {
   const view = await renderApp({ catalogue, initialState: where.initialState, insets });
-  if (where.section) await press(screen.getByRole('button', { name: where.section }));
+  if (where.section) await press(screen.getByRole('tab', { name: where.section }));
   let end: number;
   if ('last' in where) {
     end = spaceBelow(where.last());

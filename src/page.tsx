@@ -26,6 +26,7 @@ import { ubuntuFamily } from './ui/fonts';
 import { fontSize, iconSize, sizes, space, timings } from './ui/theme';
 import { themedStyles, useColors } from './ui/themeContext';
 import { useScreenPorts } from './ui/screenPorts';
+import { PhoneColumn } from './ui/PhoneColumn';
 import { ScreenStatusBar } from './ui/ScreenStatusBar';
 
 export { MAX_READER_PAGES };
@@ -84,7 +85,7 @@ export function ShowPage({ book }: { book: PageURL | undefined }) {
       {/* Light icons over the dark header. */}
       <ScreenStatusBar style="light" />
       <View style={{ height: insets.top, backgroundColor: colors.readerBar }} />
-      <View style={styles.body}>
+      <PhoneColumn style={styles.body}>
         {count > MAX_READER_PAGES ? (
           <View style={styles.notice}>
             <Text style={styles.noticeText} accessibilityRole="alert">
@@ -120,7 +121,7 @@ export function ShowPage({ book }: { book: PageURL | undefined }) {
             </Pressable>
           }
         />
-      </View>
+      </PhoneColumn>
     </View>
   );
 }
@@ -233,7 +234,7 @@ export function PageZoomScreen({ route }: { route: { params?: { address?: string
 
 const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.screen },
-  body: { flex: 1 },
+  body: { flex: 1, backgroundColor: colors.screen },
   title: {
     color: colors.onDark,
     fontWeight: 'bold',
@@ -249,6 +250,7 @@ const useStyles = themedStyles((colors) => ({
   lower: { flex: 1, alignItems: 'center' },
   close: {
     height: '100%',
+    minHeight: sizes.touchTarget,
     justifyContent: 'center',
     paddingHorizontal: space.x4l,
     backgroundColor: colors.transparent,

@@ -13,6 +13,11 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { emptyCatalogue, type CatalogueState } from './catalogue/catalogueState';
 import { linking } from './browse/linking';
+import {
+  categoryScreenOptions,
+  documentTitleOptions,
+  readerScreenOptions,
+} from './browse/screenTitles';
 import { AlertQueue, handleMessage } from './notifications/messageHandling';
 import { coveringScreenOptions, type RootStackParamList } from './browse/navigation';
 import { AdsHost } from './platform/ads';
@@ -147,6 +152,7 @@ export function AppShell({
             <NavigationContainer
               ref={container}
               linking={linking}
+              documentTitle={documentTitleOptions}
               initialState={initialState}
               onReady={alerts.flush}
             >
@@ -156,23 +162,35 @@ export function AppShell({
               >
                 <Root.Screen name="MyApp" component={MyApp} />
                 <Root.Screen name="TabBarDemo" component={HomeRoute} />
-                <Root.Screen name="CategoryBooks" component={CategoryBooksScreen} />
+                <Root.Screen
+                  name="CategoryBooks"
+                  component={CategoryBooksScreen}
+                  options={categoryScreenOptions}
+                />
                 <Root.Screen
                   name="ShowPage"
                   component={ShowPageScreen}
-                  options={coveringScreenOptions}
+                  options={readerScreenOptions(coveringScreenOptions)}
                 />
                 <Root.Screen
                   name="PageZoom"
                   component={PageZoomScreen}
                   // The zoom view draws its own 400 ms fade on every platform.
-                  options={{ presentation: 'transparentModal', animation: 'none' }}
+                  options={{
+                    presentation: 'transparentModal',
+                    animation: 'none',
+                    title: 'Page zoom',
+                  }}
                 />
                 <Root.Screen
                   name="MessageAlert"
                   component={MessageAlert}
                   // The dialog animates itself.
-                  options={{ presentation: 'transparentModal', animation: 'none' }}
+                  options={{
+                    presentation: 'transparentModal',
+                    animation: 'none',
+                    title: 'Notification',
+                  }}
                 />
               </Root.Navigator>
             </NavigationContainer>

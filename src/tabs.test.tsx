@@ -29,11 +29,13 @@ describe('section strip', () => {
     [['Categories', 'Popular'], 'Popular'],
     [['About'], 'About'],
     [['Popular', 'Categories', 'Categories'], 'Categories'],
-  ])('after tapping %p it shows %s', async (taps, expected) => {
+  ])('after tapping %p it shows %s, the one tab selected', async (taps, expected) => {
     await renderHome({ books: [book()] });
     for (const name of taps) await press(section(name));
     // About's renderer is loaded on first show.
     await waitFor(() => expect(shownSection()).toBe(expected));
+    const selected = screen.getAllByRole('tab', { selected: true });
+    expect(selected.map((tab) => tab.props.accessibilityLabel)).toEqual([expected]);
   });
 });
 

@@ -7,6 +7,8 @@ import { CoverImage } from '../ui/CoverImage';
 import { bookHint, bookLabel } from './labels';
 import { fontSize, iconSize, letterSpacing, radius, sizes, space } from '../ui/theme';
 import { themed, themedStyles, useColors } from '../ui/themeContext';
+import { pressAtOnce } from '../ui/pressAtOnce';
+import { useWebDescription } from '../ui/webDescription';
 
 interface BookRowProps {
   book: bookData;
@@ -19,15 +21,20 @@ export const BookRow = memo(function BookRow({ book, onOpen }: BookRowProps) {
   const styles = useStyles();
   const ripple = useRipple();
   const colors = useColors();
+  const hint = bookHint(book, true);
+  const { describedBy, description } = useWebDescription(hint);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={bookLabel(book.title)}
-      accessibilityHint={bookHint(book, true)}
+      accessibilityHint={hint}
+      {...describedBy}
       onPress={() => onOpen(book)}
       android_ripple={ripple}
-      style={styles.box}
+      {...pressAtOnce}
+      style={({ pressed }) => [styles.box, pressed && styles.pressed]}
     >
+      {description}
       <View style={styles.row}>
         <CoverImage book={book} style={styles.cover} />
         <View style={styles.gap} />
@@ -68,6 +75,7 @@ const useStyles = themedStyles((colors) => ({
     borderRadius: radius.sm,
     overflow: 'hidden',
   },
+  pressed: { backgroundColor: colors.rowPressed },
   row: { flex: 1, flexDirection: 'row', alignItems: 'flex-start' },
   cover: { flex: 5, alignSelf: 'stretch' },
   gap: { flex: 1 },

@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 
 import type { CatalogueProblem } from '../Services';
-import { fontSize, space } from '../ui/theme';
+import { fontSize, sizes, space } from '../ui/theme';
 import { themedStyles, useColors } from '../ui/themeContext';
 import { CATALOGUE_PROBLEM_DETAIL, CATALOGUE_PROBLEM_HEADING } from './noticeTexts';
 
@@ -30,6 +30,8 @@ export function CatalogueProblemNotice({ problem, onRetry }: ProblemNoticeProps)
         mode="contained"
         onPress={onRetry}
         style={styles.button}
+        // 48 high to the touch: Paper's 40 falls short of a finger, and browsers ignore hitSlop.
+        contentStyle={styles.buttonContent}
         icon={refreshIcon}
         // The button takes the theme's amber, on which white is unreadable.
         textColor={colors.onAmberButton}
@@ -61,6 +63,7 @@ const useStyles = themedStyles((colors) => ({
     textAlign: 'center',
   },
   button: { marginTop: space.xxl },
+  buttonContent: { minHeight: sizes.touchTarget },
   empty: {
     padding: space.x4l,
     fontSize: fontSize.sm,

@@ -7,6 +7,8 @@ import { CoverImage } from '../ui/CoverImage';
 import { bookHint, bookLabel } from './labels';
 import { fontSize, radius, space } from '../ui/theme';
 import { themed, themedStyles } from '../ui/themeContext';
+import { pressAtOnce } from '../ui/pressAtOnce';
+import { useWebDescription } from '../ui/webDescription';
 
 export interface CoverBook {
   readonly title: Value;
@@ -25,17 +27,22 @@ interface CoverCellProps<B extends CoverBook> {
 function CoverCellImpl<B extends CoverBook>({ book, onOpen }: CoverCellProps<B>) {
   const styles = useStyles();
   const ripple = useCardRipple();
+  const hint = bookHint(book, false);
+  const { describedBy, description } = useWebDescription(hint);
   return (
     <View style={styles.cell}>
       <Card mode="elevated" elevation={3} style={styles.card} contentStyle={styles.content}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={bookLabel(book.title)}
-          accessibilityHint={bookHint(book, false)}
+          accessibilityHint={hint}
+          {...describedBy}
           onPress={() => onOpen(book)}
           android_ripple={ripple}
-          style={styles.press}
+          {...pressAtOnce}
+          style={({ pressed }) => [styles.press, pressed && styles.pressed]}
         >
+          {description}
           <CoverImage book={book} style={styles.cover} />
           <Text style={styles.title} numberOfLines={2} testID="cover-title">
             {book.title ?? ''}
@@ -58,6 +65,7 @@ const useStyles = themedStyles((colors) => ({
   card: { flex: 1, margin: space.xxs, borderRadius: radius.md, backgroundColor: colors.card },
   content: { flex: 1, borderRadius: radius.md, overflow: 'hidden' },
   press: { flex: 1, paddingVertical: space.xs },
+  pressed: { backgroundColor: colors.cardPressed },
   cover: { flex: 1 },
   title: {
     fontWeight: 'bold',

@@ -2,7 +2,7 @@
 // the first rows are painted, so that the first rows wait only for what Popular draws.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ListRenderItemInfo } from '@shopify/flash-list';
-import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useRef, type ReactElement } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Card, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +17,9 @@ import { CoverCell, useCardRipple } from './CoverCell';
 import { ubuntuFamily } from '../ui/fonts';
 import { fontSize, radius, sizes, space } from '../ui/theme';
 import { themedStyles, useColors } from '../ui/themeContext';
+import { useArrowKeys } from '../ui/arrowKeys';
+import { pressAtOnce } from '../ui/pressAtOnce';
+import { useFocusOnMount } from '../ui/webFocus';
 
 export { ContactInfo };
 
@@ -182,7 +185,8 @@ const CategoryCard = memo(function CategoryCard({ category, onOpen }: CategoryCa
           accessibilityLabel={category.name ?? 'Uncategorised'}
           onPress={() => onOpen(category.name)}
           android_ripple={ripple}
-          style={styles.categoryPress}
+          {...pressAtOnce}
+          style={({ pressed }) => [styles.categoryPress, pressed && styles.categoryPressed]}
         >
           <Text style={styles.categoryName} numberOfLines={3} testID="category-name">
             {category.name ?? ''}
@@ -217,20 +221,33 @@ export function TitleMenu({ open, onDismiss, anchor, choices, onChoose }: TitleM
       anchorPosition="bottom"
       anchor={anchor}
     >
-      {/* Paper's items are menuitems with no menu around them; screen readers want one. */}
-      <View accessibilityRole="menu">
-        {choices.map((choice) => (
-          <Menu.Item
-            key={choice.title}
-            title={choice.title}
-            leadingIcon={({ size, color }) => (
-              <MaterialIcons name={choice.icon} size={size} color={color} />
-            )}
-            onPress={() => onChoose(choice)}
-          />
-        ))}
-      </View>
+      <MenuItems choices={choices} onChoose={onChoose} />
     </Menu>
+  );
+}
+
+/**
+ * The items, in a menu that takes the focus at its first item when it opens; the arrow keys
+ * move between them in the browser.
+ */
+function MenuItems({ choices, onChoose }: Pick<TitleMenuProps, 'choices' | 'onChoose'>) {
+  const menu = useRef<View>(null);
+  useFocusOnMount(menu);
+  useArrowKeys(menu, '[role="menuitem"]', 'vertical');
+  return (
+    // Paper's items are menuitems with no menu around them; screen readers want one.
+    <View ref={menu} accessibilityRole="menu">
+      {choices.map((choice) => (
+        <Menu.Item
+          key={choice.title}
+          title={choice.title}
+          leadingIcon={({ size, color }) => (
+            <MaterialIcons name={choice.icon} size={size} color={color} />
+          )}
+          onPress={() => onChoose(choice)}
+        />
+      ))}
+    </View>
   );
 }
 
@@ -253,6 +270,7 @@ const useStyles = themedStyles((colors) => ({
     paddingBottom: space.xs,
     paddingHorizontal: space.xxs,
   },
+  categoryPressed: { backgroundColor: colors.cardPressed },
   categoryName: {
     fontWeight: 'bold',
     fontSize: fontSize.md,

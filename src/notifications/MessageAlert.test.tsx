@@ -94,7 +94,7 @@ describe('MessageAlert', () => {
   it('closes on a tap outside the dialog', async () => {
     const app = await renderAlerts();
     await app.receive({ notification: { body: 'Hello' } });
-    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    fireEvent.press(screen.getByTestId('message-alert-backdrop'));
     expect(routeNames(app.ref)).toEqual(['TabBarDemo']);
   });
 

@@ -38,12 +38,14 @@ export function MessageAlert({ navigation, route }: Props) {
   const okButton = useRef<View>(null);
   useFocusOnMount(okButton);
 
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  // A phone's card on any screen: a line as long as a wide window is hard to read.
+  const card = { width: Math.min(width - 2 * sizes.dialogMargin, sizes.dialogMaxWidth) };
   const body = route.params.body ?? '';
 
   return (
     <View style={StyleSheet.absoluteFill} role="alertdialog" aria-modal aria-label="Notification">
-      <Dialog visible onDismiss={close} style={styles.dialog}>
+      <Dialog visible onDismiss={close} style={[styles.dialog, card]} testID="message-alert">
         {/* The notification has no title of its own; keep the dialog's shape without one. */}
         <Dialog.Title aria-hidden importantForAccessibility="no-hide-descendants">
           {''}
@@ -58,7 +60,13 @@ export function MessageAlert({ navigation, route }: Props) {
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button ref={okButton} onPress={close} textColor={colors.alertAction}>
+          <Button
+            ref={okButton}
+            onPress={close}
+            textColor={colors.alertAction}
+            // 48 x 48 to the touch: Paper's text button is 40 high, and browsers ignore hitSlop.
+            contentStyle={styles.okTarget}
+          >
             OK
           </Button>
         </Dialog.Actions>
@@ -68,7 +76,8 @@ export function MessageAlert({ navigation, route }: Props) {
 }
 
 const useStyles = themedStyles((colors) => ({
-  dialog: { backgroundColor: colors.screen },
+  dialog: { backgroundColor: colors.screen, alignSelf: 'center' },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   body: { paddingHorizontal: space.x4l, paddingVertical: space.md },
+  okTarget: { minHeight: sizes.touchTarget, minWidth: sizes.touchTarget },
 }));

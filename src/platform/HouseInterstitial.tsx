@@ -20,35 +20,42 @@ export function HouseInterstitial({ onClose }: { onClose: () => void }) {
 
   return (
     <View style={styles.page} role="dialog" aria-modal aria-label="Advertisement">
-      <View style={styles.bar}>
-        <Text style={styles.label}>Advertisement</Text>
-        <Pressable
-          ref={closeButton}
-          onPress={onClose}
-          role="button"
-          accessibilityLabel="Close"
-          hitSlop={space.xl}
-          style={({ pressed }) => [styles.close, pressed && styles.closePressed]}
-        >
-          <Text style={styles.closeGlyph} aria-hidden>
-            ✕
-          </Text>
-        </Pressable>
-      </View>
-      <View style={styles.body}>
-        <View style={styles.circle}>
-          <Image
-            source={require('../../assets/twlogo.png')}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
-          />
+      {/* The whole window on a phone; a phone-sized card on a wide screen. */}
+      <View style={styles.card} testID="house-ad-card">
+        <View style={styles.bar}>
+          <Text style={styles.label}>Advertisement</Text>
+          {/* The press area is 48 x 48 (browsers ignore hitSlop); the circle drawn in it is less. */}
+          <Pressable
+            ref={closeButton}
+            onPress={onClose}
+            role="button"
+            accessibilityLabel="Close"
+            style={styles.closeTarget}
+          >
+            {({ pressed }) => (
+              <View style={[styles.close, pressed && styles.closePressed]}>
+                <Text style={styles.closeGlyph} aria-hidden>
+                  ✕
+                </Text>
+              </View>
+            )}
+          </Pressable>
         </View>
-        <Text style={styles.title}>VELMORA COMICS</Text>
-        <View style={styles.accent} />
-        <Text style={styles.line}>The whole collection, one tap away. New books every week.</Text>
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>FREE TO READ</Text>
+        <View style={styles.body}>
+          <View style={styles.circle}>
+            <Image
+              source={require('../../assets/twlogo.png')}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+            />
+          </View>
+          <Text style={styles.title}>VELMORA COMICS</Text>
+          <View style={styles.accent} />
+          <Text style={styles.line}>The whole collection, one tap away. New books every week.</Text>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>FREE TO READ</Text>
+          </View>
         </View>
       </View>
     </View>
@@ -57,15 +64,35 @@ export function HouseInterstitial({ onClose }: { onClose: () => void }) {
 
 const styles = StyleSheet.create({
   closeGlyph: { color: colors.onDark, fontSize: fontSize.x3l, lineHeight: lineHeight.sm },
-  page: { ...StyleSheet.absoluteFill, zIndex: 1000, backgroundColor: colors.readerBar },
+  page: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 1000,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.adBackdrop,
+  },
+  card: {
+    width: '100%',
+    height: '100%',
+    maxWidth: sizes.adCard.width,
+    maxHeight: sizes.adCard.height,
+    backgroundColor: colors.readerBar,
+  },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: space.xxl,
-    paddingTop: space.xxl,
+    paddingLeft: space.xxl,
+    paddingRight: space.lg,
+    paddingTop: space.lg,
   },
   label: { color: colors.onDarkMuted, fontSize: fontSize.xxs, letterSpacing: letterSpacing.label },
+  closeTarget: {
+    width: sizes.touchTarget,
+    height: sizes.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   close: {
     width: sizes.adClose,
     height: sizes.adClose,

@@ -2,7 +2,7 @@
 // above the whole app, so the reader's pacing runs the same calls as on a phone.
 import { createElement, lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 
-import { inertOutside } from '../ui/webFocus';
+import { inertOutside, rememberFocus } from '../ui/webFocus';
 import type { AdsPort } from './ads.shared';
 
 // Fetched with the first ad's load, not with the app.
@@ -35,6 +35,8 @@ if (typeof window !== 'undefined') {
 
 let onScreen: readonly WebInterstitial[] = [];
 const listeners = new Set<() => void>();
+// Puts the focus back where it was before the first ad of a run showed (the reader's pages).
+let giveFocusBack: (() => void) | null = null;
 
 function setOnScreen(next: readonly WebInterstitial[]): void {
   onScreen = next;
@@ -68,6 +70,7 @@ export const ads: AdsPort<WebInterstitial> = {
     if (ad.state !== 'loaded') return;
     ad.state = 'shown';
     counts.shown++;
+    if (onScreen.length === 0) giveFocusBack = rememberFocus();
     setOnScreen([...onScreen, ad]);
   },
 };
@@ -145,6 +148,8 @@ export function AdsHost() {
     return () => {
       cancelAnimationFrame(id);
       undo?.();
+      giveFocusBack?.();
+      giveFocusBack = null;
     };
   }, [showing]);
 

@@ -7,12 +7,14 @@ import Animated from 'react-native-reanimated';
 
 import type { CollapsingHeaderState } from '../ui/CollapsingHeader';
 import { useFocusOnMount } from '../ui/webFocus';
+import { columnWidth } from '../ui/PhoneColumn';
 import { PageLayout } from './pageLayout';
 import { pageRequests as defaultRequests, type PageRequests } from './pageRequests';
 import type { PageWindow } from './pageWindow';
 import { ReaderPage } from './ReaderPage';
 import { useAnchoredScroll } from './useAnchoredScroll';
 import { usePageWindow } from './usePageWindow';
+import { useZoomKeys } from './zoomKeys';
 
 /** The box of a page that could not be loaded: room for its sync icon. */
 export const FAILED_PAGE_HEIGHT = 120;
@@ -83,7 +85,7 @@ export function PageScroller({
   testID,
 }: PageScrollerProps) {
   const screen = useWindowDimensions();
-  const [layout] = useState(() => new PageLayout(Math.max(0, count), screen.width));
+  const [layout] = useState(() => new PageLayout(Math.max(0, count), columnWidth(screen.width)));
   const { expanded, collapsed } = header;
   const { win, refresh } = usePageWindow(layout, expanded, screen.height, requests);
 
@@ -127,6 +129,7 @@ export function PageScroller({
 
   // In a browser the opened reader takes the focus, so Space and Page Down scroll the pages.
   useFocusOnMount(scrollRef);
+  useZoomKeys(scrollRef, onDoubleTap);
 
   const mounted: number[] = [];
   for (let i = win.start; i < win.end; i++) mounted.push(i);

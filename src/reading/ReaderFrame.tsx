@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PageURL } from '../twobjects';
 import { ubuntuFamily } from '../ui/fonts';
+import { PhoneColumn } from '../ui/PhoneColumn';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import { fontSize, lineHeight, sizes, space } from '../ui/theme';
 import { themedStyles, useColors } from '../ui/themeContext';
@@ -18,7 +19,8 @@ export function ReaderFrame({ route }: { route: { params?: { book?: Partial<Page
   const colors = useColors();
   const title = route.params?.book?.title;
   return (
-    <View style={styles.screen} testID="reader-frame">
+    // A phone-wide column on a wide screen, as the reader that replaces it.
+    <PhoneColumn style={styles.screen} testID="reader-frame">
       <ScreenStatusBar style="light" />
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <Pressable
@@ -39,7 +41,7 @@ export function ReaderFrame({ route }: { route: { params?: { book?: Partial<Page
       <View style={styles.body}>
         <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading" />
       </View>
-    </View>
+    </PhoneColumn>
   );
 }
 

@@ -56,7 +56,7 @@ export async function renderHome({
 }
 
 export const keepBlanks = { normalizer: (text: string) => text };
-export const section = (name: string) => screen.getByRole('button', { name });
+export const section = (name: string) => screen.getByRole('tab', { name });
 export const header = (title: string) => screen.queryByRole('header', { name: title });
 
 // Which section shows, told by what only that section draws.

@@ -11,7 +11,7 @@ import {
 import { Pressable, Text, View } from 'react-native';
 
 import type { Chunk } from './chunk';
-import { fontSize, radius, space } from './theme';
+import { fontSize, radius, sizes, space } from './theme';
 import { themedStyles } from './themeContext';
 
 interface NoticeProps {
@@ -126,6 +126,8 @@ const useStyles = themedStyles((colors) => ({
   },
   button: {
     marginTop: space.xxl,
+    minHeight: sizes.touchTarget,
+    justifyContent: 'center',
     paddingHorizontal: space.x4l,
     paddingVertical: space.lg,
     borderRadius: radius.lg,

@@ -10,6 +10,7 @@ export const palette = {
   amber600: '#FFB300',
   grey: '#9E9E9E',
   grey200: '#EEEEEE',
+  grey300: '#E0E0E0',
   grey700: '#616161',
   grey800: '#424242',
   grey900: '#212121',
@@ -85,6 +86,15 @@ export interface ThemeColors {
   stripShadow: string;
   interstitialClose: string;
   interstitialClosePressed: string;
+  /** A pressed button on the amber bar. */
+  barPressed: string;
+  /** Around the house interstitial's card on a wide screen. */
+  adBackdrop: string;
+  /** Either side of the phone-wide column on a wide screen. */
+  wideMargin: string;
+  /** A row's and a card's pressed state, drawn at once on every platform. */
+  rowPressed: string;
+  cardPressed: string;
   transparent: string;
 }
 
@@ -120,6 +130,11 @@ const standardColors: ThemeColors = {
   stripShadow: `0px 3px 1px -2px ${palette.black20}, 0px 2px 2px 0px ${palette.black14}, 0px 1px 5px 0px ${palette.black12}`,
   interstitialClose: palette.white15,
   interstitialClosePressed: palette.white30,
+  barPressed: palette.white30,
+  adBackdrop: palette.black,
+  wideMargin: palette.grey300,
+  rowPressed: palette.grey300,
+  cardPressed: palette.amber600,
   transparent: palette.transparent,
 };
 
@@ -213,6 +228,16 @@ export const sizes = {
   alertBodyMin: 120,
   /** The room for an About list item's bullet. */
   bullet: 20,
+  /** The least a pressable measures each way, whatever it draws (browsers ignore hitSlop). */
+  touchTarget: 48,
+  /** Windows wider than this show screens in a centred column this wide. */
+  wideFrom: 700,
+  column: 480,
+  /** The alert's and the ad's card on a wide screen. */
+  dialogMaxWidth: 420,
+  /** Paper's own margin either side of a dialog. */
+  dialogMargin: 26,
+  adCard: { width: 480, height: 900 },
 } as const;
 
 export const timings = {

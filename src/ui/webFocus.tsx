@@ -67,16 +67,55 @@ export function inertOutside(el: HTMLElement): () => void {
   };
 }
 
-/** A navigator screen's content: inert in the browser while another screen covers it. */
+/**
+ * Notes where the focus is now; the answer puts it back there, if that element is still on the
+ * page and free to take it. Browsers otherwise drop the focus on the body when what had it goes.
+ */
+export function rememberFocus(): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  const held = document.activeElement;
+  return () => {
+    if (held instanceof HTMLElement && held !== document.body) restoreFocus(held);
+  };
+}
+
+function restoreFocus(el: HTMLElement): void {
+  if (el.isConnected && el.closest('[inert]') === null) el.focus({ preventScroll: true });
+}
+
+/**
+ * A navigator screen's content: inert in the browser while another screen covers it. When it is
+ * uncovered, the focus goes back to what last had it there (the row that opened a reader).
+ */
 export function CoverableScreen({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
   const ref = useRef<View>(null);
+  const last = useRef<HTMLElement | null>(null);
+
+  // Followed all along: a screen that opens may take the focus before this one is covered.
+  useEffect(() => {
+    const el = domNode(ref);
+    if (!el) return undefined;
+    const onFocus = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) last.current = event.target;
+    };
+    el.addEventListener('focusin', onFocus);
+    return () => el.removeEventListener('focusin', onFocus);
+  }, []);
+
+  const covered = useRef(false);
   useEffect(() => {
     const el = domNode(ref);
     if (!el) return;
     el.inert = !focused;
-    if (!focused && el.contains(document.activeElement))
-      (document.activeElement as HTMLElement).blur();
+    if (!focused) {
+      covered.current = true;
+      if (el.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
+    } else if (covered.current) {
+      covered.current = false;
+      const held = last.current;
+      if (held && el.contains(held)) restoreFocus(held);
+    }
   }, [focused]);
   return (
     <View ref={ref} style={styles.fill} collapsable={false}>
