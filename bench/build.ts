@@ -1,8 +1,11 @@
 // The web build the bench serves, made once per run with the publisher's addresses
 // (the app reads its settings at build time).
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { settingsFromEnv } from '../src/platform/settingsRules';
+import { fillLaunchSettings } from '../scripts/fill-launch-settings';
 
 import { API_KEY, CATALOGUE_PATH, CONTENT_PREFIX, PUSH_PATH } from './server';
 
@@ -17,8 +20,10 @@ export function buildSettings(origin: string, port: number): Record<string, stri
   };
 }
 
-export async function buildWeb(
+/** `expo export` for one platform into outDir, with a Metro cache of its own under cacheDir. */
+async function runExport(
   repoRoot: string,
+  platform: 'web' | 'android',
   outDir: string,
   cacheDir: string,
   settings: Record<string, string>,
@@ -27,12 +32,12 @@ export async function buildWeb(
   // The settings are inlined while Metro transforms, and its cache lives in the temp folder: a
   // cache of our own, emptied each run, can never hand back another build's addresses (and
   // runs on other ports do not pile up caches).
-  const tmp = join(cacheDir, 'tmp');
+  const tmp = join(cacheDir, platform === 'web' ? 'tmp' : `tmp-${platform}`);
   rmSync(tmp, { recursive: true, force: true });
   mkdirSync(tmp, { recursive: true });
   const child = spawn(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
     {
       cwd: repoRoot,
       env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp },
@@ -45,9 +50,40 @@ export async function buildWeb(
   const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
   if (code !== 0) {
     throw new Error(
-      `web build failed (exit ${code}):\n${output.split('\n').slice(-30).join('\n')}`,
+      `${platform} build failed (exit ${code}):\n${output.split('\n').slice(-30).join('\n')}`,
     );
   }
+}
+
+export async function buildWeb(
+  repoRoot: string,
+  outDir: string,
+  cacheDir: string,
+  settings: Record<string, string>,
+): Promise<void> {
+  await runExport(repoRoot, 'web', outDir, cacheDir, settings);
+  // The page's own catalogue request carries the same settings (as npm run build:web does).
+  const page = join(outDir, 'index.html');
+  const filled = fillLaunchSettings(
+    readFileSync(page, 'utf8'),
+    settingsFromEnv({ ...process.env, ...settings }),
+  );
+  writeFileSync(page, filled);
+}
+
+/** Bytes of the Hermes bundle an Android export makes (the one .hbc file it holds). */
+export async function androidBundleBytes(
+  repoRoot: string,
+  outDir: string,
+  cacheDir: string,
+  settings: Record<string, string>,
+): Promise<{ file: string; bytes: number }> {
+  await runExport(repoRoot, 'android', outDir, cacheDir, settings);
+  const dir = join(outDir, '_expo', 'static', 'js', 'android');
+  const bundles = readdirSync(dir).filter((f) => f.endsWith('.hbc'));
+  if (bundles.length !== 1)
+    throw new Error(`expected one .hbc in the export, found ${bundles.length}`);
+  return { file: bundles[0]!, bytes: statSync(join(dir, bundles[0]!)).size };
 }
 
 /** Fails when the build does not carry our addresses (a stale or foreign build). */

@@ -164,9 +164,19 @@
     return hit !== null && drawnRect(/** @type {Element} */ (hit)) !== null;
   }
 
+  // The app's own launch screen (drawn by its scripts, under the page's static copy until that
+  // goes), as opposed to whichever "TARNWICK" is drawn first.
+  function appLaunchScreen() {
+    const screen = document.querySelector('[data-testid="launch-screen"]');
+    if (!screen) return false;
+    const maker = [...screen.querySelectorAll('*')].find((el) => el.textContent === 'TARNWICK');
+    return maker !== undefined && drawnRect(maker) !== null;
+  }
+
   /** @type {Record<string, () => boolean>} */
   const CHECKS = {
     launch: () => launchScreen(),
+    appLaunch: () => appLaunchScreen(),
     home: () => stripBottom() !== null,
     popular: () => popularScreenful(config.books ?? 0),
     grid: () => gridScreenful(String(bench.gridPrefix), Number(bench.gridCount)),

@@ -1,51 +1,32 @@
-// launch-10k, launch-100k, launch-4g, launch-3g, long-task, first-render-task, script-kb and
-// bundle-kb: the app's launch against a plain page on the same server that sends the same POST
-// and parses the answer, trials interleaved.
+// The launch figures: the app's launch against plain pages on the same server, trials
+// interleaved. A plain page that sends the same POST and parses the answer (launch-10k,
+// launch-100k, launch-4g, launch-3g, long-task); one that holds the launch screen's text
+// (launch-screen, launch-screen-3g); one that only downloads the app's scripts (rows-3g-scripts).
+// first-render-task, script-kb and bundle-kb come from the app's trials alone.
 import { launchApp } from './app';
 import { withSession, sleep, type NetworkProfile } from './browser';
 import { ms, type BenchEnv } from './env';
 import {
+  launchFigures,
+  NETWORK_BOOKS,
+  PHONE_NETWORKS,
+  type AppLaunch,
+  type LaunchRuns,
+  type PlainParse,
+} from './launchFigures';
+import {
   arrivalOf,
   longestTaskIn,
   scriptBytesBy,
+  scriptsBy,
   type LongTask,
   type ResourceEnd,
 } from './launchMath';
 import type { Measurement } from './results';
-import { CATALOGUE_PATH, PLAIN_PAGE } from './server';
-import { median, ratio, runInterleaved } from './stats';
+import { CATALOGUE_PATH, PLAIN_PAGE, SCRIPTS_PAGE, TEXT_PAGE } from './server';
+import { runInterleaved } from './stats';
 
-interface AppLaunch {
-  /** Navigation start to the launch screen painted. */
-  launch: number;
-  /** Navigation start to the first screenful of Popular rows painted. */
-  popular: number;
-  /** Longest main-thread task that started before the rows were painted. */
-  longest: number;
-  /** The same, split at the launch screen's paint: start-up, then catalogue to rows. */
-  longestStartup: number;
-  longestAfterLaunch: number;
-  /** gzip bytes of the JavaScript that had arrived when the launch screen was painted. */
-  scriptBytes: number;
-  /** The same when the first rows were painted. */
-  scriptBytesRows: number;
-  /** Longest task that started between the catalogue's arrival and the rows' paint. */
-  firstRenderTask: number;
-}
-
-interface PlainParse {
-  /** fetch() called to JSON.parse done. */
-  fetchParse: number;
-  /** The task that ran JSON.parse (its long-task entry, or the parse itself when shorter). */
-  parseTask: number;
-}
-
-export const PHONE_NETWORKS: Record<'4g' | '3g', NetworkProfile> = {
-  '4g': { name: '4G', latencyMs: 60, mbitPerSecond: 9 },
-  '3g': { name: '3G', latencyMs: 150, mbitPerSecond: 1.6 },
-};
-
-const NETWORK_BOOKS = 1000;
+export { PHONE_NETWORKS };
 
 async function appTrial(
   env: BenchEnv,
@@ -55,35 +36,36 @@ async function appTrial(
   return withSession(
     env.browser,
     env.server,
-    { profile: { books }, probes: ['launch', 'popular'], network },
+    { profile: { books }, probes: ['launch', 'appLaunch', 'popular'], network },
     async (s) => {
       const popular = await launchApp(s);
-      const launch = await s.evaluate<number | undefined>('window.__bench.marks.launch');
-      if (launch === undefined) throw new Error('the launch screen was never painted');
+      const marks = await s.evaluate<Record<string, number | undefined>>('window.__bench.marks');
+      const { launch, appLaunch } = marks;
+      if (launch === undefined || appLaunch === undefined) {
+        throw new Error('the launch screen was never painted');
+      }
       // Long-task entries arrive a little after their task ends.
       await sleep(300);
       const tasks = await s.evaluate<LongTask[]>('window.__bench.longTasks');
-      const longest = longestTaskIn(tasks, -Infinity, popular);
-      const longestStartup = longestTaskIn(tasks, -Infinity, launch);
-      const longestAfterLaunch = longestTaskIn(tasks, launch, popular);
       const resources = await s.evaluate<ResourceEnd[]>(
         `performance.getEntriesByType('resource').map((e) => ({ name: e.name, end: e.responseEnd }))`,
       );
       const sent = s.requests();
-      const scriptBytes = scriptBytesBy(resources, sent, launch);
-      const scriptBytesRows = scriptBytesBy(resources, sent, popular);
       const arrived = arrivalOf(resources, CATALOGUE_PATH);
       if (arrived === null) throw new Error('no catalogue answer in the resource timings');
-      const firstRenderTask = longestTaskIn(tasks, arrived, popular);
       return {
         launch,
+        appLaunch,
         popular,
-        longest,
-        longestStartup,
-        longestAfterLaunch,
-        scriptBytes,
-        scriptBytesRows,
-        firstRenderTask,
+        longest: longestTaskIn(tasks, -Infinity, popular),
+        longestStartup: longestTaskIn(tasks, -Infinity, appLaunch),
+        longestAfterLaunch: longestTaskIn(tasks, appLaunch, popular),
+        scriptBytes: scriptBytesBy(resources, sent, appLaunch),
+        scriptBytesRows: scriptBytesBy(resources, sent, popular),
+        scriptsByRows: scriptsBy(resources, popular),
+        // The page's request can bring the catalogue before the app has started: its scripts'
+        // evaluation is start-up, not the catalogue's first render.
+        firstRenderTask: longestTaskIn(tasks, Math.max(arrived, appLaunch), popular),
       };
     },
   );
@@ -114,153 +96,143 @@ async function plainTrial(
   });
 }
 
-function launchFigure(
-  name: string,
-  apps: AppLaunch[],
-  plains: PlainParse[],
+/** Navigation start to the first paint of a page holding the launch screen's text. */
+async function textTrial(env: BenchEnv, network?: NetworkProfile): Promise<number> {
+  return withSession(
+    env.browser,
+    env.server,
+    { profile: { books: 0 }, probes: ['launch'], network },
+    async (s) => {
+      await s.goto(TEXT_PAGE);
+      return s.waitMark('launch');
+    },
+  );
+}
+
+/** Navigation start to the last of `files` downloaded by a page that does nothing else. */
+async function scriptsTrial(
+  env: BenchEnv,
+  files: readonly string[],
   network?: NetworkProfile,
-): Measurement {
-  const popular = median(apps.map((a) => a.popular));
-  const launch = median(apps.map((a) => a.launch));
-  const fetchParse = median(plains.map((p) => p.fetchParse));
-  // Per interleaved pair: the app's own launch-screen paint plus the bare fetch and parse.
-  const baseline = median(apps.map((a, i) => a.launch + plains[i]!.fetchParse));
-  return {
-    name,
-    value: ratio(popular, baseline),
-    note: `rows painted ${ms(popular)} / (launch screen ${ms(launch)} + fetch and parse ${ms(fetchParse)})${network ? `, ${NETWORK_BOOKS.toLocaleString('en')} books on ${network.name} (${network.mbitPerSecond} Mbit/s, ${network.latencyMs} ms)` : ''}; median of ${apps.length}`,
-    detail: { popular, launch, fetchParse, baseline, apps, plains },
-  };
+): Promise<number> {
+  if (files.length === 0) throw new Error('no app scripts to download');
+  return withSession(env.browser, env.server, { profile: { books: 0 }, network }, async (s) => {
+    await s.goto(`${SCRIPTS_PAGE}?files=${encodeURIComponent(JSON.stringify(files))}`);
+    await s.page.waitForFunction('window.benchScripts !== undefined', undefined, {
+      timeout: 60_000,
+    });
+    return s.evaluate<number>('window.benchScripts.done');
+  });
 }
 
-function failed(name: string, error: string): Measurement {
-  return { name, value: null, note: '', error };
+// base and basePlain: the app and the plain page at 10 books, in the same rounds as the N-book
+// arms, so that the difference between the two sizes is not the machine's drift between runs.
+type Arm = 'app' | 'plain' | 'base' | 'basePlain' | 'text' | 'scripts';
+
+/** The books of the small catalogue the size figures subtract. */
+const BASE_BOOKS = 10;
+
+interface Run {
+  key: string;
+  books: number;
+  arms: Arm[];
+  network?: NetworkProfile;
 }
 
-type SizeKey = string;
-
-export async function measureLaunch(env: BenchEnv, wanted: Set<string>): Promise<Measurement[]> {
-  // Each catalogue size (and network) on its own, so that one that breaks leaves the others.
-  const runs: { key: SizeKey; books: number; network?: NetworkProfile; baseline: boolean }[] = [];
-  if (wanted.has('launch-10k')) runs.push({ key: '10k', books: 10_000, baseline: true });
-  if (wanted.has('launch-100k') || wanted.has('long-task') || wanted.has('first-render-task')) {
-    runs.push({ key: '100k', books: 100_000, baseline: true });
+/** Which trials the wanted figures need. */
+function plannedRuns(wanted: Set<string>): Run[] {
+  const any = (...names: string[]) => names.some((n) => wanted.has(n));
+  const runs: Run[] = [];
+  const sized: Arm[] = ['app', 'plain', 'base', 'basePlain'];
+  if (wanted.has('launch-10k')) {
+    // launch-screen takes its launches at 10 books from here.
+    const arms: Arm[] = wanted.has('launch-screen') ? [...sized, 'text'] : sized;
+    runs.push({ key: '10k', books: 10_000, arms });
+  } else if (wanted.has('launch-screen')) {
+    runs.push({ key: '10k', books: BASE_BOOKS, arms: ['base', 'text'] });
+  }
+  if (any('launch-100k', 'long-task', 'first-render-task')) {
+    const arms: Arm[] = wanted.has('launch-100k') ? sized : ['app', 'plain'];
+    runs.push({ key: '100k', books: 100_000, arms });
   }
   if (wanted.has('first-render-task'))
-    runs.push({ key: '1k', books: NETWORK_BOOKS, baseline: false });
-  for (const k of ['4g', '3g'] as const) {
-    if (wanted.has(`launch-${k}`)) {
-      runs.push({ key: k, books: NETWORK_BOOKS, network: PHONE_NETWORKS[k], baseline: true });
-    }
+    runs.push({ key: '1k', books: NETWORK_BOOKS, arms: ['app'] });
+  if (wanted.has('launch-4g')) {
+    runs.push({
+      key: '4g',
+      books: NETWORK_BOOKS,
+      arms: ['app', 'plain'],
+      network: PHONE_NETWORKS['4g'],
+    });
   }
-  for (const r of runs) env.server.prepareCatalogue(r.books);
+  if (any('launch-3g', 'launch-screen-3g', 'rows-3g-scripts')) {
+    const arms: Arm[] = ['app'];
+    if (wanted.has('launch-3g')) arms.push('plain');
+    if (wanted.has('launch-screen-3g')) arms.push('text');
+    if (wanted.has('rows-3g-scripts')) arms.push('scripts');
+    runs.push({ key: '3g', books: NETWORK_BOOKS, arms, network: PHONE_NETWORKS['3g'] });
+  }
+  const fastLine = runs.some((r) => r.network === undefined);
+  if (!fastLine && any('bundle-kb', 'script-kb')) {
+    runs.push({ key: 'small', books: 100, arms: ['app'] });
+  }
+  return runs;
+}
 
-  const apps = new Map<SizeKey, AppLaunch[]>();
-  const plains = new Map<SizeKey, PlainParse[]>();
-  const errors = new Map<SizeKey, string>();
-  const runSize = async (
-    key: SizeKey,
-    n: number,
-    trials: number,
-    withBaseline: boolean,
-    network?: NetworkProfile,
-  ) => {
-    const arms: Record<string, () => Promise<AppLaunch | PlainParse>> = {
-      app: () => appTrial(env, n, network),
+function describe(r: AppLaunch | PlainParse | number): string {
+  if (typeof r === 'number') return ms(r);
+  return 'popular' in r
+    ? `rows ${ms(r.popular)}, launch screen ${ms(r.launch)} (the app's ${ms(r.appLaunch)}), longest task ${ms(r.longestStartup)} before it and ${ms(r.longestAfterLaunch)} after, ${ms(r.firstRenderTask)} after the catalogue, ${(r.scriptBytesRows / 1000).toFixed(0)} kB of script by the rows`
+    : `fetch and parse ${ms(r.fetchParse)}, parse task ${ms(r.parseTask)}`;
+}
+
+export async function measureLaunch(env: BenchEnv, wanted: Set<string>): Promise<Measurement[]> {
+  const runs = plannedRuns(wanted);
+  env.server.prepareCatalogue(BASE_BOOKS);
+  for (const r of runs) env.server.prepareCatalogue(r.books);
+  const results: LaunchRuns = {
+    apps: new Map(),
+    plains: new Map(),
+    texts: new Map(),
+    scripts: new Map(),
+    errors: new Map(),
+  };
+  // Each catalogue size (and network) on its own, so that one that breaks leaves the others.
+  for (const run of runs) {
+    const where = `${run.books} books${run.network ? ` on ${run.network.name}` : ''}`;
+    // The scripts baseline downloads what the app's trial just before it had by its rows.
+    let lastScripts: string[] = [];
+    const all: Record<Arm, () => Promise<AppLaunch | PlainParse | number>> = {
+      app: async () => {
+        const a = await appTrial(env, run.books, run.network);
+        lastScripts = a.scriptsByRows;
+        return a;
+      },
+      plain: () => plainTrial(env, run.books, run.network),
+      base: () => appTrial(env, BASE_BOOKS, run.network),
+      basePlain: () => plainTrial(env, BASE_BOOKS, run.network),
+      text: () => textTrial(env, run.network),
+      scripts: () => scriptsTrial(env, lastScripts, run.network),
     };
-    if (withBaseline) arms.plain = () => plainTrial(env, n, network);
-    const where = `${n} books${network ? ` on ${network.name}` : ''}`;
+    const arms = Object.fromEntries(run.arms.map((a) => [a, all[a]])) as typeof all;
+    const trials = run.key === 'small' ? env.sizeTrials : env.trials;
     try {
-      const results = await runInterleaved(arms, trials, (arm, trial, r) => {
-        const shown =
-          'popular' in r
-            ? `rows ${ms(r.popular)}, launch screen ${ms(r.launch)}, longest task ${ms(r.longestStartup)} before it and ${ms(r.longestAfterLaunch)} after, ${ms(r.firstRenderTask)} after the catalogue, ${(r.scriptBytesRows / 1000).toFixed(0)} kB of script by the rows`
-            : `fetch and parse ${ms(r.fetchParse)}, parse task ${ms(r.parseTask)}`;
-        env.progress(`launch ${arm} ${where}, trial ${trial + 1}/${trials}: ${shown}`);
-      });
-      apps.set(key, results.app as AppLaunch[]);
-      plains.set(key, (results.plain ?? []) as PlainParse[]);
+      const out = await runInterleaved(arms, trials, (arm, trial, r) =>
+        env.progress(
+          `launch ${arm} ${arm.startsWith('base') ? `${BASE_BOOKS} books` : where}, trial ${trial + 1}/${trials}: ${describe(r)}`,
+        ),
+      );
+      results.apps.set(run.key, (out.app ?? []) as AppLaunch[]);
+      results.plains.set(run.key, (out.plain ?? []) as PlainParse[]);
+      results.apps.set(`${run.key}/10`, (out.base ?? []) as AppLaunch[]);
+      results.plains.set(`${run.key}/10`, (out.basePlain ?? []) as PlainParse[]);
+      results.texts.set(run.key, (out.text ?? []) as number[]);
+      results.scripts.set(run.key, (out.scripts ?? []) as number[]);
     } catch (error) {
       const message = (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
       env.progress(`launch at ${where} failed: ${message}`);
-      errors.set(key, message);
+      results.errors.set(run.key, message);
     }
-  };
-  for (const r of runs) await runSize(r.key, r.books, env.trials, r.baseline, r.network);
-
-  const out: Measurement[] = [];
-  const size = (name: string, keys: SizeKey[], make: () => Measurement) => {
-    if (!wanted.has(name)) return;
-    const error = keys.map((k) => errors.get(k)).find((e) => e !== undefined);
-    out.push(error !== undefined ? failed(name, error) : make());
-  };
-  size('launch-10k', ['10k'], () =>
-    launchFigure('launch-10k', apps.get('10k')!, plains.get('10k')!),
-  );
-  size('launch-100k', ['100k'], () =>
-    launchFigure('launch-100k', apps.get('100k')!, plains.get('100k')!),
-  );
-  for (const k of ['4g', '3g'] as const) {
-    size(`launch-${k}`, [k], () =>
-      launchFigure(`launch-${k}`, apps.get(k)!, plains.get(k)!, PHONE_NETWORKS[k]),
-    );
   }
-  size('long-task', ['100k'], () => {
-    const trials = apps.get('100k')!;
-    const app = median(trials.map((a) => a.longest));
-    const startup = median(trials.map((a) => a.longestStartup));
-    const after = median(trials.map((a) => a.longestAfterLaunch));
-    const bare = median(plains.get('100k')!.map((p) => p.parseTask));
-    return {
-      name: 'long-task',
-      value: ratio(app, bare),
-      note: `longest task ${ms(app)} / bare parse task ${ms(bare)} (longest before the launch screen ${ms(startup)}, after it ${ms(after)}); median of ${trials.length}`,
-      detail: { app, startup, after, bare },
-    };
-  });
-  size('first-render-task', ['1k', '100k'], () => {
-    const trials = apps.get('1k')!;
-    const app = median(trials.map((a) => a.firstRenderTask));
-    const bare = median(plains.get('100k')!.map((p) => p.parseTask));
-    return {
-      name: 'first-render-task',
-      value: ratio(app, bare),
-      note: `longest task from the catalogue's arrival to the rows ${ms(app)}, ${NETWORK_BOOKS.toLocaleString('en')} books / bare parse task of 100,000 books ${ms(bare)} (tasks under 50 ms count as 0); median of ${trials.length}`,
-      detail: { app, bare, tasks: trials.map((a) => a.firstRenderTask) },
-    };
-  });
-  // Every launch on the fast line shows the same scripts; without one above, launch a small one.
-  const fastLaunches = () => ['10k', '100k', '1k'].flatMap((k) => apps.get(k) ?? []);
-  if ((wanted.has('bundle-kb') || wanted.has('script-kb')) && fastLaunches().length === 0) {
-    await runSize('small', 100, env.sizeTrials, false);
-  }
-  const all = [...fastLaunches(), ...(apps.get('small') ?? [])];
-  const kbOf = (bytes: number[]) => (bytes.length > 0 ? median(bytes) / 1000 : 0);
-  if (wanted.has('script-kb')) {
-    const kb = kbOf(all.map((a) => a.scriptBytesRows));
-    out.push(
-      kb > 0
-        ? {
-            name: 'script-kb',
-            value: kb,
-            note: `gzip bytes of the scripts that had arrived by the first rows' paint (kB = 1000 bytes); median of ${all.length}`,
-            detail: { bytes: all.map((a) => a.scriptBytesRows) },
-          }
-        : failed('script-kb', errors.get('small') ?? 'no script arrived before the rows'),
-    );
-  }
-  if (wanted.has('bundle-kb')) {
-    const kb = kbOf(all.map((a) => a.scriptBytes));
-    out.push(
-      kb > 0
-        ? {
-            name: 'bundle-kb',
-            value: kb,
-            note: `gzip bytes of the scripts that had arrived by the launch screen's first paint (kB = 1000 bytes); median of ${all.length}`,
-            detail: { bytes: all.map((a) => a.scriptBytes) },
-          }
-        : failed('bundle-kb', errors.get('small') ?? 'no script arrived before the launch screen'),
-    );
-  }
-  return out;
+  return launchFigures(wanted, results);
 }

@@ -1,4 +1,4 @@
-import { arrivalOf, longestTaskIn, scriptBytesBy } from './launchMath';
+import { arrivalOf, longestTaskIn, scriptBytesBy, scriptsBy, sizeCost } from './launchMath';
 
 const tasks = [
   { start: 10, duration: 120 },
@@ -41,6 +41,28 @@ describe('scriptBytesBy', () => {
     [1000, 630],
   ])('by %p ms: %p bytes (each script once, no fonts)', (by, want) => {
     expect(scriptBytesBy(resources, sent, by)).toBe(want);
+  });
+
+  it('lists the scripts in by then, in arrival order, without their query', () => {
+    const again = [{ name: `${origin}/early.js`, end: 20 }, ...resources, resources[0]!];
+    expect(scriptsBy(again, 300)).toEqual([
+      '/early.js',
+      '/_expo/static/js/web/index-1.js',
+      '/_expo/static/js/web/home-2.js',
+    ]);
+  });
+});
+
+describe('sizeCost', () => {
+  it.each([
+    // 81 ms more to the rows where the plain page needed 28 ms more.
+    [556, 475, 106, 78, 81 / 28],
+    // A plain page no slower with more books: nothing to divide by.
+    [556, 475, 78, 78, null],
+  ])('rows %p − %p over parse %p − %p: %p', (rows, rows10, parse, parse10, want) => {
+    const got = sizeCost(rows, rows10, parse, parse10);
+    if (want === null) expect(got).toBeNull();
+    else expect(got).toBeCloseTo(want, 6);
   });
 });
 

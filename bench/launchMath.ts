@@ -57,3 +57,28 @@ export function arrivalOf(resources: readonly ResourceEnd[], path: string): numb
   const hits = resources.filter((e) => new URL(e.name).pathname === path);
   return hits.length > 0 ? Math.max(...hits.map((e) => e.end)) : null;
 }
+
+/** The scripts (paths, each once, in arrival order) whose response had ended by `by`. */
+export function scriptsBy(resources: readonly ResourceEnd[], by: number): string[] {
+  const paths = resources
+    .filter((e) => e.end <= by)
+    .sort((a, b) => a.end - b.end)
+    .map((e) => new URL(e.name).pathname)
+    .filter((p) => p.endsWith('.js'));
+  return [...new Set(paths)];
+}
+
+/**
+ * What a larger catalogue costs the launch against what it costs a plain page: the extra time
+ * to the rows over the extra time to fetch and parse. null when the plain page's cost did not
+ * grow (nothing to divide by).
+ */
+export function sizeCost(
+  rows: number,
+  rows10: number,
+  parse: number,
+  parse10: number,
+): number | null {
+  const plain = parse - parse10;
+  return plain > 0 ? (rows - rows10) / plain : null;
+}

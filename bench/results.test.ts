@@ -7,6 +7,9 @@ describe('the figures', () => {
     const names = FIGURES.map((f) => f.name);
     expect(new Set(names).size).toBe(names.length);
     expect(names).toEqual([
+      'launch-screen',
+      'launch-screen-3g',
+      'rows-3g-scripts',
       'launch-10k',
       'launch-100k',
       'launch-4g',
@@ -29,6 +32,7 @@ describe('the figures', () => {
       'second-visit-short',
       'bundle-kb',
       'script-kb',
+      'android-bundle-kb',
     ]);
   });
 

@@ -11,30 +11,56 @@ export interface Figure {
   about: string;
 }
 
+/**
+ * The Android bundle stays at least a fifth under the 4,986,581 bytes it weighed while About
+ * still shipped an HTML renderer (3,930,915 once it became a built document).
+ */
+export const ANDROID_BUNDLE_KB = 3989;
+
 export const FIGURES: readonly Figure[] = [
+  {
+    name: 'launch-screen',
+    target: 1.5,
+    unit: 'ratio',
+    about: 'launch screen painted / a plain page with the same text painted, loopback',
+  },
+  {
+    name: 'launch-screen-3g',
+    target: 1.3,
+    unit: 'ratio',
+    about: 'launch screen painted / a plain page with the same text painted, 1.6 Mbit/s, 150 ms',
+  },
+  {
+    name: 'rows-3g-scripts',
+    target: 1.3,
+    unit: 'ratio',
+    about: "Popular painted / a plain page downloading the app's scripts, 1.6 Mbit/s, 150 ms",
+  },
   {
     name: 'launch-10k',
     target: 1.3,
     unit: 'ratio',
-    about: 'Popular painted / (launch screen + fetch and parse), 10,000 books',
+    about: 'Popular painted at 10,000 books minus at 10 / the same for a plain fetch and parse',
   },
   {
     name: 'launch-100k',
     target: 1.5,
     unit: 'ratio',
-    about: 'Popular painted / (launch screen + fetch and parse), 100,000 books',
+    about: 'Popular painted at 100,000 books minus at 10 / the same for a plain fetch and parse',
   },
   {
     name: 'launch-4g',
     target: 1.3,
     unit: 'ratio',
-    about: 'Popular painted / (launch screen + fetch and parse), 1,000 books, 9 Mbit/s, 60 ms',
+    about:
+      "Popular painted / (app's launch screen + fetch and parse), 1,000 books, 9 Mbit/s, 60 ms",
   },
   {
     name: 'launch-3g',
     target: 1.3,
     unit: 'ratio',
-    about: 'Popular painted / (launch screen + fetch and parse), 1,000 books, 1.6 Mbit/s, 150 ms',
+    about:
+      "Popular painted / (app's launch screen + fetch and parse), 1,000 books, 1.6 Mbit/s, 150 ms",
   },
   {
     name: 'long-task',
@@ -137,13 +163,19 @@ export const FIGURES: readonly Figure[] = [
     name: 'bundle-kb',
     target: 600,
     unit: 'kB',
-    about: 'gzip kB of JavaScript downloaded before the launch screen shows',
+    about: "gzip kB of JavaScript downloaded before the app's launch screen shows",
   },
   {
     name: 'script-kb',
     target: 400,
     unit: 'kB',
     about: 'gzip kB of JavaScript downloaded before the first rows show',
+  },
+  {
+    name: 'android-bundle-kb',
+    target: ANDROID_BUNDLE_KB,
+    unit: 'kB',
+    about: 'kB of the Android Hermes bundle (expo export --platform android)',
   },
 ];
 

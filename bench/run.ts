@@ -6,7 +6,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 
 import { launchBrowser } from './browser';
-import { buildSettings, buildWeb, checkBuiltSettings } from './build';
+import { androidBundleBytes, buildSettings, buildWeb, checkBuiltSettings } from './build';
 import type { BenchEnv } from './env';
 import { measureCategories } from './categories';
 import { measureLaunch } from './launch';
@@ -26,7 +26,7 @@ import {
   measureReaderRequests,
 } from './reader';
 import { MIN_TIME_TRIALS, optionsOrExit } from './options';
-import { formatTable, toResults, type Measurement } from './results';
+import { ANDROID_BUNDLE_KB, formatTable, toResults, type Measurement } from './results';
 import { BenchServer, writeBaselinePage } from './server';
 import { renderChart } from './svg';
 
@@ -51,6 +51,9 @@ const GROUPS: Group[] = [
   { figures: ['reader-leak'], timed: false, run: measureReaderLeak },
   {
     figures: [
+      'launch-screen',
+      'launch-screen-3g',
+      'rows-3g-scripts',
       'launch-10k',
       'launch-100k',
       'launch-4g',
@@ -75,6 +78,24 @@ const GROUPS: Group[] = [
 ];
 
 const PARALLEL = 3;
+
+/** The Android export is a size: it builds beside the untimed figures, before any time is taken. */
+function androidBundleGroup(settings: Record<string, string>): Group {
+  return {
+    figures: ['android-bundle-kb'],
+    timed: false,
+    run: async (env) => {
+      const { file, bytes } = await androidBundleBytes(ROOT, join(WORK, 'android'), WORK, settings);
+      env.progress(`android bundle: ${bytes} bytes`);
+      return {
+        name: 'android-bundle-kb',
+        value: bytes / 1000,
+        note: `${bytes.toLocaleString('en')} bytes of Hermes bytecode (${file.replace(/-[0-9a-f]+\.hbc$/, '.hbc')}; kB = 1000 bytes) / ${(ANDROID_BUNDLE_KB * 1000).toLocaleString('en')} at most`,
+        detail: { bytes },
+      };
+    },
+  };
+}
 
 async function runGroup(env: BenchEnv, group: Group, wanted: Set<string>): Promise<Measurement[]> {
   const mine = new Set(group.figures.filter((f) => wanted.has(f)));
@@ -118,7 +139,8 @@ async function main(): Promise<void> {
   };
   const measurements: Measurement[] = [];
   try {
-    const chosen = GROUPS.filter((g) => g.figures.some((f) => options.only.has(f)));
+    const groups = [...GROUPS, androidBundleGroup(settings)];
+    const chosen = groups.filter((g) => g.figures.some((f) => options.only.has(f)));
     const untimed = chosen.filter((g) => !g.timed);
     const timed = chosen.filter((g) => g.timed);
     // Counts and sizes first, a few at a time; then the times, alone on the machine.

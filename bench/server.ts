@@ -75,12 +75,38 @@ if (new URLSearchParams(location.search).get('run') === 'parse') {
 }
 `;
 
-/** Puts the baseline page into the web build, beside the app. */
+// The launch screen's baseline: a page holding the same text and nothing else.
+export const TEXT_PAGE = '/bench/text.html';
+const TEXT_HTML = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>bench text</title></head>
+<body><p>VELMORA COMICS</p><p>TARNWICK</p></body></html>
+`;
+
+// The scripts' baseline: a page that only downloads the files it is given (?files=["/a.js",…])
+// side by side, and notes when the last one is in.
+export const SCRIPTS_PAGE = '/bench/scripts.html';
+const SCRIPTS_HTML = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>bench scripts</title></head>
+<body><p>bench scripts</p><script src="scripts.js"></script></body></html>
+`;
+const SCRIPTS_JS = `(async () => {
+  const files = JSON.parse(new URLSearchParams(location.search).get('files') || '[]');
+  const sizes = await Promise.all(
+    files.map(async (f) => (await (await fetch(f)).arrayBuffer()).byteLength),
+  );
+  window.benchScripts = { done: performance.now(), files: files.length, bytes: sizes.reduce((a, b) => a + b, 0) };
+})();
+`;
+
+/** Puts the baseline pages into the web build, beside the app. */
 export function writeBaselinePage(webDir: string): void {
   const dir = join(webDir, 'bench');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'plain.html'), PLAIN_HTML);
   writeFileSync(join(dir, 'plain.js'), PLAIN_JS);
+  writeFileSync(join(dir, 'text.html'), TEXT_HTML);
+  writeFileSync(join(dir, 'scripts.html'), SCRIPTS_HTML);
+  writeFileSync(join(dir, 'scripts.js'), SCRIPTS_JS);
 }
 
 export class BenchServer {

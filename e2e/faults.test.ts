@@ -91,11 +91,23 @@ test.describe('a catalogue that fails', () => {
   }) => {
     const client = await start(page, baseURL, 'hang');
     await page.clock.install();
+    // The limit counts from the request on the wire, which the page sends before the app runs.
+    await page.addInitScript(() => {
+      const send = window.fetch;
+      const w = window as unknown as { catalogueSentAt?: number };
+      window.fetch = (input, init) => {
+        if (String(input).includes('/web_books/')) w.catalogueSentAt ??= performance.now();
+        return send(input, init);
+      };
+    });
     await page.goto('/');
     await client.catalogueRequests(1);
     await expect(page.getByTestId('launch-screen')).toBeVisible();
+    const sinceSent = await page.evaluate(
+      () => performance.now() - (window as unknown as { catalogueSentAt: number }).catalogueSentAt,
+    );
     // A second short of the limit the launch screen still waits.
-    await page.clock.runFor(CATALOGUE_TIMEOUT_MS - 1_000);
+    await page.clock.runFor(Math.round(CATALOGUE_TIMEOUT_MS - 1_000 - sinceSent));
     await expect(page.getByTestId('launch-screen')).toBeVisible();
     await page.clock.runFor(1_000);
     await expect(homeScreen(page)).toBeVisible();

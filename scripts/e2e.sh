@@ -4,8 +4,9 @@ set -euo pipefail
 port="${E2E_PORT:-18080}"
 origin="http://127.0.0.1:${port}"
 out="dist-e2e-${port}"
-VELMORA_CONTENT_BASE_URL="${origin}/content/" \
-VELMORA_CATALOGUE_URL="${origin}/web_books/vc.php" \
-VELMORA_PUSH_RELAY_URL="${origin}/push/topics/all" \
+export VELMORA_CONTENT_BASE_URL="${origin}/content/"
+export VELMORA_CATALOGUE_URL="${origin}/web_books/vc.php"
+export VELMORA_PUSH_RELAY_URL="${origin}/push/topics/all"
 EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir "$out" >/dev/null
+npx tsx scripts/fill-launch-settings.ts "$out"
 E2E_PORT="$port" E2E_WEB_DIR="$out" npx playwright test "$@"

@@ -46,8 +46,15 @@ export function contentTypeOf(file: string): string {
 const HASHED_PREFIX = '/_expo/static/';
 // Missing files here are a broken build; index.html in their place would only hide that.
 const NO_FALLBACK = ['/_expo/', '/assets/'];
-// Files a browser must check on every visit: the page itself, the worker and the manifest.
-const ALWAYS_CHECK = new Set(['index.html', 'sw.js', 'manifest.json', 'metadata.json']);
+// Files a browser must check on every visit: the page itself and its catalogue request (which
+// the app's scripts of the same build take over), the worker and the manifest.
+const ALWAYS_CHECK = new Set([
+  'index.html',
+  'launch.js',
+  'sw.js',
+  'manifest.json',
+  'metadata.json',
+]);
 
 function cacheControlFor(rawPath: string, relative: string): string {
   if (rawPath.startsWith(HASHED_PREFIX)) return 'public, max-age=31536000, immutable';

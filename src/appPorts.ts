@@ -10,6 +10,7 @@ import type { ContrastPreference } from './platform/contrast.shared';
 import { openStorePage } from './platform/store';
 import settings from './platform/settings';
 import { fetchCatalogue, type CatalogueResult } from './Services';
+import type * as EarlyCatalogue from './catalogue/earlyCatalogue';
 import { UBUNTU } from './ui/fonts';
 import type { ScreenPorts } from './ui/screenPorts';
 
@@ -31,8 +32,20 @@ export async function loadUbuntu(): Promise<void> {
   }
 }
 
+/**
+ * The launch's catalogue from the configured endpoint. In the browser the first launch takes the
+ * answer to the request the page sent before the app's scripts arrived (a phone build keeps none
+ * of that code); "Try again" and every later launch send their own.
+ */
 export function fetchConfiguredCatalogue(): Promise<CatalogueResult> {
-  return fetchCatalogue({ url: settings.catalogueUrl, apiKey: settings.apiKey });
+  const request = { url: settings.catalogueUrl, apiKey: settings.apiKey };
+  // EXPO_OS is written in at build time: a phone build drops this branch, and the module with it.
+  if (process.env.EXPO_OS === 'web') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const early = require('./catalogue/earlyCatalogue') as typeof EarlyCatalogue;
+    return early.fetchLaunchCatalogue(request);
+  }
+  return fetchCatalogue(request);
 }
 
 /** What the app reaches outside itself through; tests hand in their own. */

@@ -19,6 +19,7 @@ const SHIPPED = [
   ...sources(path.join(ROOT, 'src')),
   path.join(ROOT, 'index.ts'),
   path.join(ROOT, 'public', 'sw.js'),
+  path.join(ROOT, 'public', 'launch.js'),
 ];
 
 /** The code without comments and string contents, so that only real calls are found. */
@@ -46,11 +47,14 @@ describe('where the API key is read', () => {
 
   it('reads the API key only where the catalogue request is made', () => {
     const readers = SHIPPED.filter((file) => /\bapiKey\b/.test(code(file))).map(rel);
-    // The settings rules define it; the launch hands it to the fetch, which sends it in the form.
+    // The settings rules define it; the launch hands it to the fetch, which sends it in the form;
+    // in the browser the page sends the same form first, and the app checks it was for this key.
     expect(readers.sort()).toEqual([
+      'public/launch.js',
       'src/Services.ts',
       'src/appPorts.ts',
       'src/catalogue/catalogueFetch.ts',
+      'src/catalogue/earlyCatalogue.ts',
       'src/platform/settingsRules.ts',
     ]);
   });
