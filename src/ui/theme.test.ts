@@ -113,8 +113,8 @@ describe('text contrast', () => {
 });
 
 // The Expo export writes the page's theme-color from app.config, which takes the brand amber;
-// the manifest is static.
-describe('brand colours outside the app', () => {
+// the manifest and the page's own copy of the launch screen are static.
+describe('theme colours outside the app', () => {
   const root = path.join(__dirname, '..', '..');
 
   it('the web manifest takes the theme colour and background from the theme', () => {
@@ -124,4 +124,19 @@ describe('brand colours outside the app', () => {
       background_color: brand.background,
     });
   });
+
+  it("the page's launch screen draws its texts and spinner as the app's does, in both looks", () => {
+    const html = fs.readFileSync(path.join(root, 'public/index.html'), 'utf8');
+    const more = html.indexOf('@media (prefers-contrast: more)');
+    expect(more).toBeGreaterThan(0);
+    expect(html.slice(0, more)).toContain(`color: ${themes.standard.colors.launchText};`);
+    expect(html.slice(more)).toMatch(
+      new RegExp(`^[^}]*\\{[^}]*color: ${escape(themes.more.colors.launchText)};`),
+    );
+    expect(html.toLowerCase()).toContain(`stroke: ${brand.amber.toLowerCase()};`);
+  });
 });
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
