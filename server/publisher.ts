@@ -26,7 +26,7 @@ import {
   testClientOf,
   type WebHosts,
 } from './http-util';
-import { DEFAULT_CACHE_DIR } from './images';
+import { DEFAULT_CACHE_DIR, RenderWithdrawn } from './images';
 import { PUSH_PATH, PushRelay, TOPIC_PATH } from './push-relay';
 import { WebBuild } from './static';
 import { TEST_PREFIX, TestAids } from './test-aids';
@@ -201,7 +201,19 @@ export function createPublisher(options: PublisherOptions): Publisher {
       return;
     }
     const ref = parseContentPath(rawPath);
-    const image = ref ? await content.page(ref) : null;
+    // A client that gives up on a page (a browser dropping an image it no longer shows) closes
+    // the connection: a drawing not started for it is then dropped.
+    const gone = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
+    let image;
+    try {
+      image = ref ? await content.page(ref, gone.signal) : null;
+    } catch (error) {
+      if (error instanceof RenderWithdrawn) return;
+      throw error;
+    }
     if (!image) {
       notFound(res, { 'Access-Control-Allow-Origin': '*' });
       return;

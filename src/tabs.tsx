@@ -59,9 +59,21 @@ const ShowPageScreen = partOf(sections, (m) => m.ShowPageScreen, { loading: Read
 // The menu button simply stays away until its code is in; the sections tell a failed load.
 const TitleMenu = partOf(sections, (m) => m.TitleMenu, { quiet: true });
 
-/** Fetches the rest of the home screen's code after the frame that shows the first rows. */
+/**
+ * Fetches the rest of the home screen's code after the frame that shows the first rows: the
+ * second frame of the home screen, as the rows mount in a task after its first.
+ */
 function useSectionsAfterFirstPaint(): void {
-  useEffect(() => afterNextFrame(() => void preload(sections)), []);
+  useEffect(() => {
+    let cancelSecond = () => {};
+    const cancelFirst = afterNextFrame(() => {
+      cancelSecond = afterNextFrame(() => void preload(sections));
+    });
+    return () => {
+      cancelFirst();
+      cancelSecond();
+    };
+  }, []);
 }
 
 function makeSections(): IconCategory[] {

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CatalogueProblem } from '../Services';
 import type { bookData } from '../twobjects';
 import { afterNextFrame } from '../ui/lazyPart';
+import { nextTask } from '../ui/nextTask';
 import { BookRow } from './BookRow';
 import { CatalogueProblemNotice, EmptyCatalogueNotice } from './CatalogueNotice';
 
@@ -36,15 +37,34 @@ function useFirstScreenfulFirst<T>(items: readonly T[]): readonly T[] {
   return whole ? items : first;
 }
 
+/**
+ * The list mounts in a task after the home screen's own: its first layout measures the page
+ * and re-renders the rows in the task of its commit, which would otherwise add to the commit
+ * of the title bar, the strip and the navigators.
+ */
+function useMountedLater(): boolean {
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void nextTask().then(() => live && setMounted(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return mounted;
+}
+
 /** The shuffled list as rows, built as they scroll into view. */
 export const Popular = memo(function Popular({ books, problem, onRetry, onOpen }: BookListProps) {
   const shown = useFirstScreenfulFirst(books);
+  const mounted = useMountedLater();
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<bookData>) => <BookRow book={item} onOpen={onOpen} />,
     [onOpen],
   );
   const { bottom } = useSafeAreaInsets();
   if (problem !== null) return <CatalogueProblemNotice problem={problem} onRetry={onRetry} />;
+  if (!mounted) return null;
   return (
     <FlashList
       data={shown}

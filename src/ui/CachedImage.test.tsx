@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Platform, Text } from 'react-native';
 
@@ -55,5 +55,23 @@ describe('CachedImage', () => {
     expect(shown()).toHaveLength(0);
     expect(screen.getByText('failed')).toBeOnTheScreen();
     expect(onError).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets go of a picture still loading while held, keeps one already shown, and goes on after', () => {
+    const uri = `${base}a/b/4.jpg`;
+    const image = (held: boolean) => (
+      <CachedImage uri={uri} errorView={errorView} placeholder={<Text>wait</Text>} held={held} />
+    );
+    const view = render(image(false));
+    view.rerender(image(true));
+    expect(shown()).toHaveLength(0);
+    expect(screen.getByText('wait')).toBeOnTheScreen();
+    view.rerender(image(false));
+    act(() => {
+      shown()[0]!.props.onLoad({ source: { width: 10, height: 20 } });
+    });
+    view.rerender(image(true));
+    expect(shown().map((i) => i.props.source)).toEqual([{ uri }]);
+    expect(screen.queryByText('wait')).toBeNull();
   });
 });

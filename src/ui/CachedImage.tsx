@@ -1,5 +1,14 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { useEffect, useEffectEvent, useMemo, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import settings from '../platform/settings';
@@ -38,6 +47,11 @@ export interface CachedImageProps {
   loading?: 'lazy' | 'eager';
   /** Its place in the queue for the network: a page being read goes before covers. */
   priority?: 'low' | 'normal' | 'high';
+  /**
+   * While true, a picture not yet shown is not loaded (one already shown stays): its request is
+   * dropped, leaving the connections to what is in front.
+   */
+  held?: boolean;
   testID?: string;
 }
 
@@ -62,6 +76,7 @@ export function CachedImage({
   draggable,
   loading,
   priority,
+  held = false,
   testID,
 }: CachedImageProps) {
   const allowed = isUnderContentBase(uri, settings.contentBaseUrl);
@@ -91,8 +106,8 @@ export function CachedImage({
 
   return (
     <View style={style} testID={testID}>
-      {allowed && status !== 'failed' && !waiting ? (
-        <Image
+      {allowed && status !== 'failed' && !waiting && !(held && status === 'loading') ? (
+        <DroppableImage
           source={source}
           cachePolicy={cachePolicy}
           contentFit={contentFit}
@@ -122,6 +137,30 @@ export function CachedImage({
       ) : null}
     </View>
   );
+}
+
+/**
+ * expo-image, whose unfinished load is called off when it goes. The browser keeps loading an
+ * <img> taken out of the document (and holds one of its six connections to the host for it)
+ * until the element loses its address, so it is taken away before the element goes.
+ */
+function DroppableImage(props: ComponentProps<typeof Image>) {
+  const ref = useRef<Image>(null);
+  // A layout effect's cleanup runs before React detaches the ref and removes the elements.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const image = ref.current;
+    return () => {
+      const box = image?.getAnimatableRef() as unknown as HTMLElement | null | undefined;
+      for (const img of box?.querySelectorAll?.('img') ?? []) {
+        if (!img.complete) {
+          img.removeAttribute('srcset');
+          img.removeAttribute('src');
+        }
+      }
+    };
+  }, []);
+  return <Image ref={ref} {...props} />;
 }
 
 const styles = StyleSheet.create({
