@@ -4,8 +4,9 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { settingsFromEnv } from '../src/platform/settingsRules';
+import { writeShell } from '../scripts/app-shell';
 import { fillLaunchSettings } from '../scripts/fill-launch-settings';
+import { settingsFromEnv } from '../src/platform/settingsRules';
 
 import { API_KEY, CATALOGUE_PATH, CONTENT_PREFIX, PUSH_PATH } from './server';
 
@@ -69,6 +70,8 @@ export async function buildWeb(
     settingsFromEnv({ ...process.env, ...settings }),
   );
   writeFileSync(page, filled);
+  // As every web build, last, over the files as served: the worker keeps the app's own files.
+  writeShell(outDir);
 }
 
 /** Bytes of the Hermes bundle an Android export makes (the one .hbc file it holds). */

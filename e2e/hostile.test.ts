@@ -15,6 +15,7 @@ const APP_FILES = new Set([
   '/web_books/vc.php',
   '/push/topics/all',
   '/sw.js',
+  '/index.html',
   '/launch.js',
   '/manifest.json',
   '/healthz',

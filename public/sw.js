@@ -1,8 +1,12 @@
-// Keeps the content server's images on disk: page and cover JPEGs under the content base are
-// answered cache-first, and only whole pictures are kept (an ok answer, read in CORS mode, whose
-// bytes are a complete JPEG, PNG, GIF or WebP); navigations and every other request go to the
-// network untouched. The worker cannot read the app's settings, so the app passes the content
-// base in the registration URL: sw.js?base=<encoded content base>.
+// Two jobs. It keeps the app's own files, the web build it came with, so that an installed app
+// opens with no network: the export writes that build's file list into this file
+// (scripts/app-shell.ts), so every build is a new worker, which keeps its own files and drops the
+// last build's. And it keeps the content server's images on disk: page and cover JPEGs under the
+// content base are answered cache-first, and only whole pictures are kept (an ok answer, read in
+// CORS mode, whose bytes are a complete JPEG, PNG, GIF or WebP). Everything else (the catalogue
+// POST, the push stream, other hosts) goes to the network untouched. The worker cannot read the
+// app's settings, so the app passes the content base in the registration URL:
+// sw.js?base=<encoded content base>.
 // @ts-check
 'use strict';
 
@@ -211,6 +215,34 @@ function pictureType(head, tail, size) {
 }
 
 /**
+ * A body's chunks, or null when reading fails (the connection was cut) or it runs past `limit`
+ * bytes, when the rest is left unread.
+ * @param {ReadableStream<Uint8Array>} body
+ * @param {number} limit
+ * @returns {Promise<{ chunks: Uint8Array[], size: number } | null>}
+ */
+async function readUpTo(body, limit) {
+  const reader = body.getReader();
+  /** @type {Uint8Array[]} */
+  const chunks = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return { chunks, size };
+      size += value.byteLength;
+      if (size > limit) {
+        reader.cancel().catch(() => {});
+        return null;
+      }
+      chunks.push(value);
+    }
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The body as a picture to keep, or null: when reading it fails (the connection was cut), when
  * it is shorter than its declared length or over MAX_IMAGE_BYTES, or when its bytes are no whole
  * picture. Without a readable length (none sent, or a decoded body) the picture's own end mark
@@ -226,24 +258,9 @@ async function readWhole(response) {
     body.cancel().catch(() => {});
     return null;
   }
-  const reader = body.getReader();
-  /** @type {Uint8Array[]} */
-  const chunks = [];
-  let size = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > MAX_IMAGE_BYTES) {
-        reader.cancel().catch(() => {});
-        return null;
-      }
-      chunks.push(value);
-    }
-  } catch {
-    return null;
-  }
+  const read = await readUpTo(body, MAX_IMAGE_BYTES);
+  if (read === null) return null;
+  const { chunks, size } = read;
   // Shorter than declared: cut off. Longer can only be a body the browser decoded from a
   // compressed transfer whose Content-Encoding a cross-origin answer does not show.
   if (declared !== null && size < declared) return null;
@@ -272,8 +289,9 @@ async function readWhole(response) {
  * @param {Cache} cache
  * @param {string} key
  * @param {Response} response
+ * @param {boolean} [trimAfter] false when the caller trims once after many
  */
-async function store(cache, key, response) {
+async function store(cache, key, response, trimAfter = true) {
   const picture = await readWhole(response).catch(() => null);
   if (picture === null) return;
   try {
@@ -294,7 +312,40 @@ async function store(cache, key, response) {
     await trim(cache, MAX_ENTRIES / 2, MAX_BYTES / 2).catch(() => {});
     return;
   }
-  await scheduleTrim(cache);
+  if (trimAfter) await scheduleTrim(cache);
+}
+
+// Images being fetched to be kept, by address: a second request for one waits for that copy
+// instead of asking the host again (a cell drawn twice, or a page opened while the worker still
+// keeps what the last visit showed).
+/** @type {Map<string, Promise<void>>} */
+const keeping = new Map();
+
+/**
+ * Runs `work` as the one keep of `url` in progress.
+ * @param {string} url
+ * @param {() => Promise<void>} work
+ */
+function keepOnce(url, work) {
+  const running = work()
+    .catch(() => {})
+    .finally(() => {
+      if (keeping.get(url) === running) keeping.delete(url);
+    });
+  keeping.set(url, running);
+  return running;
+}
+
+/**
+ * The kept copy of `url`, waiting for a keep of it in progress.
+ * @param {Cache} cache
+ * @param {string} url
+ */
+async function keptImage(cache, url) {
+  const running = keeping.get(url);
+  if (running) await running;
+  const hit = await cache.match(url, { ignoreVary: true }).catch(() => undefined);
+  return hit && hit.type !== 'opaque' ? hit : undefined;
 }
 
 // Content images are asked for in CORS mode, so that the worker sees their status and type. A
@@ -321,22 +372,36 @@ async function cacheFirst(event) {
   }
   // request.cache is left aside: these addresses never change content, and a browser with its
   // cache switched off (devtools, test drivers) sends every request as a "reload".
-  const hit = await cache.match(request.url, { ignoreVary: true }).catch(() => undefined);
-  if (hit && hit.type !== 'opaque') return hit;
-  const response = await fetchReadable(request);
-  if (isKeepable(response)) {
-    event.waitUntil(store(cache, request.url, response.clone()));
-  }
-  return response;
+  const hit = await keptImage(cache, request.url);
+  if (hit) return hit;
+  // The keep counts as in progress from the request on, so a second request made before the
+  // answer came waits for it too; the copy is cloned before the page can read the body.
+  const fetched = fetchReadable(request).then((response) => ({
+    response,
+    copy: isKeepable(response) ? response.clone() : null,
+  }));
+  event.waitUntil(
+    keepOnce(request.url, async () => {
+      const { copy } = await fetched;
+      if (copy) await store(cache, request.url, copy);
+    }),
+  );
+  return (await fetched).response;
 }
 
 // Pictures the page showed before this worker controlled it never came through here; the page
 // names them once it is controlled, and they are fetched and kept by the same rules.
 const MAX_LATE_IMAGES = 300;
+// Beside an open page, fewer than the browser's six connections to a host, so its own pictures
+// still get through; for a page that has gone, all six, to be done before the next visit.
 const LATE_PARALLEL = 4;
+const LEFT_PARALLEL = 6;
 
-/** @param {unknown[]} urls */
-async function keepLate(urls) {
+/**
+ * @param {unknown[]} urls
+ * @param {number} parallel
+ */
+async function keepLate(urls, parallel) {
   const wanted = [...new Set(urls.filter(isContentImageUrl))].slice(0, MAX_LATE_IMAGES);
   let cache;
   try {
@@ -344,41 +409,230 @@ async function keepLate(urls) {
   } catch {
     return;
   }
-  const queue = wanted.slice();
+  // One listing instead of a lookup per address: Cache Storage runs a lookup after the puts
+  // queued before it, so lookups between the puts would slow every keep down.
+  const held = new Set((await cache.keys().catch(() => [])).map((key) => key.url));
+  const queue = wanted.filter((url) => !held.has(url));
   const drain = async () => {
     for (let url = queue.shift(); url !== undefined; url = queue.shift()) {
-      try {
-        const hit = await cache.match(url, { ignoreVary: true }).catch(() => undefined);
-        if (hit && hit.type !== 'opaque') continue;
-        const response = await fetch(url, { mode: 'cors', credentials: 'same-origin' });
-        if (isKeepable(response)) await store(cache, url, response);
-      } catch {
-        // not reachable now: it is kept the next time it is shown
+      const running = keeping.get(url);
+      if (running) {
+        await running;
+        continue;
       }
+      // A failure (not reachable now) leaves it to be kept the next time it is shown.
+      await keepOnce(url, async () => {
+        const response = await fetch(url, { mode: 'cors', credentials: 'same-origin' });
+        // One trim after the lot: trimming after each would hold every fetch behind the others.
+        if (isKeepable(response)) await store(cache, url, response, false);
+      });
     }
   };
-  await Promise.all(Array.from({ length: LATE_PARALLEL }, drain));
+  await Promise.all(Array.from({ length: parallel }, drain));
+  await scheduleTrim(cache);
+}
+
+// The app's own files. The export writes the build here; served straight from public/ (a
+// development server) the worker keeps none and leaves navigations alone.
+/** @typedef {{ path: string, bytes: number, sha256: string, immutable: boolean }} ShellFile */
+const SHELL = /** @type {{ version: string, files: ShellFile[] }} */ ({ version: '', files: [] });
+const SHELL_PREFIX = 'velmora-shell-';
+const SHELL_CACHE = SHELL_PREFIX + SHELL.version;
+// Paths are relative to the worker's own address, which is the build's root.
+/** @type {Map<string, ShellFile>} */
+const shellFiles = new Map(
+  SHELL.files.map((file) => [new URL(file.path, worker.location.href).href, file]),
+);
+const INDEX_URL = new URL('index.html', worker.location.href).href;
+const hasShell = SHELL.version !== '' && shellFiles.has(INDEX_URL);
+// How long a page or a file that is not named after its content waits for the network before
+// the kept copy is shown: a fresh deploy shows whenever the network answers in time, and a
+// line that is down or hanging still opens the app.
+const NETWORK_WAIT_MS = 3_000;
+// Files fetched at once while installing, beside the page's own requests.
+const PRECACHE_PARALLEL = 2;
+// Headers that describe the body as it came over the wire, not the bytes kept.
+const WIRE_HEADERS = ['content-encoding', 'content-length', 'transfer-encoding'];
+
+/** @param {ArrayBuffer} digest */
+function base64(digest) {
+  return btoa(String.fromCharCode(...new Uint8Array(digest)));
+}
+
+/**
+ * A copy to keep when the answer is exactly this build's file, or null: never an error, a
+ * redirect, another origin's answer, or bytes of another build (a deploy that landed since).
+ * The copy keeps the answer's headers, the Content-Security-Policy among them.
+ * @param {Response} response
+ * @param {ShellFile} file
+ */
+async function shellCopy(response, file) {
+  if (response.status !== 200 || response.type !== 'basic' || response.redirected) return null;
+  if (response.body === null) return null;
+  const read = await readUpTo(response.body, file.bytes);
+  if (read === null || read.size !== file.bytes) return null;
+  const bytes = await new Blob(/** @type {BlobPart[]} */ (read.chunks)).arrayBuffer();
+  if (base64(await crypto.subtle.digest('SHA-256', bytes)) !== file.sha256) return null;
+  const headers = new Headers(response.headers);
+  for (const name of WIRE_HEADERS) headers.delete(name);
+  return new Response(bytes, { status: 200, statusText: response.statusText, headers });
+}
+
+/**
+ * @param {string} url
+ * @param {ShellFile} file
+ */
+function fetchShellFile(url, file) {
+  // A name that follows its content may come from the HTTP cache (the page has most of them
+  // already); any other file is checked with the server.
+  return fetch(url, {
+    cache: file.immutable ? 'default' : 'no-cache',
+    credentials: 'same-origin',
+    redirect: 'error',
+  });
+}
+
+// Installing keeps the whole build or fails, so that a half-kept build never opens offline;
+// the worker before it stays in charge, and the browser tries again on a later visit. Files a
+// failed attempt kept are not fetched again.
+async function precacheShell() {
+  const cache = await caches.open(SHELL_CACHE);
+  const queue = [...shellFiles];
+  const drain = async () => {
+    for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+      const [url, file] = next;
+      if (await cache.match(url)) continue;
+      const copy = await shellCopy(await fetchShellFile(url, file), file);
+      if (copy === null) throw new Error(`${file.path} is not the build this worker came with`);
+      await cache.put(url, copy);
+    }
+  };
+  // Every file that can be kept is, even when one fails: the next attempt needs fewer.
+  const settled = await Promise.allSettled(Array.from({ length: PRECACHE_PARALLEL }, drain));
+  const failed = settled.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+/** @param {string} url */
+async function keptShellFile(url) {
+  try {
+    return await caches.match(url, { cacheName: SHELL_CACHE });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The network's answer, or null once `ms` passed without one.
+ * @param {Promise<Response>} answer
+ * @param {number} ms
+ * @returns {Promise<Response | null>}
+ */
+function within(answer, ms) {
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let timer;
+  const late = new Promise((resolve) => (timer = setTimeout(() => resolve(null), ms)));
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Network first: the server's answer when it comes in time and is no server error, else the
+ * kept copy of `keptUrl`. Without a kept copy it is the network's answer, whenever it comes.
+ * @param {Promise<Response>} answer
+ * @param {string} keptUrl
+ */
+async function networkFirst(answer, keptUrl) {
+  const fresh = await within(answer, NETWORK_WAIT_MS).catch(() => null);
+  if (fresh !== null && fresh.status < 500) return fresh;
+  const kept = await keptShellFile(keptUrl);
+  if (kept) return kept;
+  return fresh ?? answer;
+}
+
+/** @param {FetchEvent} event */
+async function navigationAnswer(event) {
+  const preloaded = await event.preloadResponse.catch(() => undefined);
+  return preloaded instanceof Response ? preloaded : fetch(event.request);
+}
+
+/**
+ * Addresses the app itself answers: the worker's scope, outside the content base, and no file
+ * (the server answers every other path with index.html, as the app keeps its screens in it).
+ * @param {string} raw
+ */
+function isAppAddress(raw) {
+  const url = new URL(raw);
+  if (url.origin !== worker.location.origin) return false;
+  if (!url.href.startsWith(worker.registration.scope)) return false;
+  if (base !== null && url.origin === base.origin && url.pathname.startsWith(base.pathname)) {
+    return false;
+  }
+  const last = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+  return last === 'index.html' || !last.includes('.');
+}
+
+/**
+ * A file named after its content never changes: the kept copy, else the network's answer,
+ * kept for next time when it is this build's file.
+ * @param {FetchEvent} event
+ * @param {ShellFile} file
+ */
+async function shellFirst(event, file) {
+  const url = event.request.url;
+  const kept = await keptShellFile(url);
+  if (kept) return kept;
+  const response = await fetch(event.request);
+  const copy = response.clone();
+  event.waitUntil(
+    (async () => {
+      const checked = await shellCopy(copy, file);
+      if (checked !== null) await (await caches.open(SHELL_CACHE)).put(url, checked);
+    })().catch(() => {}),
+  );
+  return response;
+}
+
+/** @param {FetchEvent} event */
+function answerFromShell(event) {
+  const request = event.request;
+  if (!hasShell || request.method !== 'GET') return false;
+  if (request.mode === 'navigate') {
+    if (!isAppAddress(request.url)) return false;
+    event.respondWith(networkFirst(navigationAnswer(event), INDEX_URL));
+    return true;
+  }
+  const file = shellFiles.get(request.url);
+  if (file === undefined) return false;
+  event.respondWith(
+    file.immutable ? shellFirst(event, file) : networkFirst(fetch(request), request.url),
+  );
+  return true;
 }
 
 worker.addEventListener('message', (event) => {
   const data = event.data;
   if (!data || data.type !== 'keep-images' || !Array.isArray(data.urls)) return;
-  event.waitUntil(keepLate(data.urls.slice(0, MAX_LATE_IMAGES)));
+  const parallel = data.leaving === true ? LEFT_PARALLEL : LATE_PARALLEL;
+  event.waitUntil(keepLate(data.urls.slice(0, MAX_LATE_IMAGES), parallel));
 });
 
-worker.addEventListener('install', () => {
+worker.addEventListener('install', (event) => {
   worker.skipWaiting();
+  if (hasShell) event.waitUntil(precacheShell());
 });
 
 worker.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       const names = await caches.keys();
-      await Promise.all(
-        names
-          .filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE)
-          .map((name) => caches.delete(name)),
-      );
+      // The last build's files go with it; so does any build a failed install left half kept.
+      const stale = (/** @type {string} */ name) =>
+        (name.startsWith(CACHE_PREFIX) && name !== CACHE) ||
+        (name.startsWith(SHELL_PREFIX) && !(hasShell && name === SHELL_CACHE));
+      await Promise.all(names.filter(stale).map((name) => caches.delete(name)));
+      // The page's own request starts while the worker starts, instead of after it.
+      const preload = worker.registration?.navigationPreload;
+      if (preload) await (hasShell ? preload.enable() : preload.disable()).catch(() => {});
       // Images from an earlier content base can never be asked for again.
       const cache = await caches.open(CACHE);
       for (const key of await cache.keys()) {
@@ -386,9 +640,10 @@ worker.addEventListener('activate', (event) => {
         // Opaque copies from before CORS requests hide whether they are pictures at all.
         if (!isContentImageUrl(key.url) || !hit || hit.type === 'opaque') {
           await cache.delete(key);
+          // The sizes known so far stay right without a new reading of every copy.
+          if (sizes !== null) sizes.delete(key.url);
         }
       }
-      sizes = null;
       await worker.clients.claim();
     })(),
   );
@@ -396,4 +651,5 @@ worker.addEventListener('activate', (event) => {
 
 worker.addEventListener('fetch', (event) => {
   if (isContentImage(event.request)) event.respondWith(cacheFirst(event));
+  else answerFromShell(event);
 });

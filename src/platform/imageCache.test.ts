@@ -622,6 +622,46 @@ describe('service worker: pictures shown before it controlled the page', () => {
   });
 
   it.each([
+    ['still keeping what the last visit showed', true],
+    ['fetching for an earlier request', false],
+  ])('asks the host once for a picture it is %s', async (_name, late) => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    // The host answers only when the test lets it, so the first fetch is still out.
+    const release: (() => void)[] = [];
+    worker.network.mockImplementation(
+      () => new Promise((resolve) => release.push(() => resolve(response(200, 'one')))),
+    );
+    const first = late
+      ? worker.message({ type: 'keep-images', urls: [image(1)] })
+      : worker.dispatch(request(image(1)));
+    await new Promise((resolve) => setImmediate(resolve));
+    const second = worker.dispatch(request(image(1)));
+    await new Promise((resolve) => setImmediate(resolve));
+    release.splice(0).forEach((go) => go());
+    await first;
+    expect(labelOf(await second)).toBe('one');
+    expect(worker.network).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['while the page is still open', false, 4],
+    ['for a page that has gone', true, 6],
+  ])('fetches a few at a time %s', async (_name, leaving, most) => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    let open = 0;
+    let peak = 0;
+    worker.network.mockImplementation(async () => {
+      peak = Math.max(peak, ++open);
+      await new Promise((resolve) => setImmediate(resolve));
+      open--;
+      return response(200);
+    });
+    const urls = Array.from({ length: 20 }, (_, i) => image(i));
+    await worker.message({ type: 'keep-images', urls, leaving });
+    expect(peak).toBe(most);
+  });
+
+  it.each([
     ['no data', undefined],
     ['another kind of message', { type: 'other', urls: [image(1)] }],
     ['addresses that are no list', { type: 'keep-images', urls: image(1) }],
@@ -735,7 +775,9 @@ describe('registerServiceWorker', () => {
       // One still loading at the take-over, one asked for after it (through the worker).
       visit.entries.push({ name: image(3), startTime: 99 }, { name: image(4), startTime: 150 });
       visit.timers.forEach((t) => t());
-      expect(visit.posted).toEqual([{ type: 'keep-images', urls: [image(1), image(2), image(3)] }]);
+      expect(visit.posted).toEqual([
+        { type: 'keep-images', urls: [image(1), image(2), image(3)], leaving: false },
+      ]);
     });
 
     it('says nothing when the worker controlled the page from the start', () => {
@@ -756,7 +798,7 @@ describe('registerServiceWorker', () => {
       visit.clock.now = 120;
       visit.leave();
       visit.timers.forEach((t) => t());
-      const message = { type: 'keep-images', urls: [image(1), image(2)] };
+      const message = { type: 'keep-images', urls: [image(1), image(2)], leaving: true };
       expect(controlled ? visit.posted : visit.toInstalling).toEqual([message]);
       expect(controlled ? visit.toInstalling : visit.posted).toEqual([]);
     });

@@ -1,6 +1,6 @@
 // Web: the browser's HTTP cache may drop or revalidate images at will, so a service worker
-// (public/sw.js) keeps the content images in Cache Storage. It cannot read the app's settings,
-// so the content base travels in its registration URL.
+// (public/sw.js) keeps the content images in Cache Storage, beside the app's own files. It
+// cannot read the app's settings, so the content base travels in its registration URL.
 import { isUnderContentBase } from '../catalogue/contentAddress';
 import settings from './settings';
 
@@ -62,7 +62,8 @@ function reportEarlyImages(
   let controlledAt: number | null = null;
   let registration: RegistrationLike | null = null;
   let reported = false;
-  const report = () => {
+  // `leaving`: the page is going away, so the worker's fetches compete with nothing of it.
+  const report = (leaving: boolean) => {
     if (reported) return;
     const worker =
       container.controller ??
@@ -76,14 +77,14 @@ function reportEarlyImages(
       .getEntriesByType('resource')
       .filter((e) => e.startTime < before && isUnderContentBase(e.name, contentBaseUrl))
       .map((e) => e.name);
-    if (urls.length > 0) worker.postMessage({ type: 'keep-images', urls });
+    if (urls.length > 0) worker.postMessage({ type: 'keep-images', urls, leaving });
   };
   container.addEventListener('controllerchange', () => {
     if (controlledAt !== null) return;
     controlledAt = timing.now();
-    page.setTimeout?.(report, LATE_REPORT_MS);
+    page.setTimeout?.(() => report(false), LATE_REPORT_MS);
   });
-  page.addEventListener('pagehide', report, { once: true });
+  page.addEventListener('pagehide', () => report(true), { once: true });
   return (r) => {
     if (typeof r === 'object' && r !== null) registration = r as RegistrationLike;
   };
