@@ -13,6 +13,7 @@ import {
 
 import type * as Channel from './modules/notification-channel/src/channel';
 import type * as Rules from './src/platform/settingsRules';
+import type * as Theme from './src/ui/theme';
 
 // The config loader compiles this file only; the shared rules need a TypeScript hook.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -22,13 +23,16 @@ const rules = require('./src/platform/settingsRules') as typeof Rules;
 const { SettingsError, isLoopbackHost, parseAbsoluteUrl, settingsFromEnv } = rules;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { NEWS_CHANNEL } = require('./modules/notification-channel/src/channel') as typeof Channel;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { brand } = require('./src/ui/theme') as typeof Theme;
 
 type Env = Record<string, string | undefined>;
 type Settings = Rules.Settings;
 
 const APP_NAME = 'VELMORA COMICS';
-const AMBER = '#FFB300';
-const WHITE = '#FFFFFF';
+// The theme's brand colours: the icon's background, the splash, the notification accent.
+const AMBER = brand.amber;
+const WHITE = brand.background;
 
 /** The same wording for every refused value, so the variable's name is always first. */
 function refuse(variable: string, reason: string): never {

@@ -206,6 +206,11 @@ module.exports = defineConfig([
           selector,
           message: 'Colours come from the theme (src/ui/theme.ts).',
         })),
+        {
+          // A palette value would stay the same when the reader asks for more contrast.
+          selector: "ImportSpecifier[imported.name='palette']",
+          message: "Screens draw with the theme's colour roles (useColors, themedStyles).",
+        },
       ],
     },
   },

@@ -5,6 +5,7 @@
 import * as PImage from 'pureimage';
 import { PassThrough } from 'node:stream';
 
+import { brand, palette } from '../src/ui/theme';
 import { Painter } from './raster';
 
 export interface PageArt {
@@ -217,7 +218,7 @@ function drawCover({ ctx, paint }: Canvas, art: PageArt): void {
   // Masthead: the publisher's name and the category.
   const band = Math.round(unit * 14);
   paint.rect(0, 0, w, band, '#111111');
-  drawText(ctx, bold, 'VELMORA COMICS', unit * 5, band * 0.64, unit * 6.5, '#ffc107');
+  drawText(ctx, bold, 'VELMORA COMICS', unit * 5, band * 0.64, unit * 6.5, palette.amber500);
   const category = art.category.toUpperCase();
   drawText(ctx, regular, category, w - unit * 5, band * 0.62, unit * 4.2, '#ffffff', 'right');
 
@@ -396,15 +397,15 @@ export async function renderLogo(size: number, opts: LogoOptions): Promise<Buffe
   const ctx = img.getContext('2d');
   ctx.clearRect(0, 0, size, size);
   if (!opts.round) {
-    ctx.fillStyle = '#FFFFFF';
+    ctx.fillStyle = brand.background;
     ctx.fillRect(0, 0, size, size);
   }
   const p = opts.padding * size;
   const k = (size - 2 * p) / 512;
   const X = (v: number) => p + v * k;
   const shape = (points: [number, number][]) => fillPolygon(ctx, X, points);
-  // Amber disc.
-  ctx.fillStyle = '#FFB300';
+  // The app's amber disc.
+  ctx.fillStyle = brand.amber;
   ctx.beginPath();
   ctx.arc(X(256), X(256), 240 * k, 0, Math.PI * 2);
   ctx.closePath();

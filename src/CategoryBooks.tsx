@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { categoryTitle } from './catalogue/categoryFilter';
@@ -14,11 +14,12 @@ import { CoverCell } from './browse/CoverCell';
 import { ubuntuFamily } from './ui/fonts';
 import { openBook } from './browse/openBook';
 import { PhoneColumn } from './ui/PhoneColumn';
-import { palette } from './ui/theme';
+import { fontSize, iconSize, sizes, space } from './ui/theme';
+import { themedStyles, useColors } from './ui/themeContext';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CategoryBooks'>;
 
-const HEADER = { expanded: 70, collapsed: 56 } as const;
+const HEADER = sizes.sectionHeader;
 
 const indexKey = (_: unknown, index: number) => String(index);
 
@@ -27,6 +28,8 @@ export function CategoryBooksScreen({ navigation, route }: Props) {
   const { category, BookList } = route.params;
   const header = useCollapsingHeader(HEADER.expanded, HEADER.collapsed);
   const insets = useSafeAreaInsets();
+  const styles = useStyles();
+  const colors = useColors();
 
   // This screen sits on the root stack, and so do the readers it opens.
   const open = useCallback(
@@ -60,17 +63,17 @@ export function CategoryBooksScreen({ navigation, route }: Props) {
           title={categoryTitle(category, BookList.length)}
           testID="category-header"
           titleStyle={styles.title}
-          // Amber 600 under the white title, as on the home screen's title bar.
-          backgroundColor={palette.amber600}
+          // Amber under the title, as on the home screen's title bar.
+          backgroundColor={colors.brand}
           leading={
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Back"
               onPress={() => navigation.goBack()}
               style={styles.back}
-              hitSlop={4}
+              hitSlop={space.xxs}
             >
-              <MaterialIcons name="arrow-back" size={24} color={palette.white} />
+              <MaterialIcons name="arrow-back" size={iconSize.md} color={colors.onBrand} />
             </Pressable>
           }
         />
@@ -79,10 +82,10 @@ export function CategoryBooksScreen({ navigation, route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   frame: { flex: 1 },
-  statusBar: { backgroundColor: palette.amber600 },
-  page: { flex: 1, backgroundColor: palette.white70 },
-  title: { color: palette.white, fontSize: 20, fontFamily: ubuntuFamily },
-  back: { padding: 16 },
-});
+  statusBar: { backgroundColor: colors.brand },
+  page: { flex: 1, backgroundColor: colors.rowSurface },
+  title: { color: colors.onBrand, fontSize: fontSize.x3l, fontFamily: ubuntuFamily },
+  back: { padding: space.xxl },
+}));

@@ -5,6 +5,8 @@ import { ads } from './platform/ads';
 import { connectMessaging, type MessagingClient } from './platform/messaging';
 import { exitApp } from './platform/exit';
 import { askToNotify } from './platform/notificationPermission';
+import { contrastPreference } from './platform/contrast';
+import type { ContrastPreference } from './platform/contrast.shared';
 import { openStorePage } from './platform/store';
 import settings from './platform/settings';
 import { fetchCatalogue, type CatalogueResult } from './Services';
@@ -53,6 +55,8 @@ export interface AppPorts extends ScreenPorts {
   /** Called once per app: a retry shows the launch screen again and must not subscribe twice. */
   connectMessaging: () => MessagingClient;
   askToNotify: () => Promise<unknown>;
+  /** Whether the reader's system asks for more contrast; the app's look follows it live. */
+  contrast: ContrastPreference;
 }
 
 export const appPorts: AppPorts = {
@@ -64,4 +68,5 @@ export const appPorts: AppPorts = {
   ads,
   openStorePage,
   exitApp,
+  contrast: contrastPreference,
 };

@@ -1,11 +1,12 @@
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DocumentBlock, TextRun } from './browse/documentTree';
 import { privacyPolicyDocument } from './browse/privacyPolicyDocument';
-import { palette } from './ui/theme';
+import { fontSize, lineHeight, sizes, space } from './ui/theme';
+import { themedStyles } from './ui/themeContext';
 
-const PADDING = 10;
+const PADDING = space.lg;
 
 // The body font the document's own <style> asks for. A browser takes the whole list; a phone
 // takes one family, the first it has: Helvetica Neue on iOS, the system sans-serif on Android.
@@ -17,6 +18,7 @@ const DOCUMENT_FONTS = Platform.select({
 
 /** One paragraph or list item: a lone run takes its own style, mixed runs nest. */
 function Runs({ runs, style }: { runs: readonly TextRun[]; style: object }) {
+  const styles = useStyles();
   const only = runs.length === 1 ? runs[0] : undefined;
   if (only) return <Text style={[style, only.bold && styles.bold]}>{only.text}</Text>;
   return (
@@ -35,6 +37,7 @@ function Runs({ runs, style }: { runs: readonly TextRun[]; style: object }) {
 }
 
 function Block({ block }: { block: DocumentBlock }) {
+  const styles = useStyles();
   switch (block.kind) {
     case 'heading':
       return (
@@ -67,6 +70,7 @@ function Block({ block }: { block: DocumentBlock }) {
 
 export function ContactInfo() {
   const { bottom } = useSafeAreaInsets();
+  const styles = useStyles();
   return (
     <ScrollView
       style={styles.page}
@@ -83,17 +87,25 @@ export function ContactInfo() {
   );
 }
 
-const BULLET_WIDTH = 20;
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+const useStyles = themedStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.screen },
   content: { padding: PADDING },
-  text: { fontFamily: DOCUMENT_FONTS, fontSize: 15, lineHeight: 22, color: palette.black },
-  heading: { fontSize: 22, lineHeight: 28, fontWeight: 'bold', marginBottom: 12 },
-  paragraph: { marginBottom: 12 },
-  bold: { fontWeight: 'bold', fontSize: 17 },
-  list: { marginBottom: 12 },
-  item: { flexDirection: 'row', marginBottom: 6 },
-  bullet: { width: BULLET_WIDTH, textAlign: 'center' },
+  text: {
+    fontFamily: DOCUMENT_FONTS,
+    fontSize: fontSize.md,
+    lineHeight: lineHeight.sm,
+    color: colors.documentText,
+  },
+  heading: {
+    fontSize: fontSize.x4l,
+    lineHeight: lineHeight.lg,
+    fontWeight: 'bold',
+    marginBottom: space.xl,
+  },
+  paragraph: { marginBottom: space.xl },
+  bold: { fontWeight: 'bold', fontSize: fontSize.xl },
+  list: { marginBottom: space.xl },
+  item: { flexDirection: 'row', marginBottom: space.sm },
+  bullet: { width: sizes.bullet, textAlign: 'center' },
   itemText: { flex: 1 },
-});
+}));

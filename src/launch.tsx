@@ -1,12 +1,13 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import { createContext, startTransition, useContext, useState } from 'react';
-import { ActivityIndicator, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Platform, Text, View } from 'react-native';
 
 import { deriveCatalogueState, type CatalogueState } from './catalogue/catalogueState';
 import { nextTask } from './lib/nextTask';
 import type { CatalogueResult } from './Services';
 import { preload } from './ui/lazyPart';
-import { palette } from './ui/theme';
+import { fontSize, sizes, space } from './ui/theme';
+import { themedStyles, useColors } from './ui/themeContext';
 import { fetchConfiguredCatalogue, loadUbuntu, type AppPorts } from './appPorts';
 import { home } from './chunks';
 
@@ -111,6 +112,8 @@ export function MyApp() {
     });
     return null;
   });
+  const launch = useLaunchStyles();
+  const colors = useColors();
   return (
     <View style={launch.page} testID="launch-screen">
       <View style={launch.upper}>
@@ -125,33 +128,38 @@ export function MyApp() {
         <Text style={launch.title}>VELMORA COMICS</Text>
       </View>
       <View style={launch.lower}>
-        <ActivityIndicator size="large" color={palette.amber600} accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading" />
         <Text style={launch.maker}>TARNWICK</Text>
       </View>
     </View>
   );
 }
 
-const launch = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+const useLaunchStyles = themedStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.screen },
   upper: { flex: 2, alignItems: 'center', justifyContent: 'center' },
   lower: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   circle: {
-    width: 100,
-    height: 100,
-    borderRadius: 50,
-    backgroundColor: palette.white,
+    width: sizes.logo,
+    height: sizes.logo,
+    borderRadius: sizes.logo / 2,
+    backgroundColor: colors.screen,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  logo: { width: 100, height: 100 },
-  title: { marginTop: 10, fontSize: 24, fontWeight: 'bold', color: palette.black45 },
-  maker: {
-    marginTop: 20,
-    fontSize: 18,
+  logo: { width: sizes.logo, height: sizes.logo },
+  title: {
+    marginTop: space.lg,
+    fontSize: fontSize.x5l,
     fontWeight: 'bold',
-    color: palette.black45,
+    color: colors.launchText,
+  },
+  maker: {
+    marginTop: space.x3l,
+    fontSize: fontSize.xxl,
+    fontWeight: 'bold',
+    color: colors.launchText,
     textAlign: 'center',
   },
-});
+}));

@@ -23,7 +23,8 @@ import { pageAddress, type PageURL } from './twobjects';
 import { CachedImage } from './ui/CachedImage';
 import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
 import { ubuntuFamily } from './ui/fonts';
-import { colors, palette, sizes, timings } from './ui/theme';
+import { fontSize, iconSize, sizes, space, timings } from './ui/theme';
+import { themedStyles, useColors } from './ui/themeContext';
 import { useScreenPorts } from './ui/screenPorts';
 import { PhoneColumn } from './ui/PhoneColumn';
 import { ScreenStatusBar } from './ui/ScreenStatusBar';
@@ -32,8 +33,6 @@ export { MAX_READER_PAGES };
 
 const HEADER_EXPANDED = sizes.readerHeader.expanded;
 const HEADER_COLLAPSED = sizes.readerHeader.collapsed;
-// Material grey 900: white text on amber is too faint to read.
-const READER_BAR = colors.readerBar;
 
 const FADE_MS = timings.fadeMs;
 const FADE = { duration: FADE_MS, easing: Easing.linear };
@@ -67,6 +66,8 @@ export function ShowPage({ book }: { book: PageURL | undefined }) {
 
   const header = useCollapsingHeader(HEADER_EXPANDED, HEADER_COLLAPSED);
   const insets = useSafeAreaInsets();
+  const styles = useStyles();
+  const colors = useColors();
   const { title, baseFolder, path, count } = readable(book);
 
   const addressOf = useCallback(
@@ -83,7 +84,7 @@ export function ShowPage({ book }: { book: PageURL | undefined }) {
     <View style={styles.screen} testID="reader">
       {/* Light icons over the dark header. */}
       <ScreenStatusBar style="light" />
-      <View style={{ height: insets.top, backgroundColor: READER_BAR }} />
+      <View style={{ height: insets.top, backgroundColor: colors.readerBar }} />
       <PhoneColumn style={styles.body}>
         {count > MAX_READER_PAGES ? (
           <View style={styles.notice}>
@@ -106,16 +107,17 @@ export function ShowPage({ book }: { book: PageURL | undefined }) {
           state={header}
           title={title}
           titleStyle={styles.title}
-          backgroundColor={READER_BAR}
+          // Material grey 900: white text on amber is too faint to read.
+          backgroundColor={colors.readerBar}
           leading={
             <Pressable
               onPress={() => navigation.goBack()}
               accessibilityRole="button"
               accessibilityLabel="Back"
-              hitSlop={8}
+              hitSlop={space.md}
               style={styles.back}
             >
-              <MaterialIcons name="arrow-back" size={24} color={palette.white} />
+              <MaterialIcons name="arrow-back" size={iconSize.md} color={colors.onDark} />
             </Pressable>
           }
         />
@@ -133,6 +135,8 @@ export function ShowPageScreen({ route }: { route: { params?: { book?: PageURL }
 export function PageZoomScreen({ route }: { route: { params?: { address?: string } } }) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  const styles = useStyles();
+  const colors = useColors();
   const address = typeof route.params?.address === 'string' ? route.params.address : '';
   const [aspect, setAspect] = useState<number | null>(null);
   const opacity = useSharedValue(0);
@@ -196,8 +200,8 @@ export function PageZoomScreen({ route }: { route: { params?: { address?: string
                   <MaterialIcons
                     name="error"
                     // Laid out at the largest scale, like the page: drawn at 48 when fitted.
-                    size={48 * ZOOM.max}
-                    color={palette.white}
+                    size={iconSize.xl * ZOOM.max}
+                    color={colors.onDark}
                     accessibilityLabel="The page could not be loaded"
                     testID="zoom-error"
                   />
@@ -228,14 +232,19 @@ export function PageZoomScreen({ route }: { route: { params?: { address?: string
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  body: { flex: 1, backgroundColor: palette.white },
-  title: { color: palette.white, fontWeight: 'bold', fontSize: 20, fontFamily: ubuntuFamily },
-  back: { padding: 16 },
-  notice: { paddingTop: HEADER_EXPANDED + 24, paddingHorizontal: 24 },
-  noticeText: { fontSize: 16, color: colors.readerNotice, textAlign: 'center' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: palette.dimmed },
+const useStyles = themedStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  body: { flex: 1, backgroundColor: colors.screen },
+  title: {
+    color: colors.onDark,
+    fontWeight: 'bold',
+    fontSize: fontSize.x3l,
+    fontFamily: ubuntuFamily,
+  },
+  back: { padding: space.xxl },
+  notice: { paddingTop: HEADER_EXPANDED + space.x4l, paddingHorizontal: space.x4l },
+  noticeText: { fontSize: fontSize.lg, color: colors.readerNotice, textAlign: 'center' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
   column: { flex: 1 },
   upper: { flex: 14 },
   lower: { flex: 1, alignItems: 'center' },
@@ -243,8 +252,8 @@ const styles = StyleSheet.create({
     height: '100%',
     minHeight: sizes.touchTarget,
     justifyContent: 'center',
-    paddingHorizontal: 24,
-    backgroundColor: palette.transparent,
+    paddingHorizontal: space.x4l,
+    backgroundColor: colors.transparent,
   },
-  closeText: { color: palette.white, fontSize: 40 },
-});
+  closeText: { color: colors.onDark, fontSize: fontSize.glyph },
+}));

@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { emptyCatalogue, type CatalogueState } from './catalogue/catalogueState';
@@ -26,6 +26,7 @@ import type * as HomeModule from './home';
 import { afterNextFrame, partOf, preload } from './ui/lazyPart';
 import { ScreenPortsContext } from './ui/screenPorts';
 import { CoverableScreen } from './ui/webFocus';
+import { ThemeProvider } from './ui/themeContext';
 import { appPorts, type AppPorts } from './appPorts';
 import { home, screens } from './chunks';
 import { LaunchContext, MyApp, showLaunch, useLaunch, type Navigation } from './launch';
@@ -140,60 +141,63 @@ export function AppShell({
   const [{ container, alerts, ports: all }] = useState(() => startApp(navigationContainer, ports));
   const [catalogue, setCatalogue] = useState(launched ?? emptyCatalogue);
   const launch = useMemo(() => ({ ports: all, catalogue, setCatalogue }), [all, catalogue]);
+  const moreContrast = useSyncExternalStore(all.contrast.subscribe, all.contrast.current);
   return (
-    <LaunchContext.Provider value={launch}>
-      <ScreenPortsContext.Provider value={all}>
-        <SafeAreaProvider initialMetrics={safeArea}>
-          {/* Dark icons for the white and amber screens; mounted first, so any screen's own wins. */}
-          <StatusBar style="dark" />
-          <NavigationContainer
-            ref={container}
-            linking={linking}
-            documentTitle={documentTitleOptions}
-            initialState={initialState}
-            onReady={alerts.flush}
-          >
-            <Root.Navigator
-              initialRouteName={launched ? 'TabBarDemo' : 'MyApp'}
-              screenOptions={{ headerShown: false }}
+    <ThemeProvider mode={moreContrast ? 'more' : 'standard'}>
+      <LaunchContext.Provider value={launch}>
+        <ScreenPortsContext.Provider value={all}>
+          <SafeAreaProvider initialMetrics={safeArea}>
+            {/* Dark icons for the white and amber screens; mounted first, so any screen's own wins. */}
+            <StatusBar style="dark" />
+            <NavigationContainer
+              ref={container}
+              linking={linking}
+              documentTitle={documentTitleOptions}
+              initialState={initialState}
+              onReady={alerts.flush}
             >
-              <Root.Screen name="MyApp" component={MyApp} />
-              <Root.Screen name="TabBarDemo" component={HomeRoute} />
-              <Root.Screen
-                name="CategoryBooks"
-                component={CategoryBooksScreen}
-                options={categoryScreenOptions}
-              />
-              <Root.Screen
-                name="ShowPage"
-                component={ShowPageScreen}
-                options={readerScreenOptions(coveringScreenOptions)}
-              />
-              <Root.Screen
-                name="PageZoom"
-                component={PageZoomScreen}
-                // The zoom view draws its own 400 ms fade on every platform.
-                options={{
-                  presentation: 'transparentModal',
-                  animation: 'none',
-                  title: 'Page zoom',
-                }}
-              />
-              <Root.Screen
-                name="MessageAlert"
-                component={MessageAlert}
-                // The dialog animates itself.
-                options={{
-                  presentation: 'transparentModal',
-                  animation: 'none',
-                  title: 'Notification',
-                }}
-              />
-            </Root.Navigator>
-          </NavigationContainer>
-          <AdsHost />
-        </SafeAreaProvider>
-      </ScreenPortsContext.Provider>
-    </LaunchContext.Provider>
+              <Root.Navigator
+                initialRouteName={launched ? 'TabBarDemo' : 'MyApp'}
+                screenOptions={{ headerShown: false }}
+              >
+                <Root.Screen name="MyApp" component={MyApp} />
+                <Root.Screen name="TabBarDemo" component={HomeRoute} />
+                <Root.Screen
+                  name="CategoryBooks"
+                  component={CategoryBooksScreen}
+                  options={categoryScreenOptions}
+                />
+                <Root.Screen
+                  name="ShowPage"
+                  component={ShowPageScreen}
+                  options={readerScreenOptions(coveringScreenOptions)}
+                />
+                <Root.Screen
+                  name="PageZoom"
+                  component={PageZoomScreen}
+                  // The zoom view draws its own 400 ms fade on every platform.
+                  options={{
+                    presentation: 'transparentModal',
+                    animation: 'none',
+                    title: 'Page zoom',
+                  }}
+                />
+                <Root.Screen
+                  name="MessageAlert"
+                  component={MessageAlert}
+                  // The dialog animates itself.
+                  options={{
+                    presentation: 'transparentModal',
+                    animation: 'none',
+                    title: 'Notification',
+                  }}
+                />
+              </Root.Navigator>
+            </NavigationContainer>
+            <AdsHost />
+          </SafeAreaProvider>
+        </ScreenPortsContext.Provider>
+      </LaunchContext.Provider>
+    </ThemeProvider>
   );
 }

@@ -15,7 +15,7 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { categoryBooks } from './catalogue/categoryFilter';
 import { IconCategory } from './IconClass';
@@ -37,7 +37,7 @@ import { PhoneColumn } from './ui/PhoneColumn';
 import { CoverableScreen } from './ui/webFocus';
 import { afterNextFrame, partOf, preload } from './ui/lazyPart';
 import { openBook } from './browse/openBook';
-import { colors } from './ui/theme';
+import { themedStyles } from './ui/themeContext';
 
 export interface TabBarDemoProps {
   Category_List: CategoryList[];
@@ -159,6 +159,7 @@ type HomePageProps = NativeStackScreenProps<HomeStackParamList, 'HomePage'>;
 
 function HomePageScreen({ navigation }: HomePageProps) {
   const home = useHomePage();
+  const styles = useStyles();
   const { Book_Data } = home;
 
   // The browser's tab and the screen reader's page name follow the section.
@@ -234,10 +235,8 @@ function _buildListView(
   }
 }
 
-// Material grey 200: light enough for the white-at-70 % rows to read as cards on it.
-const PAGE_BACKGROUND = colors.homeBackground;
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+const useStyles = themedStyles((colors) => ({
+  // Material grey 200: light enough for the white-at-70 % rows to read as cards on it.
+  page: { flex: 1, backgroundColor: colors.homeBackground },
   body: { flex: 1 },
-});
+}));

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { bookData } from '../twobjects';
 import { CoverImage } from '../ui/CoverImage';
 import { bookHint, bookLabel } from './labels';
-import { colors, palette } from '../ui/theme';
+import { fontSize, iconSize, letterSpacing, radius, sizes, space } from '../ui/theme';
+import { themed, themedStyles, useColors } from '../ui/themeContext';
 import { pressAtOnce } from '../ui/pressAtOnce';
 import { useWebDescription } from '../ui/webDescription';
 
@@ -17,6 +18,9 @@ interface BookRowProps {
 
 /** A Popular row: cover, title, category and page count; a tap anywhere opens the book. */
 export const BookRow = memo(function BookRow({ book, onOpen }: BookRowProps) {
+  const styles = useStyles();
+  const ripple = useRipple();
+  const colors = useColors();
   const hint = bookHint(book, true);
   const { describedBy, description } = useWebDescription(hint);
   return (
@@ -41,14 +45,14 @@ export const BookRow = memo(function BookRow({ book, onOpen }: BookRowProps) {
           </Text>
           <View style={styles.space6} />
           <View style={styles.line}>
-            <MaterialIcons name="menu" size={20} color={palette.orangeAccent} />
+            <MaterialIcons name="menu" size={iconSize.sm} color={colors.accentIcon} />
             <View style={styles.space5} />
             <Text style={[styles.detail, styles.category]} numberOfLines={1} testID="book-category">
               {`${String(book.category)}`}
             </Text>
           </View>
           <View style={styles.line}>
-            <MaterialIcons name="assignment" size={20} color={palette.orangeAccent} />
+            <MaterialIcons name="assignment" size={iconSize.sm} color={colors.accentIcon} />
             <View style={styles.space5} />
             <Text style={styles.detail} numberOfLines={1}>{`${String(book.pages)} Pages`}</Text>
           </View>
@@ -59,16 +63,16 @@ export const BookRow = memo(function BookRow({ book, onOpen }: BookRowProps) {
   );
 });
 
-const ripple = { color: colors.rowRipple };
+const useRipple = themed((colors) => ({ color: colors.rowRipple }));
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   box: {
-    height: 110,
-    margin: 5,
-    paddingHorizontal: 20,
-    paddingVertical: 8,
-    backgroundColor: palette.white70,
-    borderRadius: 5,
+    height: sizes.row,
+    margin: space.xs,
+    paddingHorizontal: space.x3l,
+    paddingVertical: space.md,
+    backgroundColor: colors.rowSurface,
+    borderRadius: radius.sm,
     overflow: 'hidden',
   },
   pressed: { backgroundColor: colors.rowPressed },
@@ -76,10 +80,10 @@ const styles = StyleSheet.create({
   cover: { flex: 5, alignSelf: 'stretch' },
   gap: { flex: 1 },
   column: { flex: 15, alignItems: 'flex-start' },
-  title: { fontWeight: 'bold', fontSize: 18, color: palette.grey },
+  title: { fontWeight: 'bold', fontSize: fontSize.xxl, color: colors.mutedText },
   line: { flexDirection: 'row', alignItems: 'center' },
-  detail: { fontSize: 13, letterSpacing: 0.3, flexShrink: 1 },
-  category: { color: palette.grey },
-  space5: { width: 5 },
-  space6: { height: 6 },
-});
+  detail: { fontSize: fontSize.xs, letterSpacing: letterSpacing.detail, flexShrink: 1 },
+  category: { color: colors.mutedText },
+  space5: { width: space.xs },
+  space6: { height: space.sm },
+}));

@@ -1,18 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 // Paper's babel plugin makes this the button's own module: the notice is part of the home
 // screen's first paint.
 import { Button } from 'react-native-paper';
 
 import type { CatalogueProblem } from '../catalogue/catalogueFetch';
-import { colors, sizes } from '../ui/theme';
+import { fontSize, sizes, space } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/themeContext';
 import { CATALOGUE_PROBLEM_DETAIL, CATALOGUE_PROBLEM_HEADING } from './noticeTexts';
-
-// Black at 60 %: the notices' own texts, dark enough to read on the screens' light grey (the
-// 45 % used elsewhere and the palette's grey both fall short of a 4.5 : 1 contrast there).
-const NOTICE_TEXT = colors.noticeText;
-// The button takes the theme's amber, on which white is unreadable; Material's dark text is not.
-const ON_AMBER = colors.onAmber;
 
 // Drawn from the same Material set as the app's other icons.
 const refreshIcon = ({ size, color }: { size: number; color: string }) => (
@@ -26,6 +21,8 @@ interface ProblemNoticeProps {
 
 /** In place of a list when the catalogue could not be fetched. */
 export function CatalogueProblemNotice({ problem, onRetry }: ProblemNoticeProps) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.box} accessibilityLiveRegion="polite">
       <Text style={styles.heading}>{CATALOGUE_PROBLEM_HEADING}</Text>
@@ -37,7 +34,8 @@ export function CatalogueProblemNotice({ problem, onRetry }: ProblemNoticeProps)
         // 48 high to the touch: Paper's 40 falls short of a finger, and browsers ignore hitSlop.
         contentStyle={styles.buttonContent}
         icon={refreshIcon}
-        textColor={ON_AMBER}
+        // The button takes the theme's amber, on which white is unreadable.
+        textColor={colors.onAmberButton}
       >
         Try again
       </Button>
@@ -47,14 +45,30 @@ export function CatalogueProblemNotice({ problem, onRetry }: ProblemNoticeProps)
 
 /** A quiet line under an empty list: the catalogue answered, with no books in it. */
 export function EmptyCatalogueNotice() {
+  const styles = useStyles();
   return <Text style={styles.empty}>No books yet</Text>;
 }
 
-const styles = StyleSheet.create({
-  box: { padding: 24, alignItems: 'center' },
-  heading: { fontSize: 16, fontWeight: 'bold', color: NOTICE_TEXT, textAlign: 'center' },
-  detail: { marginTop: 6, fontSize: 14, color: NOTICE_TEXT, textAlign: 'center' },
-  button: { marginTop: 16 },
+const useStyles = themedStyles((colors) => ({
+  box: { padding: space.x4l, alignItems: 'center' },
+  heading: {
+    fontSize: fontSize.lg,
+    fontWeight: 'bold',
+    color: colors.noticeText,
+    textAlign: 'center',
+  },
+  detail: {
+    marginTop: space.sm,
+    fontSize: fontSize.sm,
+    color: colors.noticeText,
+    textAlign: 'center',
+  },
+  button: { marginTop: space.xxl },
   buttonContent: { minHeight: sizes.touchTarget },
-  empty: { padding: 24, fontSize: 14, color: NOTICE_TEXT, textAlign: 'center' },
-});
+  empty: {
+    padding: space.x4l,
+    fontSize: fontSize.sm,
+    color: colors.noticeText,
+    textAlign: 'center',
+  },
+}));

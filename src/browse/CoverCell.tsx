@@ -1,11 +1,12 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { Text as Value } from '../twobjects';
 import { CoverImage } from '../ui/CoverImage';
 import { bookHint, bookLabel } from './labels';
-import { colors, palette } from '../ui/theme';
+import { fontSize, radius, space } from '../ui/theme';
+import { themed, themedStyles } from '../ui/themeContext';
 import { pressAtOnce } from '../ui/pressAtOnce';
 import { useWebDescription } from '../ui/webDescription';
 
@@ -24,6 +25,8 @@ interface CoverCellProps<B extends CoverBook> {
 
 /** A grid cell: the cover over the title, on an amber card; a tap opens the book. */
 function CoverCellImpl<B extends CoverBook>({ book, onOpen }: CoverCellProps<B>) {
+  const styles = useStyles();
+  const ripple = useCardRipple();
   const hint = bookHint(book, false);
   const { describedBy, description } = useWebDescription(hint);
   return (
@@ -52,22 +55,23 @@ function CoverCellImpl<B extends CoverBook>({ book, onOpen }: CoverCellProps<B>)
 
 export const CoverCell = memo(CoverCellImpl) as typeof CoverCellImpl;
 
-const ripple = { color: colors.cardRipple };
+/** Android's press ripple on a card (cover cells and category cards). */
+export const useCardRipple = themed((colors) => ({ color: colors.cardRipple }));
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   // Cells are 0.75 as wide as they are tall; the grid gives the width.
   cell: { aspectRatio: 0.75 },
   // Material's usual card margin keeps neighbouring cards from touching.
-  card: { flex: 1, margin: 4, borderRadius: 10, backgroundColor: palette.amber500 },
-  content: { flex: 1, borderRadius: 10, overflow: 'hidden' },
-  press: { flex: 1, paddingVertical: 5 },
+  card: { flex: 1, margin: space.xxs, borderRadius: radius.md, backgroundColor: colors.card },
+  content: { flex: 1, borderRadius: radius.md, overflow: 'hidden' },
+  press: { flex: 1, paddingVertical: space.xs },
   pressed: { backgroundColor: colors.cardPressed },
   cover: { flex: 1 },
   title: {
     fontWeight: 'bold',
-    fontSize: 15,
-    color: palette.grey,
+    fontSize: fontSize.md,
+    color: colors.onCard,
     textAlign: 'center',
-    paddingHorizontal: 4,
+    paddingHorizontal: space.xxs,
   },
-});
+}));

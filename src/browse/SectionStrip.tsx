@@ -2,12 +2,13 @@
 // readers.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useRef } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { IconCategory } from '../IconClass';
 import { useArrowKeys } from '../ui/arrowKeys';
 import { ubuntuFamily } from '../ui/fonts';
-import { palette, sizes } from '../ui/theme';
+import { fontSize, iconSize, sizes, space } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/themeContext';
 
 interface SectionStripProps {
   sections: readonly IconCategory[];
@@ -21,6 +22,8 @@ export const SectionStrip = memo(function SectionStrip({
   onSelect,
 }: SectionStripProps) {
   const strip = useRef<ScrollView>(null);
+  const styles = useStyles();
+  const colors = useColors();
   useArrowKeys(strip, '[role="tab"]', 'horizontal');
   return (
     <ScrollView
@@ -45,7 +48,7 @@ export const SectionStrip = memo(function SectionStrip({
           {({ pressed }) => (
             <>
               <View style={[styles.circle, pressed && styles.circlePressed]}>
-                <MaterialIcons name={section.icon} size={30} color={palette.white} />
+                <MaterialIcons name={section.icon} size={iconSize.lg} color={colors.onBrand} />
               </View>
               <Text style={styles.sectionName} numberOfLines={1} testID="section-name">
                 {section.name}
@@ -58,24 +61,24 @@ export const SectionStrip = memo(function SectionStrip({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   strip: { height: sizes.strip, flexGrow: 0, flexShrink: 0 },
-  stripContent: { padding: 10, columnGap: 10 },
+  stripContent: { padding: space.lg, columnGap: space.lg },
   section: { width: sizes.stripCell, height: sizes.stripCell, alignItems: 'center' },
   circle: {
     width: sizes.stripIcon,
     height: sizes.stripIcon,
     borderRadius: sizes.stripIcon / 2,
-    backgroundColor: palette.amber600,
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
   circlePressed: { opacity: 0.7 },
   sectionName: {
-    marginTop: 8,
+    marginTop: space.md,
     fontFamily: ubuntuFamily,
     fontWeight: 'bold',
-    fontSize: 15,
-    color: palette.grey,
+    fontSize: fontSize.md,
+    color: colors.mutedText,
   },
-});
+}));

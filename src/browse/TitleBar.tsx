@@ -1,12 +1,13 @@
 // The home screen's title bar: the app's name and the menu button.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useState, type ComponentType } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import settings from '../platform/settings';
 import { useScreenPorts } from '../ui/screenPorts';
-import { colors, palette } from '../ui/theme';
+import { fontSize, iconSize, sizes, space } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/themeContext';
 import type { TitleMenuProps } from './homeSections';
 import { choices, onMenuChoice, type Choice } from './menuChoices';
 
@@ -17,6 +18,8 @@ interface TitleBarProps {
 
 export const TitleBar = memo(function TitleBar({ Menu }: TitleBarProps) {
   const insets = useSafeAreaInsets();
+  const styles = useStyles();
+  const colors = useColors();
   const [open, setOpen] = useState(false);
   // Paper's Menu hands focus back to its anchor whenever it is closed, mount included, which
   // would ring the button on first paint: the menu is only mounted once it has been opened.
@@ -40,7 +43,7 @@ export const TitleBar = memo(function TitleBar({ Menu }: TitleBarProps) {
       }}
       style={({ pressed }) => [styles.menuButton, pressed && styles.menuButtonPressed]}
     >
-      <MaterialIcons name="menu" size={24} color={palette.white} />
+      <MaterialIcons name="menu" size={iconSize.md} color={colors.onBrand} />
     </Pressable>
   );
   return (
@@ -63,40 +66,33 @@ export const TitleBar = memo(function TitleBar({ Menu }: TitleBarProps) {
   );
 });
 
-// Material elevation 2, for the web, where `elevation` draws nothing.
-const barShadow = Platform.select({
-  android: { elevation: 2 },
-  default: {
-    boxShadow: colors.stripShadow,
-  },
-});
-
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bar: {
-    minHeight: 56,
+    minHeight: sizes.bar,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingLeft: 16,
-    paddingRight: 4,
-    backgroundColor: palette.amber600,
+    paddingLeft: space.xxl,
+    paddingRight: space.xxs,
+    backgroundColor: colors.brand,
     zIndex: 2,
-    ...barShadow,
+    // Material elevation 2; on the web, where `elevation` draws nothing, as a shadow.
+    ...Platform.select({ android: { elevation: 2 }, default: { boxShadow: colors.stripShadow } }),
   },
   barTitle: {
     flexShrink: 1,
-    color: palette.white,
+    color: colors.onBrand,
     fontWeight: 'bold',
-    fontSize: 18,
+    fontSize: fontSize.xxl,
     textAlign: 'center',
   },
   // 48 x 48 to the touch on every platform: browsers ignore hitSlop.
   menuButton: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
+    width: sizes.touchTarget,
+    height: sizes.touchTarget,
+    borderRadius: sizes.touchTarget / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  menuButtonPressed: { backgroundColor: palette.white30 },
-});
+  menuButtonPressed: { backgroundColor: colors.barPressed },
+}));

@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, useCallback, useMemo, useRef, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { Card, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,9 +12,10 @@ import type { CatalogueProblem } from '../catalogue/catalogueFetch';
 import type { CategoryList, bookData } from '../twobjects';
 import { CatalogueProblemNotice, EmptyCatalogueNotice } from './CatalogueNotice';
 import { AnimatedFlashList, CollapsingHeader, useCollapsingHeader } from '../ui/CollapsingHeader';
-import { CoverCell } from './CoverCell';
+import { CoverCell, useCardRipple } from './CoverCell';
 import { ubuntuFamily } from '../ui/fonts';
-import { colors, palette, sizes } from '../ui/theme';
+import { fontSize, radius, sizes, space } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/themeContext';
 import { useArrowKeys } from '../ui/arrowKeys';
 import { pressAtOnce } from '../ui/pressAtOnce';
 import { useFocusOnMount } from '../ui/webFocus';
@@ -34,6 +35,8 @@ const LATEST_HEADER = sizes.sectionHeader;
 export const Latest = memo(function Latest({ books, problem, onRetry, onOpen }: BookListProps) {
   const header = useCollapsingHeader(LATEST_HEADER.expanded, LATEST_HEADER.collapsed);
   const { bottom } = useSafeAreaInsets();
+  const styles = useStyles();
+  const colors = useColors();
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<bookData>) => <CoverCell book={item} onOpen={onOpen} />,
     [onOpen],
@@ -62,7 +65,7 @@ export const Latest = memo(function Latest({ books, problem, onRetry, onOpen }: 
         title="Latest"
         testID="latest-header"
         titleStyle={styles.greyTitle}
-        backgroundColor={palette.white}
+        backgroundColor={colors.screen}
       />
     </View>
   );
@@ -72,7 +75,7 @@ const noBooks: readonly bookData[] = [];
 
 const CATEGORIES_HEADER = sizes.sectionHeader;
 const COLUMNS = 4;
-const GRID_INSET = 10;
+const GRID_INSET = space.lg;
 
 interface CategoriesProps {
   categories: readonly CategoryList[];
@@ -93,6 +96,8 @@ export const Categories = memo(function Categories({
 }: CategoriesProps) {
   const header = useCollapsingHeader(CATEGORIES_HEADER.expanded, CATEGORIES_HEADER.collapsed);
   const { bottom } = useSafeAreaInsets();
+  const styles = useStyles();
+  const colors = useColors();
   const rows = useMemo(() => {
     const out: CategoryList[][] = [];
     for (let i = 0; i < categories.length; i += COLUMNS) {
@@ -126,9 +131,9 @@ export const Categories = memo(function Categories({
         title={categoriesTitle(categories.length)}
         testID="categories-header"
         titleStyle={styles.greyTitle}
-        backgroundColor={palette.transparent}
+        backgroundColor={colors.transparent}
         trailing={<View style={styles.actionSlot} />}
-        sideWidth={10}
+        sideWidth={space.lg}
       />
     </View>
   );
@@ -140,6 +145,7 @@ interface CategoryRowProps {
 }
 
 const CategoryRow = memo(function CategoryRow({ row, onOpen }: CategoryRowProps) {
+  const styles = useStyles();
   return (
     <View style={styles.gridRow}>
       {Array.from({ length: COLUMNS }, (_, c) => {
@@ -161,6 +167,8 @@ interface CategoryCardProps {
 }
 
 const CategoryCard = memo(function CategoryCard({ category, onOpen }: CategoryCardProps) {
+  const styles = useStyles();
+  const ripple = useCardRipple();
   return (
     <View style={styles.gridCell}>
       <Card
@@ -173,7 +181,7 @@ const CategoryCard = memo(function CategoryCard({ category, onOpen }: CategoryCa
           accessibilityRole="button"
           accessibilityLabel={category.name ?? 'Uncategorised'}
           onPress={() => onOpen(category.name)}
-          android_ripple={{ color: colors.cardRipple }}
+          android_ripple={ripple}
           {...pressAtOnce}
           style={({ pressed }) => [styles.categoryPress, pressed && styles.categoryPressed]}
         >
@@ -240,20 +248,30 @@ function MenuItems({ choices, onChoose }: Pick<TitleMenuProps, 'choices' | 'onCh
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   fill: { flex: 1 },
-  greyTitle: { color: palette.grey, fontSize: 20, fontFamily: ubuntuFamily },
-  actionSlot: { width: 10 },
-  gridRow: { flexDirection: 'row', columnGap: 1, marginHorizontal: GRID_INSET },
+  greyTitle: { color: colors.mutedText, fontSize: fontSize.x3l, fontFamily: ubuntuFamily },
+  actionSlot: { width: space.lg },
+  gridRow: { flexDirection: 'row', columnGap: space.hairline, marginHorizontal: GRID_INSET },
   gridCell: { flex: 1, aspectRatio: 1 },
-  categoryCard: { flex: 1, margin: 4, borderRadius: 10, backgroundColor: palette.amber500 },
-  categoryContent: { flex: 1, borderRadius: 10, overflow: 'hidden' },
-  categoryPress: { flex: 1, paddingTop: 30, paddingBottom: 5, paddingHorizontal: 4 },
+  categoryCard: {
+    flex: 1,
+    margin: space.xxs,
+    borderRadius: radius.md,
+    backgroundColor: colors.card,
+  },
+  categoryContent: { flex: 1, borderRadius: radius.md, overflow: 'hidden' },
+  categoryPress: {
+    flex: 1,
+    paddingTop: space.x6l,
+    paddingBottom: space.xs,
+    paddingHorizontal: space.xxs,
+  },
   categoryPressed: { backgroundColor: colors.cardPressed },
   categoryName: {
     fontWeight: 'bold',
-    fontSize: 15,
-    color: palette.grey,
+    fontSize: fontSize.md,
+    color: colors.onCard,
     textAlign: 'center',
   },
-});
+}));

@@ -5,18 +5,16 @@ import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'rea
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../browse/navigation';
-import { colors, palette, sizes } from '../ui/theme';
+import { sizes, space } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/themeContext';
 import { useFocusOnMount } from '../ui/webFocus';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MessageAlert'>;
 
-// The theme's amber is too light for text on the dialog (1.5:1); this darker amber reads at 6:1.
-const OK_TEXT = colors.alertAction;
-// Paper's own margin either side of a dialog.
-const DIALOG_MARGIN = 26;
-
 /** A root-stack screen shown as a transparent modal; OK, a tap outside, back or Escape closes it. */
 export function MessageAlert({ navigation, route }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   const closing = useRef(false);
   const close = useCallback(() => {
     // OK, the backdrop and back can all fire before the screen is gone: close only once.
@@ -42,7 +40,7 @@ export function MessageAlert({ navigation, route }: Props) {
 
   const { width, height } = useWindowDimensions();
   // A phone's card on any screen: a line as long as a wide window is hard to read.
-  const card = { width: Math.min(width - 2 * DIALOG_MARGIN, sizes.dialogMaxWidth) };
+  const card = { width: Math.min(width - 2 * sizes.dialogMargin, sizes.dialogMaxWidth) };
   const body = route.params.body ?? '';
 
   return (
@@ -54,7 +52,7 @@ export function MessageAlert({ navigation, route }: Props) {
         </Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           {/* A very long text scrolls inside the dialog rather than pushing OK off screen. */}
-          <ScrollView style={{ maxHeight: Math.max(120, height * 0.55) }}>
+          <ScrollView style={{ maxHeight: Math.max(sizes.alertBodyMin, height * 0.55) }}>
             {/* Plain text, whatever it contains: nothing in a message is rendered as markup. */}
             <Text variant="bodyLarge" selectable style={styles.body} testID="message-alert-body">
               {body}
@@ -65,7 +63,7 @@ export function MessageAlert({ navigation, route }: Props) {
           <Button
             ref={okButton}
             onPress={close}
-            textColor={OK_TEXT}
+            textColor={colors.alertAction}
             // 48 x 48 to the touch: Paper's text button is 40 high, and browsers ignore hitSlop.
             contentStyle={styles.okTarget}
           >
@@ -77,9 +75,9 @@ export function MessageAlert({ navigation, route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.white, alignSelf: 'center' },
+const useStyles = themedStyles((colors) => ({
+  dialog: { backgroundColor: colors.screen, alignSelf: 'center' },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
-  body: { paddingHorizontal: 24, paddingVertical: 8 },
+  body: { paddingHorizontal: space.x4l, paddingVertical: space.md },
   okTarget: { minHeight: sizes.touchTarget, minWidth: sizes.touchTarget },
-});
+}));

@@ -4,7 +4,11 @@ import { useEffect, useRef } from 'react';
 // library of theirs.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, palette, sizes } from '../ui/theme';
+import { fontSize, letterSpacing, lineHeight, radius, sizes, space, themes } from '../ui/theme';
+
+// An ad keeps its own look whatever the reader's contrast setting: its texts read at 8:1 and more
+// on its dark page in either.
+const colors = themes.standard.colors;
 
 export function HouseInterstitial({ onClose }: { onClose: () => void }) {
   const closeButton = useRef<View>(null);
@@ -59,7 +63,7 @@ export function HouseInterstitial({ onClose }: { onClose: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  closeGlyph: { color: palette.white, fontSize: 20, lineHeight: 22 },
+  closeGlyph: { color: colors.onDark, fontSize: fontSize.x3l, lineHeight: lineHeight.sm },
   page: {
     ...StyleSheet.absoluteFill,
     zIndex: 1000,
@@ -78,11 +82,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingLeft: 16,
-    paddingRight: 10,
-    paddingTop: 10,
+    paddingLeft: space.xxl,
+    paddingRight: space.lg,
+    paddingTop: space.lg,
   },
-  label: { color: palette.white70, fontSize: 12, letterSpacing: 1 },
+  label: { color: colors.onDarkMuted, fontSize: fontSize.xxs, letterSpacing: letterSpacing.label },
   closeTarget: {
     width: sizes.touchTarget,
     height: sizes.touchTarget,
@@ -90,49 +94,58 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   close: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: sizes.adClose,
+    height: sizes.adClose,
+    borderRadius: sizes.adClose / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.interstitialClose,
   },
   closePressed: { backgroundColor: colors.interstitialClosePressed },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.x7l },
   circle: {
-    width: 120,
-    height: 120,
-    borderRadius: 60,
-    backgroundColor: palette.white,
+    width: sizes.adLogoCircle,
+    height: sizes.adLogoCircle,
+    borderRadius: sizes.adLogoCircle / 2,
+    backgroundColor: colors.screen,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-    borderWidth: 4,
-    borderColor: palette.amber600,
+    borderWidth: sizes.adLogoBorder,
+    borderColor: colors.brand,
   },
-  logo: { width: 100, height: 100 },
+  logo: { width: sizes.logo, height: sizes.logo },
   title: {
-    marginTop: 24,
-    fontSize: 28,
+    marginTop: space.x4l,
+    fontSize: fontSize.x6l,
     fontWeight: 'bold',
-    letterSpacing: 2,
-    color: palette.white,
+    letterSpacing: letterSpacing.title,
+    color: colors.onDark,
     textAlign: 'center',
   },
   accent: {
-    width: 64,
-    height: 4,
-    borderRadius: 2,
-    marginVertical: 16,
-    backgroundColor: palette.amber600,
+    ...sizes.adAccent,
+    borderRadius: radius.xs,
+    marginVertical: space.xxl,
+    backgroundColor: colors.brand,
   },
-  line: { fontSize: 16, lineHeight: 24, color: palette.white70, textAlign: 'center' },
+  line: {
+    fontSize: fontSize.lg,
+    lineHeight: lineHeight.md,
+    color: colors.onDarkMuted,
+    textAlign: 'center',
+  },
   badge: {
-    marginTop: 28,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 24,
-    backgroundColor: palette.amber600,
+    marginTop: space.x5l,
+    paddingHorizontal: space.x3l,
+    paddingVertical: space.lg,
+    borderRadius: radius.pill,
+    backgroundColor: colors.brand,
   },
-  badgeText: { fontSize: 14, fontWeight: 'bold', letterSpacing: 1, color: colors.readerBar },
+  badgeText: {
+    fontSize: fontSize.sm,
+    fontWeight: 'bold',
+    letterSpacing: letterSpacing.label,
+    color: colors.readerBar,
+  },
 });

@@ -2,18 +2,21 @@
 // way back, and a spinner where the pages will be, so a tap on a book shows at once. Plain React
 // Native only: it is part of the first download.
 import { useNavigation } from '@react-navigation/native';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PageURL } from '../twobjects';
 import { ubuntuFamily } from '../ui/fonts';
 import { PhoneColumn } from '../ui/PhoneColumn';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
-import { colors, palette, sizes } from '../ui/theme';
+import { fontSize, lineHeight, sizes, space } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/themeContext';
 
 export function ReaderFrame({ route }: { route: { params?: { book?: Partial<PageURL> } } }) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  const styles = useStyles();
+  const colors = useColors();
   const title = route.params?.book?.title;
   return (
     // A phone-wide column on a wide screen, as the reader that replaces it.
@@ -24,7 +27,7 @@ export function ReaderFrame({ route }: { route: { params?: { book?: Partial<Page
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
           accessibilityLabel="Back"
-          hitSlop={8}
+          hitSlop={space.md}
           style={styles.back}
         >
           {/* The arrow of the reader's own bar, without its icon font (not loaded yet). */}
@@ -36,30 +39,30 @@ export function ReaderFrame({ route }: { route: { params?: { book?: Partial<Page
         <View style={styles.side} />
       </View>
       <View style={styles.body}>
-        <ActivityIndicator size="large" color={palette.amber600} accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading" />
       </View>
     </PhoneColumn>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
+const useStyles = themedStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.screen },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.readerBar,
     minHeight: sizes.readerHeader.expanded,
   },
-  back: { width: 56, padding: 16 },
-  arrow: { color: palette.white, fontSize: 24, lineHeight: 24 },
+  back: { width: sizes.bar, padding: space.xxl },
+  arrow: { color: colors.onDark, fontSize: fontSize.x5l, lineHeight: lineHeight.md },
   title: {
     flex: 1,
     textAlign: 'center',
-    color: palette.white,
+    color: colors.onDark,
     fontWeight: 'bold',
-    fontSize: 20,
+    fontSize: fontSize.x3l,
     fontFamily: ubuntuFamily,
   },
-  side: { width: 56 },
+  side: { width: sizes.bar },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+}));

@@ -6,7 +6,8 @@ import { PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { CachedImage } from '../ui/CachedImage';
-import { palette } from '../ui/theme';
+import { iconSize, space } from '../ui/theme';
+import { useColors } from '../ui/themeContext';
 import { pageDecodeBox } from './decodeSize';
 import type { PageRequests } from './pageRequests';
 
@@ -95,6 +96,7 @@ export const ReaderPage = memo(function ReaderPage({
   onFingerDown,
 }: ReaderPageProps) {
   const n = index + 1;
+  const colors = useColors();
   const { mode, attempt, retry } = usePageMode(requests, address);
   const gesture = usePageGestures(index, onDoubleTap, onFingerDown);
 
@@ -114,10 +116,10 @@ export const ReaderPage = memo(function ReaderPage({
       accessibilityRole="button"
       accessibilityLabel={`Page ${n} could not be loaded`}
       accessibilityHint="Asks for the page again"
-      hitSlop={24}
+      hitSlop={space.x4l}
       testID={`page-${n}-failed`}
     >
-      <MaterialIcons name="sync" size={48} color={palette.grey} />
+      <MaterialIcons name="sync" size={iconSize.xl} color={colors.failedIcon} />
     </Pressable>
   );
 

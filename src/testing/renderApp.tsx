@@ -14,6 +14,7 @@ import type { RootStackParamList } from '../browse/navigation';
 import { emptyCatalogue, type CatalogueState } from '../catalogue/catalogueState';
 import type { AppPorts } from '../appPorts';
 import { AppShell } from '../shell';
+import { fixedContrast } from '../platform/contrast.shared';
 import { inactiveMessaging } from '../platform/messaging.shared';
 import { settle } from './settle';
 
@@ -31,6 +32,7 @@ export const testPorts: AppPorts = {
   },
   openStorePage: async () => false,
   exitApp: () => undefined,
+  contrast: fixedContrast(false),
 };
 
 // Android 15 draws every app edge to edge: the gesture bar (48 with three-button navigation)

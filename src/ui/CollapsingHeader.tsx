@@ -9,7 +9,8 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { palette } from './theme';
+import { fontSize, sizes } from './theme';
+import { themedStyles, useColors } from './themeContext';
 
 export interface CollapsingHeaderState {
   expanded: number;
@@ -74,13 +75,15 @@ export function CollapsingHeader({
   state,
   title,
   titleStyle,
-  backgroundColor = palette.white,
+  backgroundColor,
   leading,
   trailing,
-  sideWidth = 56,
+  sideWidth = sizes.bar,
   testID,
 }: CollapsingHeaderProps) {
   const { expanded, collapsed, scrollY } = state;
+  const styles = useStyles();
+  const colors = useColors();
   // Moved, never resized: a transform needs no layout pass per frame. The bar slides up under
   // the clipping frame and its content slides back by half, so the content stays centred in
   // what shows, exactly as in a bar of the shrunken height.
@@ -93,7 +96,11 @@ export function CollapsingHeader({
   return (
     <View style={[styles.frame, { height: expanded }]} pointerEvents="box-none">
       <Animated.View
-        style={[styles.bar, { backgroundColor, height: expanded }, barStyle]}
+        style={[
+          styles.bar,
+          { backgroundColor: backgroundColor ?? colors.screen, height: expanded },
+          barStyle,
+        ]}
         testID={testID}
       >
         <Animated.View style={[styles.content, contentStyle]}>
@@ -109,7 +116,7 @@ export function CollapsingHeader({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   frame: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', zIndex: 1 },
   // Clipped, so that the content's lower edge, moved down, takes no touches below the bar.
   bar: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
@@ -120,9 +127,9 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     height: StyleSheet.hairlineWidth,
-    backgroundColor: palette.grey,
+    backgroundColor: colors.headerLine,
   },
   side: { alignItems: 'flex-start', justifyContent: 'center' },
   end: { alignItems: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', fontSize: 20 },
-});
+  title: { flex: 1, textAlign: 'center', fontSize: fontSize.x3l },
+}));

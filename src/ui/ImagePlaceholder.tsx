@@ -1,9 +1,8 @@
 import { memo } from 'react';
 import { ActivityIndicator } from 'react-native';
 
-import { palette } from './theme';
-
-const SIZE = 20;
+import { iconSize } from './theme';
+import { useColors } from './themeContext';
 
 /**
  * Shown while a cover loads: a spinner drawn fully transparent, so the cell stays calm while a
@@ -11,7 +10,8 @@ const SIZE = 20;
  * CSS on the web, where an animated one per cell would keep the main thread busy.
  */
 export const ImagePlaceholder = memo(function ImagePlaceholder() {
+  const { transparent } = useColors();
   return (
-    <ActivityIndicator size={SIZE} color={palette.transparent} accessibilityLabel="Loading..." />
+    <ActivityIndicator size={iconSize.sm} color={transparent} accessibilityLabel="Loading..." />
   );
 });

@@ -2,16 +2,10 @@
 // three-column grids and the reader's pages keep the size they were drawn for, instead of
 // stretching across 1440 px. Phones and tablets keep the whole window, as their layouts did.
 import type { ReactNode } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, sizes } from './theme';
+import { sizes } from './theme';
+import { themedStyles } from './themeContext';
 
 /** The column's width for a window `width` wide: the whole window up to the wide threshold. */
 export function columnWidth(width: number): number {
@@ -32,6 +26,7 @@ interface PhoneColumnProps {
 export function PhoneColumn({ style, testID, children }: PhoneColumnProps) {
   const { width } = useWindowDimensions();
   const wide = isWide(width);
+  const styles = useStyles();
   return (
     <View style={[styles.frame, wide && styles.wideFrame]}>
       <View style={[styles.column, style, wide && styles.wideColumn]} testID={testID}>
@@ -41,9 +36,9 @@ export function PhoneColumn({ style, testID, children }: PhoneColumnProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   frame: { flex: 1 },
   wideFrame: { alignItems: 'center', backgroundColor: colors.wideMargin },
   column: { flex: 1, alignSelf: 'stretch' },
   wideColumn: { alignSelf: 'center', width: sizes.column, maxWidth: '100%' },
-});
+}));

@@ -8,13 +8,11 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { Chunk } from './chunk';
-import { colors, palette, sizes } from './theme';
-
-const NOTICE_TEXT = colors.noticeText;
-const ON_AMBER = colors.onAmber;
+import { fontSize, radius, sizes, space } from './theme';
+import { themedStyles } from './themeContext';
 
 interface NoticeProps {
   heading: string;
@@ -23,6 +21,7 @@ interface NoticeProps {
 }
 
 export function FailureNotice({ heading, detail, onRetry }: NoticeProps) {
+  const styles = useStyles();
   return (
     <View style={styles.page} testID="failure-notice">
       <View style={styles.box} accessibilityLiveRegion="polite">
@@ -110,20 +109,30 @@ export function chunkScreen<M, P extends object>(
   };
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white, justifyContent: 'center' },
-  box: { padding: 24, alignItems: 'center' },
-  heading: { fontSize: 16, fontWeight: 'bold', color: NOTICE_TEXT, textAlign: 'center' },
-  detail: { marginTop: 6, fontSize: 14, color: NOTICE_TEXT, textAlign: 'center' },
+const useStyles = themedStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.screen, justifyContent: 'center' },
+  box: { padding: space.x4l, alignItems: 'center' },
+  heading: {
+    fontSize: fontSize.lg,
+    fontWeight: 'bold',
+    color: colors.noticeText,
+    textAlign: 'center',
+  },
+  detail: {
+    marginTop: space.sm,
+    fontSize: fontSize.sm,
+    color: colors.noticeText,
+    textAlign: 'center',
+  },
   button: {
-    marginTop: 16,
+    marginTop: space.xxl,
     minHeight: sizes.touchTarget,
     justifyContent: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: palette.amber600,
+    paddingHorizontal: space.x4l,
+    paddingVertical: space.lg,
+    borderRadius: radius.lg,
+    backgroundColor: colors.brand,
   },
   pressed: { opacity: 0.8 },
-  buttonText: { fontSize: 14, fontWeight: '500', color: ON_AMBER },
-});
+  buttonText: { fontSize: fontSize.sm, fontWeight: '500', color: colors.onAmberButton },
+}));
