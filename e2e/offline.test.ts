@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { failureNotice, homeScreen, sectionButton, tryAgain } from './fault-helpers';
-import { imageLoaded, pageBox } from './reader-helpers';
+import { imageLoaded, openFromLatest, pageBox } from './reader-helpers';
 
 const BOOK = 'The Vanishing Violin';
 const READ_PAGES = [1, 2];
@@ -13,21 +13,6 @@ declare global {
   interface Window {
     launchScreenSeen?: boolean;
   }
-}
-
-/** The book's cover in the Latest grid, scrolled into view, and tapped. */
-async function openFromLatest(page: Page) {
-  await sectionButton(page, 'Latest').click();
-  const grid = page.getByTestId('latest-grid');
-  const cover = grid.getByRole('button', { name: BOOK, exact: true });
-  for (let k = 0; k < 40 && !(await cover.isVisible()); k++) {
-    await grid.hover();
-    await page.mouse.wheel(0, 300);
-    await page.waitForTimeout(100);
-  }
-  await cover.click();
-  const reader = page.getByTestId('reader');
-  await expect(reader.getByRole('heading', { name: BOOK, exact: true })).toBeVisible();
 }
 
 async function pagesShown(page: Page) {
@@ -69,7 +54,7 @@ test('an installed app opens offline, explains the missing catalogue and shows w
   expect(build.filter((name) => name.startsWith('velmora-shell-'))).toHaveLength(1);
 
   // A book read while online, its pages kept by the worker.
-  await openFromLatest(page);
+  await openFromLatest(page, BOOK);
   await pagesShown(page);
   const pageAddresses = await Promise.all(
     READ_PAGES.map((n) => pageBox(page, n).locator('img').getAttribute('src')),
@@ -102,7 +87,7 @@ test('an installed app opens offline, explains the missing catalogue and shows w
   await tryAgain(page).click();
   await expect(failureNotice(page)).toBeHidden({ timeout: 30_000 });
   await context.setOffline(true);
-  await openFromLatest(page);
+  await openFromLatest(page, BOOK);
   await pagesShown(page);
 
   // What the worker keeps is the build and the pictures: never the catalogue or the push stream.

@@ -14,6 +14,11 @@ export function contentBase(page: Page): string {
  */
 export async function openBook(page: Page, title: string, origin = ''): Promise<Locator> {
   await page.goto(`${origin}/`);
+  return openFromLatest(page, title);
+}
+
+/** Opens a book from the Latest grid of the page as it stands, scrolling the grid to its cover. */
+export async function openFromLatest(page: Page, title: string): Promise<Locator> {
   await page.getByRole('tab', { name: 'Latest', exact: true }).click();
   const grid = page.getByTestId('latest-grid');
   await expect(grid).toBeVisible();

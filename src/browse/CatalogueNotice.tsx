@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 
 import type { CatalogueProblem } from '../catalogue/catalogueFetch';
 import { fontSize, sizes, space } from '../ui/theme';
+import { noticeParts } from '../ui/noticeStyles';
 import { themedStyles, useColors } from '../ui/themeContext';
 import { CATALOGUE_PROBLEM_DETAIL, CATALOGUE_PROBLEM_HEADING } from './noticeTexts';
 
@@ -50,19 +51,7 @@ export function EmptyCatalogueNotice() {
 }
 
 const useStyles = themedStyles((colors) => ({
-  box: { padding: space.x4l, alignItems: 'center' },
-  heading: {
-    fontSize: fontSize.lg,
-    fontWeight: 'bold',
-    color: colors.noticeText,
-    textAlign: 'center',
-  },
-  detail: {
-    marginTop: space.sm,
-    fontSize: fontSize.sm,
-    color: colors.noticeText,
-    textAlign: 'center',
-  },
+  ...noticeParts(colors),
   button: { marginTop: space.xxl },
   buttonContent: { minHeight: sizes.touchTarget },
   empty: {

@@ -19,15 +19,9 @@ import { themedStyles, useColors } from '../ui/themeContext';
 import { useArrowKeys } from '../ui/arrowKeys';
 import { pressAtOnce } from '../ui/pressAtOnce';
 import { useFocusOnMount } from '../ui/webFocus';
+import type { BookListProps } from './Popular';
 
 const indexKey = (_: unknown, index: number) => String(index);
-
-export interface BookListProps {
-  books: readonly bookData[];
-  problem: CatalogueProblem | null;
-  onRetry: () => void;
-  onOpen: (book: bookData) => void;
-}
 
 const LATEST_HEADER = sizes.sectionHeader;
 

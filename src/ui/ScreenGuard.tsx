@@ -12,6 +12,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { Chunk } from './chunk';
 import { fontSize, radius, sizes, space } from './theme';
+import { noticeParts } from './noticeStyles';
 import { themedStyles } from './themeContext';
 
 interface NoticeProps {
@@ -111,19 +112,7 @@ export function chunkScreen<M, P extends object>(
 
 const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.screen, justifyContent: 'center' },
-  box: { padding: space.x4l, alignItems: 'center' },
-  heading: {
-    fontSize: fontSize.lg,
-    fontWeight: 'bold',
-    color: colors.noticeText,
-    textAlign: 'center',
-  },
-  detail: {
-    marginTop: space.sm,
-    fontSize: fontSize.sm,
-    color: colors.noticeText,
-    textAlign: 'center',
-  },
+  ...noticeParts(colors),
   button: {
     marginTop: space.xxl,
     minHeight: sizes.touchTarget,
