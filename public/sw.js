@@ -354,7 +354,13 @@ async function keptImage(cache, url) {
 async function fetchReadable(request) {
   try {
     // Cookies only to the app's own origin, as an <img crossorigin="anonymous"> would send them.
-    return await fetch(request.url, { mode: 'cors', credentials: 'same-origin' });
+    // The page's signal: a picture it stopped waiting for (a cover under the reader) lets its
+    // connection go instead of holding up the pages the reader asks for.
+    return await fetch(request.url, {
+      mode: 'cors',
+      credentials: 'same-origin',
+      signal: request.signal,
+    });
   } catch (error) {
     if (request.mode !== 'no-cors') throw error;
     return fetch(request);
@@ -380,13 +386,40 @@ async function cacheFirst(event) {
     response,
     copy: isKeepable(response) ? response.clone() : null,
   }));
+  const done = pageFetchStarted();
   event.waitUntil(
     keepOnce(request.url, async () => {
       const { copy } = await fetched;
       if (copy) await store(cache, request.url, copy);
-    }),
+    }).finally(done),
   );
   return (await fetched).response;
+}
+
+// Pictures the page is waiting for right now; the late keeps below step aside for them.
+let pageFetches = 0;
+/** @type {(() => void)[]} */
+let pageIdleWaiters = [];
+
+/** Counts a page's picture in flight; the returned function ends it. */
+function pageFetchStarted() {
+  pageFetches += 1;
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    pageFetches -= 1;
+    if (pageFetches > 0) return;
+    const waiters = pageIdleWaiters;
+    pageIdleWaiters = [];
+    for (const wake of waiters) wake();
+  };
+}
+
+/** Resolves once no picture the page asked for is in flight. */
+function pageIdle() {
+  if (pageFetches === 0) return Promise.resolve();
+  return new Promise((resolve) => pageIdleWaiters.push(() => resolve(undefined)));
 }
 
 // Pictures the page showed before this worker controlled it never came through here; the page
@@ -415,6 +448,8 @@ async function keepLate(urls, parallel) {
   const queue = wanted.filter((url) => !held.has(url));
   const drain = async () => {
     for (let url = queue.shift(); url !== undefined; url = queue.shift()) {
+      // Kept for a later visit, so never ahead of what the page shows now.
+      await pageIdle();
       const running = keeping.get(url);
       if (running) {
         await running;
