@@ -93,6 +93,27 @@ describe('service worker: pictures shown before it controlled the page', () => {
     expect(peak).toBe(most);
   });
 
+  it('keeps pictures for later only once the pictures the page waits for are in', async () => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    let releasePage = () => {};
+    worker.network.mockImplementation((url) =>
+      url === image('page')
+        ? new Promise((resolve) => (releasePage = () => resolve(response(200, 'page'))))
+        : Promise.resolve(response(200)),
+    );
+    const shown = worker.dispatch(request(image('page')));
+    await new Promise((resolve) => setImmediate(resolve));
+    const kept = worker.message({ type: 'keep-images', urls: [image(1), image(2)] });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(worker.network.mock.calls.map(([url]) => url)).toEqual([image('page')]);
+    releasePage();
+    expect(labelOf(await shown)).toBe('page');
+    await kept;
+    expect(worker.network.mock.calls.map(([url]) => url).sort()).toEqual(
+      [image('page'), image(1), image(2)].sort(),
+    );
+  });
+
   it.each([
     ['no data', undefined],
     ['another kind of message', { type: 'other', urls: [image(1)] }],
