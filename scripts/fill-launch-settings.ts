@@ -20,7 +20,8 @@ export function fillLaunchSettings(html: string, settings: Settings): string {
   for (const [placeholder, key] of Object.entries(PLACEHOLDERS)) {
     const count = out.split(placeholder).length - 1;
     if (count !== 1) {
-      throw new Error(`index.html holds ${placeholder} ${count} times instead of once`);
+      const hint = count === 0 ? ' (were the settings written already?)' : '';
+      throw new Error(`index.html holds ${placeholder} ${count} times instead of once${hint}`);
     }
     out = out.replace(placeholder, () => attributeText(settings[key]));
   }
