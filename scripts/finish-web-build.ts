@@ -26,7 +26,7 @@ export const MAX_PAGE_BYTES = 1024 * 1024;
 type Env = Readonly<Record<string, string | undefined>>;
 
 /** A bad VELMORA_* value: the caller's to fix, as a wrong option would be. */
-export class SettingRefused extends UsageError {}
+class SettingRefused extends UsageError {}
 
 function launchSettings(env: Env): Settings {
   try {
