@@ -2,24 +2,23 @@
 // the first rows are painted, so that the first rows wait only for what Popular draws.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ListRenderItemInfo } from '@shopify/flash-list';
-import { memo, useCallback, useMemo, useRef, type ReactElement } from 'react';
-import { Pressable, Text, View } from 'react-native';
-import { Card, Menu } from 'react-native-paper';
+import { memo, useCallback, useRef, type ReactElement } from 'react';
+import { View } from 'react-native';
+import { Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { categoriesTitle } from '../catalogue/categoryFilter';
-import type { CatalogueProblem } from '../catalogue/catalogueFetch';
-import type { CategoryList, bookData } from '../twobjects';
+import type { bookData } from '../twobjects';
 import { CatalogueProblemNotice, EmptyCatalogueNotice } from './CatalogueNotice';
 import { AnimatedFlashList, CollapsingHeader, useCollapsingHeader } from '../ui/CollapsingHeader';
-import { CoverCell, useCardRipple } from './CoverCell';
+import { CoverCell } from './CoverCell';
 import { ubuntuFamily } from '../ui/fonts';
-import { fontSize, radius, sizes, space } from '../ui/theme';
+import { fontSize, sizes } from '../ui/theme';
 import { themedStyles, useColors } from '../ui/themeContext';
 import { useArrowKeys } from '../ui/arrowKeys';
-import { pressAtOnce } from '../ui/pressAtOnce';
 import { useFocusOnMount } from '../ui/webFocus';
 import type { BookListProps } from './Popular';
+
+export { Categories } from './CategoriesGrid';
 
 const indexKey = (_: unknown, index: number) => String(index);
 
@@ -66,127 +65,6 @@ export const Latest = memo(function Latest({ books, problem, onRetry, onOpen }: 
 });
 
 const noBooks: readonly bookData[] = [];
-
-const CATEGORIES_HEADER = sizes.sectionHeader;
-const COLUMNS = 4;
-const GRID_INSET = space.lg;
-
-interface CategoriesProps {
-  categories: readonly CategoryList[];
-  problem: CatalogueProblem | null;
-  onRetry: () => void;
-  onOpen: (name: CategoryList['name']) => void;
-}
-
-/**
- * One card per category, four to a row, under a pinned header. Rows are built as they scroll
- * into view, so a catalogue of thousands of categories opens as fast as one of a few.
- */
-export const Categories = memo(function Categories({
-  categories,
-  problem,
-  onRetry,
-  onOpen,
-}: CategoriesProps) {
-  const header = useCollapsingHeader(CATEGORIES_HEADER.expanded, CATEGORIES_HEADER.collapsed);
-  const { bottom } = useSafeAreaInsets();
-  const styles = useStyles();
-  const colors = useColors();
-  const rows = useMemo(() => {
-    const out: CategoryList[][] = [];
-    for (let i = 0; i < categories.length; i += COLUMNS) {
-      out.push(categories.slice(i, i + COLUMNS));
-    }
-    return out;
-  }, [categories]);
-  const renderRow = useCallback(
-    ({ item }: ListRenderItemInfo<CategoryList[]>) => <CategoryRow row={item} onOpen={onOpen} />,
-    [onOpen],
-  );
-  return (
-    <View style={styles.fill}>
-      <AnimatedFlashList
-        data={rows}
-        renderItem={renderRow}
-        keyExtractor={indexKey}
-        onScroll={header.onScroll}
-        scrollEventThrottle={16}
-        contentContainerStyle={{
-          paddingTop: CATEGORIES_HEADER.expanded + GRID_INSET,
-          paddingBottom: GRID_INSET + bottom,
-        }}
-        ListEmptyComponent={
-          problem === null ? null : <CatalogueProblemNotice problem={problem} onRetry={onRetry} />
-        }
-        testID="categories-grid"
-      />
-      <CollapsingHeader
-        state={header}
-        title={categoriesTitle(categories.length)}
-        testID="categories-header"
-        titleStyle={styles.greyTitle}
-        backgroundColor={colors.transparent}
-        trailing={<View style={styles.actionSlot} />}
-        sideWidth={space.lg}
-      />
-    </View>
-  );
-});
-
-interface CategoryRowProps {
-  row: readonly CategoryList[];
-  onOpen: (name: CategoryList['name']) => void;
-}
-
-const CategoryRow = memo(function CategoryRow({ row, onOpen }: CategoryRowProps) {
-  const styles = useStyles();
-  return (
-    <View style={styles.gridRow}>
-      {Array.from({ length: COLUMNS }, (_, c) => {
-        const category = row[c];
-        // Empty places keep the last row's cards the same size as the others.
-        return category ? (
-          <CategoryCard key={c} category={category} onOpen={onOpen} />
-        ) : (
-          <View key={c} style={styles.gridCell} />
-        );
-      })}
-    </View>
-  );
-});
-
-interface CategoryCardProps {
-  category: CategoryList;
-  onOpen: (name: CategoryList['name']) => void;
-}
-
-const CategoryCard = memo(function CategoryCard({ category, onOpen }: CategoryCardProps) {
-  const styles = useStyles();
-  const ripple = useCardRipple();
-  return (
-    <View style={styles.gridCell}>
-      <Card
-        mode="elevated"
-        elevation={3}
-        style={styles.categoryCard}
-        contentStyle={styles.categoryContent}
-      >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={category.name ?? 'Uncategorised'}
-          onPress={() => onOpen(category.name)}
-          android_ripple={ripple}
-          {...pressAtOnce}
-          style={({ pressed }) => [styles.categoryPress, pressed && styles.categoryPressed]}
-        >
-          <Text style={styles.categoryName} numberOfLines={3} testID="category-name">
-            {category.name ?? ''}
-          </Text>
-        </Pressable>
-      </Card>
-    </View>
-  );
-});
 
 export interface MenuChoiceItem {
   title: string;
@@ -245,27 +123,4 @@ function MenuItems({ choices, onChoose }: Pick<TitleMenuProps, 'choices' | 'onCh
 const useStyles = themedStyles((colors) => ({
   fill: { flex: 1 },
   greyTitle: { color: colors.mutedText, fontSize: fontSize.x3l, fontFamily: ubuntuFamily },
-  actionSlot: { width: space.lg },
-  gridRow: { flexDirection: 'row', columnGap: space.hairline, marginHorizontal: GRID_INSET },
-  gridCell: { flex: 1, aspectRatio: 1 },
-  categoryCard: {
-    flex: 1,
-    margin: space.xxs,
-    borderRadius: radius.md,
-    backgroundColor: colors.card,
-  },
-  categoryContent: { flex: 1, borderRadius: radius.md, overflow: 'hidden' },
-  categoryPress: {
-    flex: 1,
-    paddingTop: space.x6l,
-    paddingBottom: space.xs,
-    paddingHorizontal: space.xxs,
-  },
-  categoryPressed: { backgroundColor: colors.cardPressed },
-  categoryName: {
-    fontWeight: 'bold',
-    fontSize: fontSize.md,
-    color: colors.onCard,
-    textAlign: 'center',
-  },
 }));

@@ -22,6 +22,7 @@ export const palette = {
   black87: 'rgba(0, 0, 0, 0.87)',
   black60: 'rgba(0, 0, 0, 0.6)',
   black45: 'rgba(0, 0, 0, 0.45)',
+  black30: 'rgba(0, 0, 0, 0.3)',
   black20: 'rgba(0, 0, 0, 0.2)',
   black14: 'rgba(0, 0, 0, 0.14)',
   black12: 'rgba(0, 0, 0, 0.12)',
@@ -84,6 +85,8 @@ export interface ThemeColors {
   cardRipple: string;
   /** The section strip's raised buttons on the web (Material elevation 2). */
   stripShadow: string;
+  /** A category card on the web (Material elevation 3, as Paper draws its cards). */
+  cardShadow: string;
   interstitialClose: string;
   interstitialClosePressed: string;
   /** A pressed button on the amber bar. */
@@ -128,6 +131,7 @@ const standardColors: ThemeColors = {
   rowRipple: palette.black08,
   cardRipple: palette.black12,
   stripShadow: `0px 3px 1px -2px ${palette.black20}, 0px 2px 2px 0px ${palette.black14}, 0px 1px 5px 0px ${palette.black12}`,
+  cardShadow: `0px 4px 8px 0px ${palette.black30}`,
   interstitialClose: palette.white15,
   interstitialClosePressed: palette.white30,
   barPressed: palette.white30,
@@ -218,6 +222,8 @@ export const sizes = {
   stripIcon: 60,
   /** A Popular row. */
   row: 110,
+  /** A category card's raise on Android: Paper's for Material elevation 3. */
+  cardElevation: 9,
   /** The logo on the launch screen and in the house interstitial, and the circle around each. */
   logo: 100,
   adLogoCircle: 120,
