@@ -47,20 +47,25 @@ const FIRST_LAYOUT = { initialDrawBatchSize: 16 };
 
 // How far past the screen rows are drawn ahead of the scroll: FlashList's own defaults.
 const LOOK_AHEAD = Platform.OS === 'web' ? 500 : 250;
-const LOOK_AHEAD_STEP = 100;
+const LOOK_AHEAD_STEP = 50;
 
 /**
  * The look-ahead, grown from nothing by a step a frame. FlashList draws the rows past the screen
  * all at once in the render after its first layout, a task long enough to hold back the frame
- * after the first screenful; a step a frame draws them a row or two at a time instead.
+ * after the first screenful; a step a frame draws them about a row at a time instead. The first
+ * step waits a frame more, out of the way of FlashList's own render once it has loaded.
  */
 export function useGrowingLookAhead(): number {
   const [distance, setDistance] = useState(0);
   useEffect(() => {
     if (distance >= LOOK_AHEAD) return;
-    const frame = requestAnimationFrame(() =>
-      setDistance((d) => Math.min(LOOK_AHEAD, d + LOOK_AHEAD_STEP)),
-    );
+    let wait = distance === 0 ? 2 : 1;
+    const tick = () => {
+      wait -= 1;
+      if (wait > 0) frame = requestAnimationFrame(tick);
+      else setDistance((d) => Math.min(LOOK_AHEAD, d + LOOK_AHEAD_STEP));
+    };
+    let frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
   }, [distance]);
   return distance;
