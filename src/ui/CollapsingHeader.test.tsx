@@ -87,7 +87,11 @@ describe.each(screens)('the collapsing header of %s', (_name, Screen, list, head
         <Screen />
       </Profiler>,
     );
-    await settle();
+    // A grid may still be drawing its rows ahead of the scroll: count from when it rests.
+    for (let seen = -1, round = 0; commits !== seen && round < 50; round++) {
+      seen = commits;
+      await settle();
+    }
     const before = commits;
     for (let k = 1; k <= events; k++) scrollTo(list, (k * 13) / events);
     await settle();
