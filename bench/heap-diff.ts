@@ -21,6 +21,7 @@ import type { BenchEnv } from './env';
 import { mb } from './env';
 import {
   HeapGraph,
+  category,
   codeBytes,
   codeOwner,
   compareGroups,
@@ -116,6 +117,13 @@ function report(a: HeapGraph, b: HeapGraph): void {
     compareGroups(byType(a), byType(b)),
     20,
   );
+  const summary = (g: HeapGraph) =>
+    groupBy(
+      g,
+      (i) => isJsHeap(g, i),
+      (i) => category(g, i),
+    );
+  table('JS heap by category', compareGroups(summary(a), summary(b)), 10);
   const js = (g: HeapGraph) => groupBy(g, (i) => isJsHeap(g, i));
   table('by kind, JS heap: the 30 largest changes', compareGroups(js(a), js(b)), 30);
 

@@ -191,9 +191,34 @@ function shortKind(g: HeapGraph, i: number): string {
   return type;
 }
 
-/** Blink's own objects are in a snapshot too, sized outside `JSHeapUsedSize`. */
+/**
+ * Blink's own objects are in a snapshot too, sized outside `JSHeapUsedSize`; V8's internal
+ * objects typed "native" are named "system / ...".
+ */
 export function isJsHeap(g: HeapGraph, i: number): boolean {
-  return g.type(i) !== 'native' && g.type(i) !== 'synthetic';
+  const type = g.type(i);
+  return type !== 'synthetic' && (type !== 'native' || g.name(i).startsWith('system / '));
+}
+
+const COMPILED = new Set(
+  ['InstructionStream', 'Code', 'CodeWrapper', 'TrustedByteArray', 'ProtectedFixedArray']
+    .concat(['TrustedWeakFixedArray'])
+    .map((n) => `system / ${n}`),
+);
+
+/** The coarse kind a JS heap object is counted under in the summary. */
+export function category(g: HeapGraph, i: number): string {
+  const type = g.type(i);
+  if (COMPILED.has(g.name(i))) return 'compiled code and its data';
+  if (type === 'code' || type === 'native' || type === 'hidden' || type === 'object shape') {
+    return 'engine: feedback, handlers, shapes, other internals';
+  }
+  if (g.name(i).startsWith('system / '))
+    return 'engine: feedback, handlers, shapes, other internals';
+  if (type === 'object' || type === 'array' || type === 'closure' || type === 'regexp') {
+    return 'objects, arrays, closures';
+  }
+  return 'strings, numbers, symbols';
 }
 
 /** The kind an object is counted under: its node type, and for objects their constructor. */
