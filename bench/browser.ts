@@ -11,6 +11,7 @@ import {
   type Page,
 } from 'playwright-core';
 
+import type { HeapSnapshot } from './heapSnapshot';
 import { CONTEXT_COOKIE, type BenchServer, type Profile } from './server';
 
 export const VIEWPORT = { width: 412, height: 915 };
@@ -152,6 +153,19 @@ export class Session {
   async heapUsed(): Promise<number> {
     await this.gc();
     return this.heapUsedNow();
+  }
+
+  /** A heap snapshot as DevTools would save it (taking one collects garbage first). */
+  async heapSnapshot(): Promise<HeapSnapshot> {
+    const chunks: string[] = [];
+    const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+    this.cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    try {
+      await this.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    } finally {
+      this.cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    }
+    return JSON.parse(chunks.join('')) as HeapSnapshot;
   }
 
   /** Elements in the document after a forced collection. */

@@ -29,7 +29,6 @@ import {
   isJsHeap,
   type Change,
   type Group,
-  type HeapSnapshot,
 } from './heapSnapshot';
 import { LEAK_SESSION, leakBook, readAndClose, toLeakStart } from './reader';
 import { BenchServer } from './server';
@@ -60,18 +59,6 @@ function program() {
       v8Flags,
     )
     .option('--keep', 'write both snapshots to dist-bench/heap/ (for DevTools)');
-}
-
-async function snapshot(s: Session): Promise<HeapSnapshot> {
-  const chunks: string[] = [];
-  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
-  s.cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  try {
-    await s.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  } finally {
-    s.cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  }
-  return JSON.parse(chunks.join('')) as HeapSnapshot;
 }
 
 /** The bench's heap figure, then the other counters for the same moment. */
@@ -203,14 +190,14 @@ async function main(argv: readonly string[]): Promise<void> {
       await readAndClose(env, s, book);
       await sleep(1000);
       const before = await figures(s);
-      const first = await snapshot(s);
+      const first = await s.heapSnapshot();
       for (let i = 0; i < openings; i++) {
         await readAndClose(env, s, book);
         console.log(`heap after opening ${i + 1} more: ${mb(await s.heapUsed())}`);
       }
       await sleep(1000);
       const after = await figures(s);
-      const last = await snapshot(s);
+      const last = await s.heapSnapshot();
       if (options.keep) {
         mkdirSync(WORK, { recursive: true });
         writeFileSync(join(WORK, 'warm-up.heapsnapshot'), JSON.stringify(first));

@@ -3,6 +3,7 @@ import {
   codeBytes,
   codeOwner,
   compareGroups,
+  compiledCodeBytes,
   groupBy,
   isJsHeap,
   type HeapSnapshot,
@@ -170,5 +171,7 @@ describe('heap snapshots', () => {
     // Only what is new counts: an instruction stream kept from before is not this code's growth.
     expect(codeBytes(g, code, () => true)).toBe(72 + 1000 + (deopt ? 100 : 0));
     expect(codeBytes(g, code, (i) => i === code)).toBe(72);
+    // The heap's compiled code: the code and its parts, not the function or its script.
+    expect(compiledCodeBytes(g)).toBe(72 + 1000 + 100);
   });
 });

@@ -221,6 +221,18 @@ export function category(g: HeapGraph, i: number): string {
   return 'strings, numbers, symbols';
 }
 
+/**
+ * Bytes of the engine's compiled code and the data that goes with it: what grows as the
+ * engine optimises functions that have run often, whatever the page keeps.
+ */
+export function compiledCodeBytes(g: HeapGraph): number {
+  let bytes = 0;
+  for (let i = 0; i < g.count; i++) {
+    if (COMPILED.has(g.name(i)) && isJsHeap(g, i)) bytes += g.selfSize(i);
+  }
+  return bytes;
+}
+
 /** The kind an object is counted under: its node type, and for objects their constructor. */
 export function groupKey(g: HeapGraph, i: number): string {
   const type = g.type(i);
