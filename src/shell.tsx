@@ -22,7 +22,7 @@ import { AlertQueue, handleMessage } from './notifications/messageHandling';
 import { coveringScreenOptions, type RootStackParamList } from './browse/navigation';
 import { AdsHost } from './platform/ads';
 import type { MessagingClient } from './platform/messaging';
-import type * as HomeModule from './home';
+import type * as HomeModule from './homeScreen';
 import { afterNextFrame, partOf, preload } from './ui/lazyPart';
 import { ScreenPortsContext } from './ui/screenPorts';
 import { CoverableScreen } from './ui/webFocus';
