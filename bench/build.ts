@@ -1,12 +1,10 @@
 // The web build the bench serves, made once per run with the publisher's addresses
 // (the app reads its settings at build time).
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { writeShell } from '../scripts/app-shell';
-import { fillLaunchSettings } from '../scripts/fill-launch-settings';
-import { settingsFromEnv } from '../src/platform/settingsRules';
+import { finishWebBuild } from '../scripts/finish-web-build';
 
 import { API_KEY, CATALOGUE_PATH, CONTENT_PREFIX, PUSH_PATH } from './server';
 
@@ -63,15 +61,9 @@ export async function buildWeb(
   settings: Record<string, string>,
 ): Promise<void> {
   await runExport(repoRoot, 'web', outDir, cacheDir, settings);
-  // The page's own catalogue request carries the same settings (as npm run build:web does).
-  const page = join(outDir, 'index.html');
-  const filled = fillLaunchSettings(
-    readFileSync(page, 'utf8'),
-    settingsFromEnv({ ...process.env, ...settings }),
-  );
-  writeFileSync(page, filled);
-  // As every web build, last, over the files as served: the worker keeps the app's own files.
-  writeShell(outDir);
+  // As every web build: the launch settings into the page, then the worker's file list. The
+  // bench's own pages (writeBaselinePage) come after, so the worker keeps only the app's files.
+  finishWebBuild(outDir, { ...process.env, ...settings });
 }
 
 /** Bytes of the Hermes bundle an Android export makes (the one .hbc file it holds). */

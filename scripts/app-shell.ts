@@ -1,18 +1,9 @@
-// `npx tsx scripts/app-shell.ts DIR`, after `expo export --platform web --output-dir DIR`: writes
-// the build's own files (path, size, SHA-256) into DIR/sw.js, so that the worker keeps exactly
-// this build for opening offline, and a new build, being a new worker script, replaces it.
+// The last of a web build's finishing steps (scripts/finish-web-build.ts runs them): writes the
+// build's own files (path, size, SHA-256) into DIR/sw.js, so that the worker keeps exactly this
+// build for opening offline, and a new build, being a new worker script, replaces it.
 import { createHash } from 'node:crypto';
 import { lstatSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-import {
-  command,
-  helpText,
-  printable,
-  readCommandLine,
-  UsageError,
-  usageText,
-} from './command-line';
 
 /** What public/sw.js holds until the export fills it in: a worker without a build keeps none. */
 export const PLACEHOLDER = "({ version: '', files: [] })";
@@ -101,41 +92,4 @@ export function writeShell(dir: string): ShellBuild {
   const build = listShell(dir);
   writeFileSync(worker, withShell(readFileSync(worker, 'utf8'), build));
   return build;
-}
-
-function program() {
-  return command(
-    'npx tsx scripts/app-shell.ts',
-    "Writes a web export's own files into its sw.js, so the worker keeps that build for offline use.",
-  ).argument('<dir>', 'the folder `expo export --platform web --output-dir` wrote');
-}
-
-function main(argv: string[]): number {
-  let read;
-  try {
-    read = readCommandLine(program(), argv);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`${usageText(error, program())}\n`);
-    return 2;
-  }
-  if (!read) {
-    process.stdout.write(helpText(program()));
-    return 0;
-  }
-  const build = writeShell(read.processedArgs[0] as string);
-  const kb = Math.round(build.files.reduce((n, f) => n + f.bytes, 0) / 1024);
-  process.stdout.write(`app shell ${build.version}: ${build.files.length} files, ${kb} kB\n`);
-  return 0;
-}
-
-if (require.main === module) {
-  try {
-    process.exitCode = main(process.argv.slice(2));
-  } catch (error) {
-    process.stderr.write(
-      `app shell: ${printable(error instanceof Error ? error.message : String(error))}\n`,
-    );
-    process.exitCode = 1;
-  }
 }

@@ -13,6 +13,7 @@ import { program as benchProgram } from '../bench/options';
 import { program as bundleTableProgram } from './bundle-table';
 import { program as checkContentProgram } from './check-content/main';
 import { program as deviceCheckProgram } from './device-check/main';
+import { program as finishWebBuildProgram } from './finish-web-build';
 import { program as loadTestProgram } from './load-test';
 import { program as serveProgram } from '../server/cli-args';
 import { program as exportProgram } from '../server/export-sample';
@@ -102,6 +103,7 @@ describe('every tool', () => {
     ['npm run device-check', deviceCheckProgram, ['--out', '--flows', '--port']],
     ['npm run bundle-table', bundleTableProgram, ['--before', '--top', '--json']],
     ['the load test', loadTestProgram, ['--url', '--requests', '--streams', '--json']],
+    ["the web build's finish", finishWebBuildProgram, ['<dir>', 'VELMORA_API_KEY']],
   ])('%s answers --help with its usage', (_, program, mentions) => {
     expect(readCommandLine(program(), ['--help'])).toBeNull();
     const help = helpText(program());

@@ -8,6 +8,5 @@ export VELMORA_CONTENT_BASE_URL="${origin}/content/"
 export VELMORA_CATALOGUE_URL="${origin}/web_books/vc.php"
 export VELMORA_PUSH_RELAY_URL="${origin}/push/topics/all"
 EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir "$out" >/dev/null
-npx tsx scripts/fill-launch-settings.ts "$out"
-npx tsx scripts/app-shell.ts "$out" >/dev/null
+npx tsx scripts/finish-web-build.ts "$out" >/dev/null
 E2E_PORT="$port" E2E_WEB_DIR="$out" npx playwright test "$@"

@@ -22,6 +22,5 @@ export VELMORA_CATALOGUE_URL="${VELMORA_CATALOGUE_URL:-${origin}/web_books/vc.ph
 export VELMORA_PUSH_RELAY_URL="${VELMORA_PUSH_RELAY_URL:-${origin}/push/topics/all}"
 echo "Building the web app…"
 EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist >/dev/null
-npx tsx scripts/fill-launch-settings.ts dist
-npx tsx scripts/app-shell.ts dist >/dev/null
+npx tsx scripts/finish-web-build.ts dist >/dev/null
 exec npx tsx server/main.ts --port "$port" --web dist "$@"

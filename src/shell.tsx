@@ -102,6 +102,10 @@ function HomeRoute() {
 
 const Root = createNativeStackNavigator<RootStackParamList>();
 
+// The page zoom and the notification dialog open over the screen beneath and draw their own
+// entrance: the zoom view its 400 ms fade on every platform, the dialog its own animation.
+const overlayOptions = { presentation: 'transparentModal', animation: 'none' } as const;
+
 export type AppNavigationRef = NavigationContainerRefWithCurrent<RootStackParamList>;
 
 export interface AppShellProps {
@@ -175,22 +179,12 @@ export function AppShell({
                 <Root.Screen
                   name="PageZoom"
                   component={PageZoomScreen}
-                  // The zoom view draws its own 400 ms fade on every platform.
-                  options={{
-                    presentation: 'transparentModal',
-                    animation: 'none',
-                    title: 'Page zoom',
-                  }}
+                  options={{ ...overlayOptions, title: 'Page zoom' }}
                 />
                 <Root.Screen
                   name="MessageAlert"
                   component={MessageAlert}
-                  // The dialog animates itself.
-                  options={{
-                    presentation: 'transparentModal',
-                    animation: 'none',
-                    title: 'Notification',
-                  }}
+                  options={{ ...overlayOptions, title: 'Notification' }}
                 />
               </Root.Navigator>
             </NavigationContainer>
