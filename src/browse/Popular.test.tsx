@@ -35,7 +35,9 @@ describe("Popular's first rows", () => {
     const books = Array.from({ length: count }, (__, i) => book({ title: `Book ${i}` }));
     const fill = Math.min(
       count,
-      Math.ceil(Dimensions.get('window').height / (sizes.row + 2 * space.xs)),
+      Math.ceil(
+        (Dimensions.get('window').height - sizes.bar - sizes.strip) / (sizes.row + 2 * space.xs),
+      ),
     );
     render(<Popular books={books} problem={null} onRetry={() => {}} onOpen={() => {}} />);
     const seen: number[] = [];

@@ -56,7 +56,10 @@ interface Batches<T> {
  */
 function useRowsInBatches<T>(items: readonly T[]): Batches<T> {
   const { height } = useWindowDimensions();
-  const onScreen = Math.min(items.length, Math.ceil(height / ROW_PITCH));
+  // The list starts under the title bar and the strip (the bar is taller by the status bar on
+  // a phone, so this is never short of what the list shows).
+  const room = height - sizes.bar - sizes.strip;
+  const onScreen = Math.min(items.length, Math.ceil(room / ROW_PITCH));
   // -1: not mounted yet.
   const [given, setGiven] = useState(-1);
   const done = given >= items.length;
