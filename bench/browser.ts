@@ -11,6 +11,7 @@ import {
   type Page,
 } from 'playwright-core';
 
+import type { HeapSnapshot } from './heapSnapshot';
 import { CONTEXT_COOKIE, type BenchServer, type Profile } from './server';
 
 export const VIEWPORT = { width: 412, height: 915 };
@@ -36,8 +37,13 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
+/** `extraArgs`: for diagnostics only (e.g. V8 flags); the figures use FLAGS alone. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...FLAGS, ...extraArgs],
+  });
 }
 
 export interface SessionOptions {
@@ -147,6 +153,19 @@ export class Session {
   async heapUsed(): Promise<number> {
     await this.gc();
     return this.heapUsedNow();
+  }
+
+  /** A heap snapshot as DevTools would save it (taking one collects garbage first). */
+  async heapSnapshot(): Promise<HeapSnapshot> {
+    const chunks: string[] = [];
+    const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+    this.cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    try {
+      await this.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    } finally {
+      this.cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    }
+    return JSON.parse(chunks.join('')) as HeapSnapshot;
   }
 
   /** Elements in the document after a forced collection. */

@@ -69,6 +69,11 @@ async function openApp(
       expect(answer.status()).toBe(202);
       return ((await answer.json()) as { delivered: number }).delivered;
     },
+    /** Waits for the relay to answer the newest stream: one the browser has only asked for
+     * does not count with the relay yet. */
+    async listening() {
+      expect((await streams.at(-1)!.response())?.status()).toBe(200);
+    },
     fault: (fault: string, more?: object) => setFault(page, client.id, fault, more),
     /** The waits between each error and the stream the app opened after it, in ms. */
     async waits(): Promise<number[]> {
@@ -144,6 +149,7 @@ test.describe('a push stream that resumes', () => {
     // A stream that ends at once: the relay's 3 s, so the next wait would be 6 s.
     await app.fault('end-streams');
     await runUntilStream(page, app.streams, 2, 3000);
+    await app.listening();
     expect(await app.push('one')).toBe(1);
     await seeAndClose(page, 'one');
     await page.clock.runFor(STABLE_MS);
@@ -172,6 +178,7 @@ test.describe('a push stream that resumes', () => {
     await app.fault('replay-all');
     await app.fault('end-streams');
     await runUntilStream(page, app.streams, 2, 3000);
+    await app.listening();
     expect(await app.push('two')).toBe(1);
     await expect(page.getByText('two', { exact: true })).toBeVisible();
     await expect(alerts(page)).toHaveCount(1);
@@ -190,6 +197,7 @@ test.describe('a push stream that paces itself', () => {
     // The relay's retry is 3 s; each message-and-end doubles the wait from there.
     const expected = [3000, 6000, 12_000];
     for (const [i, wait] of expected.entries()) {
+      await app.listening();
       expect(await app.push(`message ${i}`)).toBe(1);
       await seeAndClose(page, `message ${i}`);
       await runUntilStream(page, app.streams, i + 2, wait);

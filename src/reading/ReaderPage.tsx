@@ -9,7 +9,11 @@ import { CachedImage } from '../ui/CachedImage';
 import { iconSize, space } from '../ui/theme';
 import { useColors } from '../ui/themeContext';
 import { pageDecodeBox } from './decodeSize';
+import { forgetDroppedGestureRelations } from './gestureRelations';
 import type { PageRequests } from './pageRequests';
+
+// Pages mount and unmount all through a reading: their handlers must leave nothing behind.
+forgetDroppedGestureRelations();
 
 type Mode = 'show' | 'wait' | 'failed';
 

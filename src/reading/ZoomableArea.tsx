@@ -6,8 +6,11 @@ import { StyleSheet, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import Animated from 'react-native-reanimated';
 
+import { forgetDroppedGestureRelations } from './gestureRelations';
 import { useZoomGestures } from './useZoomGestures';
 import { ZOOM, type Size } from './zoomMath';
+
+forgetDroppedGestureRelations();
 
 export interface ZoomableAreaProps {
   /** Height : width of the content once known, for the pan limits; null fills the area. */

@@ -99,4 +99,21 @@ describe('PageLayout', () => {
     expect(layout.heightOf(0)).toBeCloseTo(300);
     expect(layout.offsetOf(2)).toBeCloseTo(600);
   });
+
+  it('hands out the same picture box until that page or the width changes', () => {
+    // The reader's pages are memoised on it: a new object would redraw every page on every move.
+    const layout = new PageLayout(3, 400);
+    layout.recordSize(0, 800, 1200);
+    const box = layout.imageSizeOf(0);
+    expect(box).toEqual({ width: 400, height: 600 });
+    layout.recordSize(1, 800, 1000);
+    layout.recordFixed(2, 120);
+    expect(layout.imageSizeOf(0)).toBe(box);
+    expect(layout.imageSizeOf(2)).toBeNull();
+    layout.recordSize(0, 800, 1000);
+    expect(layout.imageSizeOf(0)).toEqual({ width: 400, height: 500 });
+    layout.setWidth(200);
+    expect(layout.imageSizeOf(0)).toEqual({ width: 200, height: 250 });
+    expect(layout.imageSizeOf(1)).toEqual({ width: 200, height: 250 });
+  });
 });

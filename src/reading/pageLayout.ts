@@ -9,6 +9,11 @@ interface Measured {
   /** Natural size, or null for a box of fixed height (a page that failed). */
   width: number | null;
   height: number;
+  /**
+   * The picture's box at the list's width, made once per size and width: a page is drawn again
+   * only when this object changes.
+   */
+  display: { width: number; height: number } | null;
 }
 
 function lowerBound(values: readonly number[], target: number): number {
@@ -82,6 +87,7 @@ export class PageLayout {
   setWidth(width: number): boolean {
     if (!(width > 0) || width === this.width) return false;
     this.width = width;
+    for (const entry of this.measured) entry.display = this.displayOf(entry);
     this.refresh();
     return true;
   }
@@ -91,12 +97,12 @@ export class PageLayout {
     if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) {
       return false;
     }
-    return this.record({ index, width, height });
+    return this.record({ index, width, height, display: null });
   }
 
   /** Gives a page a box of fixed height, whatever its picture (a page that could not load). */
   recordFixed(index: number, height: number): boolean {
-    return this.record({ index, width: null, height });
+    return this.record({ index, width: null, height, display: null });
   }
 
   isKnown(index: number): boolean {
@@ -107,8 +113,7 @@ export class PageLayout {
   imageSizeOf(index: number): { width: number; height: number } | null {
     const at = lowerBound(this.indices, index);
     const entry = this.indices[at] === index ? this.measured[at] : undefined;
-    if (!entry || entry.width === null) return null;
-    return displaySize({ width: entry.width, height: entry.height }, this.width);
+    return entry?.display ?? null;
   }
 
   heightOf(index: number): number {
@@ -142,6 +147,7 @@ export class PageLayout {
     const at = lowerBound(this.indices, next.index);
     const old = this.indices[at] === next.index ? this.measured[at] : undefined;
     if (old && old.width === next.width && old.height === next.height) return false;
+    next.display = this.displayOf(next);
     if (old) {
       this.forgetShape(old);
       this.measured[at] = next;
@@ -163,10 +169,14 @@ export class PageLayout {
     removeSorted(this.aspects, entry.height / entry.width);
   }
 
-  private boxHeight(entry: Measured): number {
+  private displayOf(entry: Measured): { width: number; height: number } | null {
     return entry.width === null
-      ? entry.height
-      : displaySize({ width: entry.width, height: entry.height }, this.width).height;
+      ? null
+      : displaySize({ width: entry.width, height: entry.height }, this.width);
+  }
+
+  private boxHeight(entry: Measured): number {
+    return entry.display?.height ?? entry.height;
   }
 
   private refresh(): void {
