@@ -42,9 +42,13 @@ describe('bookData.fromJson', () => {
     expect(() => bookData.fromJson(json)).toThrow(BookDataError);
   });
 
-  it('does not read keys inherited from the prototype', () => {
-    const json = Object.create({ title: 'inherited' }) as Record<string, unknown>;
-    expect(bookData.fromJson(json).title).toBeNull();
+  it.each([
+    ['text', { title: 'inherited', pages: '3' }],
+    ['values that are not text', { title: 7, pages: ['3'] }],
+  ])('does not read keys inherited from the prototype: %s', (_, proto) => {
+    const json = Object.create(proto) as Record<string, unknown>;
+    const book = bookData.fromJson(json);
+    expect([book.title, book.pages]).toEqual([null, null]);
   });
 });
 

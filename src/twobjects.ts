@@ -37,15 +37,31 @@ export class bookData {
 
   /** Throws BookDataError when a known key holds anything but a string or null. */
   static fromJson(json: Record<string, unknown>): bookData {
-    const v: Text[] = [];
-    for (const key of BOOK_KEYS) {
-      const value = Object.prototype.hasOwnProperty.call(json, key) ? json[key] : null;
-      if (value === null || value === undefined) v.push(null);
-      else if (typeof value === 'string') v.push(value);
-      else throw new BookDataError(key);
-    }
-    return new bookData(v[0]!, v[1]!, v[2]!, v[3]!, v[4]!, v[5]!, v[6]!, v[7]!, v[8]!);
+    // Unrolled: a catalogue's objects share one shape, so each named read is a cached lookup,
+    // where a loop over the keys is several times slower.
+    return new bookData(
+      textAt(json, 'title'),
+      textAt(json, 'category'),
+      textAt(json, 'year'),
+      textAt(json, 'month'),
+      textAt(json, 'language'),
+      textAt(json, 'pages'),
+      textAt(json, 'base_url'),
+      textAt(json, 'path'),
+      textAt(json, 'published'),
+    );
   }
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** The object's own text under `key`; null when it holds none (or JSON null). */
+function textAt(json: Record<string, unknown>, key: (typeof BOOK_KEYS)[number]): Text {
+  const value = json[key];
+  // Only a value that was found needs the own-ness test: an inherited one does not count.
+  if (typeof value === 'string') return hasOwn.call(json, key) ? value : null;
+  if (value === null || value === undefined || !hasOwn.call(json, key)) return null;
+  throw new BookDataError(key);
 }
 
 export class bookTemplate {

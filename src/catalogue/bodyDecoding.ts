@@ -148,12 +148,17 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decodeLatin1(bytes);
 }
 
+// Chromium decodes a chunk of a megabyte about three times slower than the same bytes in pieces
+// this small, whose text (two bytes a character at most) stays under the engine's large-object
+// size.
+const DECODE_PIECE = 32 * 1024;
+
 /**
  * decodeBody, fed while the body streams in: UTF-8 bodies are decoded chunk by chunk (the
  * result is the same text), so no single task decodes megabytes. Anything else, and a body that
- * turns out not to be UTF-8, is left to decodeBody at the end.
+ * turns out not to be UTF-8, is left to decodeBody at the end, over the bytes `whole` gives.
  */
-export function streamingDecoder(contentType: string | null) {
+export function streamingDecoder(contentType: string | null, piece = DECODE_PIECE) {
   let charset: string | undefined | null;
   try {
     charset = charsetOf(contentType)?.toLowerCase();
@@ -172,15 +177,17 @@ export function streamingDecoder(contentType: string | null) {
       if (!decoder) return;
       fed += chunk.byteLength;
       try {
-        pieces.push(decoder.decode(chunk, { stream: true }));
+        for (let at = 0; at < chunk.byteLength; at += piece) {
+          pieces.push(decoder.decode(chunk.subarray(at, at + piece), { stream: true }));
+        }
       } catch {
         decoder = null;
         pieces = [];
       }
     },
     /** The text of the whole body; throws DecodeError as decodeBody does. */
-    finish(bytes: Uint8Array): string {
-      if (decoder && fed === bytes.length) {
+    finish(size: number, whole: () => Uint8Array): string {
+      if (decoder && fed === size) {
         try {
           pieces.push(decoder.decode());
           return pieces.join('');
@@ -188,7 +195,8 @@ export function streamingDecoder(contentType: string | null) {
           // a truncated last sequence: decodeBody says what that means here
         }
       }
-      return decodeBody(bytes, contentType);
+      pieces = [];
+      return decodeBody(whole(), contentType);
     },
   };
 }

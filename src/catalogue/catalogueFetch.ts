@@ -127,16 +127,28 @@ class TimeoutError extends Error {}
 
 export class TooLargeError extends Error {}
 
-/**
- * The body's bytes, at most `max` of them; throws TooLargeError past that, and whatever the
- * transfer throws when it breaks. Where the engine streams bodies the reading stops at the
- * limit; elsewhere (React Native's fetch) only a declared length can stop it early.
- */
-export async function readBody(
+/** A body read in the pieces it came in: join them only when the bytes are needed whole. */
+interface BodyChunks {
+  chunks: Uint8Array[];
+  size: number;
+}
+
+function joinChunks({ chunks, size }: BodyChunks): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+async function readChunks(
   response: Response,
   max: number,
   onChunk?: (chunk: Uint8Array) => void,
-): Promise<Uint8Array> {
+): Promise<BodyChunks> {
   const declared = Number(response.headers.get('content-length') ?? undefined);
   if (Number.isFinite(declared) && declared > max) {
     response.body?.cancel?.().catch(() => undefined);
@@ -146,7 +158,7 @@ export async function readBody(
   if (!reader) {
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (bytes.length > max) throw new TooLargeError();
-    return bytes;
+    return { chunks: [bytes], size: bytes.length };
   }
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -161,13 +173,20 @@ export async function readBody(
     chunks.push(value);
     onChunk?.(value);
   }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
+  return { chunks, size };
+}
+
+/**
+ * The body's bytes, at most `max` of them; throws TooLargeError past that, and whatever the
+ * transfer throws when it breaks. Where the engine streams bodies the reading stops at the
+ * limit; elsewhere (React Native's fetch) only a declared length can stop it early.
+ */
+export async function readBody(
+  response: Response,
+  max: number,
+  onChunk?: (chunk: Uint8Array) => void,
+): Promise<Uint8Array> {
+  return joinChunks(await readChunks(response, max, onChunk));
 }
 
 /** The catalogue, or the kind of failure; never throws. */
@@ -204,17 +223,18 @@ export async function fetchCatalogue(request: CatalogueRequest): Promise<Catalog
       return { kind: 'status', books: [] };
     }
     const decoder = streamingDecoder(response.headers.get('content-type'));
-    let bytes: Uint8Array;
+    let body: BodyChunks;
     try {
-      bytes = await readBody(response, CATALOGUE_MAX_BYTES, (chunk) => decoder.push(chunk));
+      body = await readChunks(response, CATALOGUE_MAX_BYTES, (chunk) => decoder.push(chunk));
     } catch (error) {
       return { kind: error instanceof TooLargeError ? 'bad-data' : 'cannot-connect', books: [] };
     }
-    // Joining the body, the text and the parse each get a task of their own.
+    // The text and the parse each get a task of their own.
     await nextTask();
     let text: string;
     try {
-      text = decoder.finish(bytes);
+      // The bytes are joined only when the streamed text cannot be used.
+      text = decoder.finish(body.size, () => joinChunks(body));
     } catch {
       return { kind: 'bad-encoding', books: [] };
     }
