@@ -1,5 +1,5 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
-import { createContext, startTransition, useContext, useState } from 'react';
+import { createContext, useContext, useState } from 'react';
 import { ActivityIndicator, Image, Platform, Text, View } from 'react-native';
 
 import { deriveCatalogueState, type CatalogueState } from './catalogue/catalogueState';
@@ -73,13 +73,14 @@ export async function handleSplashscreen({
     [result] = await Promise.all([load(), loadCode()]);
     void loadFonts();
   }
-  // The home code's evaluation, the state and the first render each get a task of their own;
-  // as a transition the render yields between components too, under the launch screen.
+  // The home code's evaluation, the state and the first render each get a task of their own.
+  // The render is not time-sliced: the navigation state is an external store, so the reset
+  // renders at once whatever its priority; Popular's rows follow in tasks of their own.
   await nextTask();
   const state = deriveCatalogueState(result.books, result.kind === 'ok' ? null : result.kind);
   onCatalogue?.(state);
   await nextTask();
-  startTransition(() => showHome(navigation));
+  showHome(navigation);
   return state;
 }
 

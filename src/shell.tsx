@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { emptyCatalogue, type CatalogueState } from './catalogue/catalogueState';
@@ -22,8 +22,8 @@ import { AlertQueue, handleMessage } from './notifications/messageHandling';
 import { coveringScreenOptions, type RootStackParamList } from './browse/navigation';
 import { AdsHost } from './platform/ads';
 import type { MessagingClient } from './platform/messaging';
-import type * as HomeModule from './home';
-import { afterNextFrame, partOf, preload } from './ui/lazyPart';
+import type * as HomeModule from './homeScreen';
+import { partOf } from './ui/lazyPart';
 import { ScreenPortsContext } from './ui/screenPorts';
 import { CoverableScreen } from './ui/webFocus';
 import { ThemeProvider } from './ui/themeContext';
@@ -87,7 +87,6 @@ function alertsOn(container: AppNavigationRef): AlertQueue {
 function HomeRoute() {
   const navigation = useNavigation();
   const { catalogue: state } = useLaunch();
-  useEffect(() => afterNextFrame(() => void preload(screens)), []);
   return (
     <TabBarDemo
       Category_List={state.categoryList}

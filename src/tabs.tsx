@@ -12,6 +12,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ReactElement,
 } from 'react';
@@ -60,16 +61,20 @@ const ShowPageScreen = partOf(sections, (m) => m.ShowPageScreen, { loading: Read
 const TitleMenu = partOf(sections, (m) => m.TitleMenu, { quiet: true });
 
 /**
- * Fetches the rest of the home screen's code after the frame that shows the first rows: the
- * second frame of the home screen, as the rows mount in a task after its first.
+ * Fetches the rest of the home screen's code two frames after Popular's first rows are shown
+ * (or its notice), so that neither its download nor its evaluation comes before they are on
+ * screen. Returns what Popular calls then.
  */
-function useSectionsAfterFirstPaint(): void {
-  useEffect(() => {
+function useSectionsAfterFirstRows(): () => void {
+  const cancel = useRef<(() => void) | null>(null);
+  useEffect(() => () => cancel.current?.(), []);
+  return useCallback(() => {
+    if (cancel.current) return;
     let cancelSecond = () => {};
     const cancelFirst = afterNextFrame(() => {
       cancelSecond = afterNextFrame(() => void preload(sections));
     });
-    return () => {
+    cancel.current = () => {
       cancelFirst();
       cancelSecond();
     };
@@ -90,6 +95,8 @@ export interface HomePage extends TabBarDemoProps {
   sections: readonly IconCategory[];
   selected: number;
   select: (index: number) => void;
+  /** Told once Popular's first rows (or its notice) are on screen. */
+  rowsShown: () => void;
 }
 
 const HomePageContext = createContext<HomePage | null>(null);
@@ -110,7 +117,7 @@ export function TabBarDemo(props: TabBarDemoProps) {
   const navigation = useNavigation();
   const [sections] = useState(makeSections);
   const [selected, setSelected] = useState(0);
-  useSectionsAfterFirstPaint();
+  const rowsShown = useSectionsAfterFirstRows();
 
   // Lets the browser's history find the app where it is when it lands on an entry from before
   // a reload, instead of starting over at the launch screen.
@@ -128,6 +135,7 @@ export function TabBarDemo(props: TabBarDemoProps) {
       sections,
       selected,
       select: setSelected,
+      rowsShown,
     }),
     [
       Category_List,
@@ -138,6 +146,7 @@ export function TabBarDemo(props: TabBarDemoProps) {
       onRetry,
       sections,
       selected,
+      rowsShown,
     ],
   );
 
@@ -208,6 +217,7 @@ function _buildListView(
           problem={home.fetchProblem}
           onRetry={home.onRetry}
           onOpen={openOnHome}
+          onShown={home.rowsShown}
         />
       );
     case 1:

@@ -1,12 +1,14 @@
 // Popular: the shuffled list as rows, part of the home screen's first paint.
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CatalogueProblem } from '../catalogue/catalogueFetch';
 import type { bookData } from '../twobjects';
 import { afterNextFrame } from '../ui/lazyPart';
 import { nextTask } from '../lib/nextTask';
+import { sizes, space } from '../ui/theme';
 import { BookRow } from './BookRow';
 import { CatalogueProblemNotice, EmptyCatalogueNotice } from './CatalogueNotice';
 
@@ -21,59 +23,105 @@ export interface BookListProps {
 
 // More rows than the tallest screen shows with the list's look-ahead.
 const FIRST_ROWS = 40;
+// Rows the list takes in per task while it builds its first rows: each batch is rendered,
+// measured and laid out in a task of its own, so the first screenful is never one long task.
+const ROWS_PER_TASK = 3;
+const ROW_PITCH = sizes.row + 2 * space.xs;
 
 /**
- * The list's first render lays out only its first screenful; the whole list, whose layout
- * costs a pass over every book, follows after the frame that shows them. The rows drawn are
- * the same, so nothing on screen moves.
+ * How many rows the list holds after `given`: one when it mounts (the list's own setting up and
+ * first measuring are a task's worth already), then a few more per task up to the first rows,
+ * then all.
  */
-function useFirstScreenfulFirst<T>(items: readonly T[]): readonly T[] {
-  const [whole, setWhole] = useState(items.length <= FIRST_ROWS);
-  useEffect(() => {
-    if (whole) return;
-    return afterNextFrame(() => startTransition(() => setWhole(true)));
-  }, [whole]);
-  const first = useMemo(() => items.slice(0, FIRST_ROWS), [items]);
-  return whole ? items : first;
+export function nextBatch(given: number, total: number): number {
+  if (given < 0) return Math.min(total, 1);
+  if (given < FIRST_ROWS) return Math.min(total, given + ROWS_PER_TASK, FIRST_ROWS);
+  return total;
+}
+
+interface Batches<T> {
+  /** The rows the list holds now; null before the list is mounted. */
+  rows: readonly T[] | null;
+  /** Until the rows that fill the screen are in, the list is laid out but not shown. */
+  hidden: boolean;
 }
 
 /**
- * The list mounts in a task after the home screen's own: its first layout measures the page
- * and re-renders the rows in the task of its commit, which would otherwise add to the commit
- * of the title bar, the strip and the navigators.
+ * The list mounts in a task after the home screen's own commit, and takes its rows a few per
+ * task: each batch's render and the list's measuring of it (a forced layout, then a render
+ * of the rows it found room for) stay in that batch's task. The list is shown once the rows
+ * that fill the screen are in, so the screen goes from no rows to a full screenful, as if
+ * they had come at once; the rest of the first rows follow the same way, and the whole list,
+ * whose layout costs a pass over every book, after the frame that shows them.
  */
-function useMountedLater(): boolean {
-  const [mounted, setMounted] = useState(false);
+function useRowsInBatches<T>(items: readonly T[]): Batches<T> {
+  const { height } = useWindowDimensions();
+  // The list starts under the title bar and the strip (the bar is taller by the status bar on
+  // a phone, so this is never short of what the list shows).
+  const room = height - sizes.bar - sizes.strip;
+  const onScreen = Math.min(items.length, Math.ceil(room / ROW_PITCH));
+  // -1: not mounted yet.
+  const [given, setGiven] = useState(-1);
+  const done = given >= items.length;
+  const first = given >= FIRST_ROWS || done;
   useEffect(() => {
+    if (done) return undefined;
+    const next = () => setGiven((n) => nextBatch(n, items.length));
+    if (first) return afterNextFrame(() => startTransition(next));
     let live = true;
-    void nextTask().then(() => live && setMounted(true));
+    void nextTask().then(() => live && next());
     return () => {
       live = false;
     };
-  }, []);
-  return mounted;
+  }, [given, done, first, items.length]);
+  const rows = useMemo(
+    () => (given < 0 ? null : given >= items.length ? items : items.slice(0, given)),
+    [items, given],
+  );
+  return { rows, hidden: given < onScreen };
+}
+
+interface PopularProps extends BookListProps {
+  /** Called once the first rows, or the notice in their place, are on screen. */
+  onShown?: () => void;
 }
 
 /** The shuffled list as rows, built as they scroll into view. */
-export const Popular = memo(function Popular({ books, problem, onRetry, onOpen }: BookListProps) {
-  const shown = useFirstScreenfulFirst(books);
-  const mounted = useMountedLater();
+export const Popular = memo(function Popular({
+  books,
+  problem,
+  onRetry,
+  onOpen,
+  onShown,
+}: PopularProps) {
+  const { rows, hidden } = useRowsInBatches(books);
+  const shown = problem !== null || (rows !== null && !hidden);
+  useEffect(() => {
+    if (shown) onShown?.();
+  }, [shown, onShown]);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<bookData>) => <BookRow book={item} onOpen={onOpen} />,
     [onOpen],
   );
   const { bottom } = useSafeAreaInsets();
   if (problem !== null) return <CatalogueProblemNotice problem={problem} onRetry={onRetry} />;
-  if (!mounted) return null;
+  if (rows === null) return null;
   return (
-    <FlashList
-      data={shown}
-      renderItem={renderItem}
-      keyExtractor={indexKey}
-      // Clear of the system's gesture bar when the app draws edge to edge.
-      contentContainerStyle={{ paddingBottom: bottom }}
-      ListEmptyComponent={EmptyCatalogueNotice}
-      testID="popular-list"
-    />
+    <View style={[styles.fill, hidden && styles.hidden]} aria-hidden={hidden}>
+      <FlashList
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={indexKey}
+        // Clear of the system's gesture bar when the app draws edge to edge.
+        contentContainerStyle={{ paddingBottom: bottom }}
+        ListEmptyComponent={EmptyCatalogueNotice}
+        testID="popular-list"
+      />
+    </View>
   );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { opacity: 0, pointerEvents: 'none' },
 });
