@@ -16,12 +16,11 @@ import { openBook } from './browse/openBook';
 import { PhoneColumn } from './ui/PhoneColumn';
 import { fontSize, iconSize, sizes, space } from './ui/theme';
 import { themedStyles, useColors } from './ui/themeContext';
+import { indexKey } from './ui/listKeys';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CategoryBooks'>;
 
 const HEADER = sizes.sectionHeader;
-
-const indexKey = (_: unknown, index: number) => String(index);
 
 /** Fixed values only: the list it was opened with and the category's name. */
 export function CategoryBooksScreen({ navigation, route }: Props) {

@@ -17,6 +17,7 @@ import { ubuntuFamily } from '../ui/fonts';
 import { fontSize, radius, sizes, space } from '../ui/theme';
 import { themedStyles, useColors } from '../ui/themeContext';
 import { pressAtOnce } from '../ui/pressAtOnce';
+import { indexKey } from '../ui/listKeys';
 
 const HEADER = sizes.sectionHeader;
 const COLUMNS = 4;
@@ -70,8 +71,6 @@ export function useGrowingLookAhead(): number {
   }, [distance]);
   return distance;
 }
-
-const indexKey = (_: unknown, index: number) => String(index);
 
 interface CategoriesProps {
   categories: readonly CategoryList[];

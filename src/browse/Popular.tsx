@@ -11,8 +11,7 @@ import { nextTask } from '../lib/nextTask';
 import { sizes, space } from '../ui/theme';
 import { BookRow } from './BookRow';
 import { CatalogueProblemNotice, EmptyCatalogueNotice } from './CatalogueNotice';
-
-const indexKey = (_: unknown, index: number) => String(index);
+import { indexKey } from '../ui/listKeys';
 
 export interface BookListProps {
   books: readonly bookData[];

@@ -17,10 +17,9 @@ import { themedStyles, useColors } from '../ui/themeContext';
 import { useArrowKeys } from '../ui/arrowKeys';
 import { useFocusOnMount } from '../ui/webFocus';
 import type { BookListProps } from './Popular';
+import { indexKey } from '../ui/listKeys';
 
 export { Categories } from './CategoriesGrid';
-
-const indexKey = (_: unknown, index: number) => String(index);
 
 const LATEST_HEADER = sizes.sectionHeader;
 
