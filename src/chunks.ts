@@ -2,9 +2,9 @@
 // a second handle on the same module would load it, and fail and retry, on its own.
 // - home: the home screen, loaded while the catalogue is fetched (its modules run a part per
 //   task, see home.ts);
-// - screens: the other sections and screens, the reader among them, fetched right after the
-//   frame that shows the first rows, ahead of their covers (which ask the network at a lower
-//   priority), so that a book tapped as soon as the rows show opens soon.
+// - screens: the other sections and screens, the reader among them, fetched two frames after
+//   Popular shows its first rows (tabs.tsx), ahead of their covers (which ask the network at a
+//   lower priority), so that a book tapped as soon as the rows show opens soon.
 import type * as HomeModule from './homeScreen';
 import type * as ScreensModule from './screens';
 import { retryableChunk } from './ui/chunk';
