@@ -456,6 +456,35 @@
   }
 
   /**
+   * When the first few pages left blank were asked for and answered, in ms from the scroll's
+   * start (negative: before it), as the page's resource timings tell.
+   * @param {string} folder
+   * @param {{ unpainted: number[] }[]} frames
+   * @param {number} start
+   */
+  function blankTimings(folder, frames, start) {
+    /** @type {number[]} */
+    const pages = [];
+    for (const f of frames) {
+      for (const n of f.unpainted) if (!pages.includes(n) && pages.length < 4) pages.push(n);
+    }
+    const at = (/** @type {number} */ t) => (t > 0 ? Math.round(t - start) : null);
+    const entries = /** @type {PerformanceResourceTiming[]} */ (
+      performance.getEntriesByType('resource')
+    );
+    return pages.map((n) => ({
+      n,
+      loads: entries
+        .filter((e) => e.name.startsWith(folder) && e.name.slice(folder.length) === `${n}.jpg`)
+        .map((e) => ({
+          start: at(e.startTime),
+          response: at(e.responseStart),
+          end: at(e.responseEnd),
+        })),
+    }));
+  }
+
+  /**
    * Scrolls the reader at a steady speed until page `untilPage` reaches the top of the reading
    * area (down) or the top of the book (up), sampling every frame.
    * @param {{ folder: string, screensPerSecond: number, untilPage: number, direction?: number, maxMs?: number }} options
@@ -518,6 +547,7 @@
       blankFrames: frames.filter((f) => f.blank).length,
       // The first blank frames, for telling where the time went.
       blanks: frames.filter((f) => f.blank).slice(0, 40),
+      blankTimings: blankTimings(folder, frames, start),
       shown: [...shown].sort((a, b) => a - b),
     };
   };

@@ -31,12 +31,18 @@ interface BlankFrame {
   gap: number;
 }
 
+interface BlankTiming {
+  n: number;
+  loads: { start: number | null; response: number | null; end: number | null }[];
+}
+
 interface ScrollResult {
   ok: boolean;
   reason?: string;
   frames: number;
   blankFrames: number;
   blanks?: BlankFrame[];
+  blankTimings?: BlankTiming[];
   shown: number[];
   ms?: number;
 }
@@ -121,6 +127,7 @@ interface BlankRun {
   frames: number;
   seconds: number;
   blanks: BlankFrame[];
+  timings: BlankTiming[];
 }
 
 interface BlankCondition {
@@ -151,6 +158,7 @@ async function blankRun(env: BenchEnv, condition: BlankCondition): Promise<Blank
         frames: r.frames,
         seconds: (r.ms ?? 0) / 1000,
         blanks: r.blanks ?? [],
+        timings: r.blankTimings ?? [],
       };
     },
   );
@@ -186,6 +194,17 @@ function blankSpans(blanks: readonly BlankFrame[]): string {
     .join(', ');
 }
 
+/** "; p2 asked for at -0.62 s, answered 0.31 s": when the first blank pages' loads ran. */
+function loadTimes(timings: readonly BlankTiming[]): string {
+  const s = (t: number | null) => (t === null ? '?' : `${(t / 1000).toFixed(2)} s`);
+  const parts = timings.map((t) =>
+    t.loads.length === 0
+      ? `p${t.n} no load seen`
+      : `p${t.n} asked for at ${t.loads.map((l) => `${s(l.start)}, answered ${s(l.end)}`).join('; again at ')}`,
+  );
+  return parts.length > 0 ? `; ${parts.join(', ')}` : '';
+}
+
 export async function measureBlankPages(
   env: BenchEnv,
   wanted: Set<string>,
@@ -201,7 +220,7 @@ export async function measureBlankPages(
   }
   const runs = await runInterleaved(arms, trials, (arm, trial, r) =>
     env.progress(
-      `${arm} trial ${trial + 1}/${trials}: ${(r.share * 100).toFixed(1)} % of ${r.frames} frames in ${r.seconds.toFixed(1)} s${r.blanks.length > 0 ? `; ${blankSpans(r.blanks)}` : ''}`,
+      `${arm} trial ${trial + 1}/${trials}: ${(r.share * 100).toFixed(1)} % of ${r.frames} frames in ${r.seconds.toFixed(1)} s${r.blanks.length > 0 ? `; ${blankSpans(r.blanks)}${loadTimes(r.timings)}` : ''}`,
     ),
   );
   const reference = runs.reference ? median(runs.reference.map((r) => r.share)) : null;

@@ -202,3 +202,33 @@ test('copies an earlier worker kept are dropped when this one takes over', async
   await expect.poll(() => imageLoaded(page, 8)).toBe(true);
   await expect.poll(async () => (await keptCopies(page))[url]?.tail).toBe('ffd9');
 });
+
+test('covers still loading when a book opens over them stop loading in the worker too', async ({
+  page,
+}) => {
+  await underWorker(page);
+  const context = page.context();
+  // The covers the worker asked the network for, never answered: only a stop ends them.
+  const unanswered = new Set<string>();
+  const stopped = new Set<string>();
+  const opened = '/content/mys/b01/';
+  await context.route('**/content/**/1.jpg', (route) => {
+    const r = route.request();
+    if (!r.serviceWorker() || r.url().includes(opened)) return route.continue();
+    unanswered.add(r.url());
+    return undefined;
+  });
+  context.on('requestfailed', (r) => {
+    if (r.serviceWorker()) stopped.add(r.url());
+  });
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Latest', exact: true }).click();
+  await expect.poll(() => unanswered.size).toBeGreaterThan(3);
+  await page
+    .getByTestId('latest-grid')
+    .getByRole('button', { name: 'The Lantern Street Affair', exact: true })
+    .click();
+  await expect(page.getByTestId('reader')).toBeVisible();
+  await expect.poll(() => [...unanswered].filter((url) => !stopped.has(url))).toEqual([]);
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+});

@@ -337,33 +337,75 @@ function keepOnce(url, work) {
 }
 
 /**
- * The kept copy of `url`, waiting for a keep of it in progress.
+ * The kept copy of `url`, waiting for a keep of it in progress (and counted among the askers
+ * of that keep's load while it waits).
  * @param {Cache} cache
  * @param {string} url
+ * @param {string} clientId
  */
-async function keptImage(cache, url) {
+async function keptImage(cache, url, clientId) {
   const running = keeping.get(url);
-  if (running) await running;
+  if (running) {
+    const load = pageLoads.get(url);
+    if (load) ask(load, clientId);
+    await running;
+    // Stopped only once every request waiting for it was dropped, this one too.
+    if (load?.stop.signal.aborted) throw load.stop.signal.reason;
+  }
   const hit = await cache.match(url, { ignoreVary: true }).catch(() => undefined);
   return hit && hit.type !== 'opaque' ? hit : undefined;
 }
 
+// A picture a page gives up on (a cover under the reader) must let its connection go, or the
+// pages the reader asks for next wait behind it. Browsers do not tell the worker: the fetch
+// event's request.signal never fires when the page drops the picture. So the page says so in a
+// message, and each network fetch made for pages can be stopped once none of them waits for it.
+/**
+ * @typedef {{ stop: AbortController, askers: Map<string, number> }} PageLoad
+ */
+/** @type {Map<string, PageLoad>} */
+const pageLoads = new Map();
+
+/**
+ * Counts one more request of `clientId` waiting for the load of `url`.
+ * @param {PageLoad} load
+ * @param {string} clientId
+ */
+function ask(load, clientId) {
+  load.askers.set(clientId, (load.askers.get(clientId) ?? 0) + 1);
+}
+
+/**
+ * A page no longer waits for `url`: its request is taken off the load, which stops when no
+ * request waits for it any more. A message that comes before its request is ignored.
+ * @param {unknown} url
+ * @param {string} clientId
+ */
+function dropped(url, clientId) {
+  if (typeof url !== 'string') return;
+  const load = pageLoads.get(url);
+  const asked = load?.askers.get(clientId) ?? 0;
+  if (!load || asked === 0) return;
+  if (asked === 1) load.askers.delete(clientId);
+  else load.askers.set(clientId, asked - 1);
+  if (load.askers.size > 0) return;
+  pageLoads.delete(url);
+  load.stop.abort();
+}
+
 // Content images are asked for in CORS mode, so that the worker sees their status and type. A
 // host that sends no Access-Control-Allow-Origin still gets its images shown, only not stored.
-/** @param {Request} request */
-async function fetchReadable(request) {
+/**
+ * @param {Request} request
+ * @param {AbortSignal} signal
+ */
+async function fetchReadable(request, signal) {
   try {
     // Cookies only to the app's own origin, as an <img crossorigin="anonymous"> would send them.
-    // The page's signal: a picture it stopped waiting for (a cover under the reader) lets its
-    // connection go instead of holding up the pages the reader asks for.
-    return await fetch(request.url, {
-      mode: 'cors',
-      credentials: 'same-origin',
-      signal: request.signal,
-    });
+    return await fetch(request.url, { mode: 'cors', credentials: 'same-origin', signal });
   } catch (error) {
-    if (request.mode !== 'no-cors') throw error;
-    return fetch(request);
+    if (request.mode !== 'no-cors' || signal.aborted) throw error;
+    return fetch(request, { signal });
   }
 }
 
@@ -378,11 +420,16 @@ async function cacheFirst(event) {
   }
   // request.cache is left aside: these addresses never change content, and a browser with its
   // cache switched off (devtools, test drivers) sends every request as a "reload".
-  const hit = await keptImage(cache, request.url);
+  const clientId = event.clientId || '';
+  const hit = await keptImage(cache, request.url, clientId);
   if (hit) return hit;
+  /** @type {PageLoad} */
+  const load = { stop: new AbortController(), askers: new Map() };
+  ask(load, clientId);
+  pageLoads.set(request.url, load);
   // The keep counts as in progress from the request on, so a second request made before the
   // answer came waits for it too; the copy is cloned before the page can read the body.
-  const fetched = fetchReadable(request).then((response) => ({
+  const fetched = fetchReadable(request, load.stop.signal).then((response) => ({
     response,
     copy: isKeepable(response) ? response.clone() : null,
   }));
@@ -391,7 +438,10 @@ async function cacheFirst(event) {
     keepOnce(request.url, async () => {
       const { copy } = await fetched;
       if (copy) await store(cache, request.url, copy);
-    }).finally(done),
+    }).finally(() => {
+      if (pageLoads.get(request.url) === load) pageLoads.delete(request.url);
+      done();
+    }),
   );
   return (await fetched).response;
 }
@@ -646,6 +696,11 @@ function answerFromShell(event) {
 
 worker.addEventListener('message', (event) => {
   const data = event.data;
+  if (data && data.type === 'drop-image') {
+    const source = /** @type {{ id?: unknown } | null} */ (event.source);
+    if (typeof source?.id === 'string') dropped(data.url, source.id);
+    return;
+  }
   if (!data || data.type !== 'keep-images' || !Array.isArray(data.urls)) return;
   const parallel = data.leaving === true ? LEFT_PARALLEL : LATE_PARALLEL;
   event.waitUntil(keepLate(data.urls.slice(0, MAX_LATE_IMAGES), parallel));

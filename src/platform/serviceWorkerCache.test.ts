@@ -30,6 +30,7 @@ describe('service worker: cache-first', () => {
     expect(worker.network).toHaveBeenCalledWith(image(1), {
       mode: 'cors',
       credentials: 'same-origin',
+      signal: expect.objectContaining({ aborted: false }),
     });
   });
 
@@ -169,7 +170,10 @@ describe('service worker: cache-first', () => {
       .mockRejectedValueOnce(new TypeError('Failed to fetch'))
       .mockResolvedValueOnce(response(0, '', 'opaque'));
     expect((await worker.dispatch(request(image(1))))?.type).toBe('opaque');
-    expect(worker.network).toHaveBeenLastCalledWith(expect.objectContaining({ url: image(1) }));
+    expect(worker.network).toHaveBeenLastCalledWith(
+      expect.objectContaining({ url: image(1) }),
+      expect.anything(),
+    );
     expect((await worker.images()).entries.size).toBe(0);
   });
 

@@ -217,14 +217,19 @@ export function startWorker(scriptUrl: string) {
     Blob: FakeBlob,
     URL: NodeURL,
     URLSearchParams: NodeURLSearchParams,
+    AbortController,
   });
 
-  /** Dispatches a fetch: null when the worker leaves it to the network, else its answer. */
-  async function dispatch(req: FakeRequest): Promise<FakeResponse | null> {
+  /**
+   * Dispatches a fetch from the page `clientId`: null when the worker leaves it to the network,
+   * else its answer.
+   */
+  async function dispatch(req: FakeRequest, clientId = 'page'): Promise<FakeResponse | null> {
     let answer: Promise<FakeResponse> | null = null;
     const waits: Promise<unknown>[] = [];
     handlers.fetch!({
       request: req,
+      clientId,
       respondWith: (p: Promise<FakeResponse>) => (answer = p),
       waitUntil: (p: Promise<unknown>) => waits.push(p),
     });
@@ -242,10 +247,14 @@ export function startWorker(scriptUrl: string) {
     await Promise.all(waits);
   }
 
-  /** Posts a message from the page, as once it is controlled. */
-  async function message(data: unknown) {
+  /** Posts a message from the page `clientId`, as once it is controlled. */
+  async function message(data: unknown, clientId = 'page') {
     const waits: Promise<unknown>[] = [];
-    handlers.message!({ data, waitUntil: (p: Promise<unknown>) => waits.push(p) });
+    handlers.message!({
+      data,
+      source: { id: clientId },
+      waitUntil: (p: Promise<unknown>) => waits.push(p),
+    });
     await Promise.all(waits);
   }
 

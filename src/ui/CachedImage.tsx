@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { dropImageLoad } from '../platform/imageLoads.shared';
 import settings from '../platform/settings';
 import { isUnderContentBase } from '../twobjects';
 
@@ -142,7 +143,8 @@ export function CachedImage({
 /**
  * expo-image, whose unfinished load is called off when it goes. The browser keeps loading an
  * <img> taken out of the document (and holds one of its six connections to the host for it)
- * until the element loses its address, so it is taken away before the element goes.
+ * until the element loses its address, so it is taken away before the element goes, and the
+ * service worker, which would go on fetching it, is told.
  */
 function DroppableImage(props: ComponentProps<typeof Image>) {
   const ref = useRef<Image>(null);
@@ -154,8 +156,11 @@ function DroppableImage(props: ComponentProps<typeof Image>) {
       const box = image?.getAnimatableRef() as unknown as HTMLElement | null | undefined;
       for (const img of box?.querySelectorAll?.('img') ?? []) {
         if (!img.complete) {
+          const url = img.currentSrc || img.src;
           img.removeAttribute('srcset');
           img.removeAttribute('src');
+          // Under the service worker the load goes on unless the worker is told.
+          if (url) dropImageLoad(url);
         }
       }
     };
