@@ -505,6 +505,8 @@ async function keepLate(urls, parallel) {
         await running;
         continue;
       }
+      // Kept since the listing above: the page asked for it while it waited here.
+      if (sizes?.has(url)) continue;
       // A failure (not reachable now) leaves it to be kept the next time it is shown.
       await keepOnce(url, async () => {
         const response = await fetch(url, { mode: 'cors', credentials: 'same-origin' });

@@ -75,6 +75,26 @@ describe('service worker: pictures shown before it controlled the page', () => {
     expect(worker.network).toHaveBeenCalledTimes(1);
   });
 
+  it('asks nothing for a picture the page itself had kept while it waited in the queue', async () => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    const release: (() => void)[] = [];
+    worker.network.mockImplementation((url) =>
+      url === image(5)
+        ? Promise.resolve(response(200, 'five'))
+        : new Promise((resolve) => release.push(() => resolve(response(200)))),
+    );
+    // Four at a time beside an open page: the fifth waits behind the first four.
+    const kept = worker.message({ type: 'keep-images', urls: [1, 2, 3, 4, 5].map(image) });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(labelOf(await worker.dispatch(request(image(5))))).toBe('five');
+    release.splice(0).forEach((go) => go());
+    await kept;
+    const asked = worker.network.mock.calls.map(([url]) =>
+      typeof url === 'string' ? url : url.url,
+    );
+    expect(asked.filter((url) => url === image(5))).toHaveLength(1);
+  });
+
   it.each([
     ['while the page is still open', false, 4],
     ['for a page that has gone', true, 6],
