@@ -203,32 +203,80 @@ test('copies an earlier worker kept are dropped when this one takes over', async
   await expect.poll(async () => (await keptCopies(page))[url]?.tail).toBe('ffd9');
 });
 
-test('covers still loading when a book opens over them stop loading in the worker too', async ({
-  page,
-}) => {
+/**
+ * Holds every cover the worker asks the network for unanswered (the opened book's pictures
+ * excepted), and follows which of those fetches stopped.
+ */
+async function holdCovers(page: Page, except: string) {
   await underWorker(page);
+  // Nothing of that visit may still be loading once the covers are held: a page that has gone
+  // drops nothing.
+  await page.goto('about:blank');
   const context = page.context();
-  // The covers the worker asked the network for, never answered: only a stop ends them.
   const unanswered = new Set<string>();
   const stopped = new Set<string>();
-  const opened = '/content/mys/b01/';
   await context.route('**/content/**/1.jpg', (route) => {
     const r = route.request();
-    if (!r.serviceWorker() || r.url().includes(opened)) return route.continue();
+    if (!r.serviceWorker() || r.url().includes(except)) return route.continue();
     unanswered.add(r.url());
     return undefined;
   });
   context.on('requestfailed', (r) => {
     if (r.serviceWorker()) stopped.add(r.url());
   });
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Latest', exact: true }).click();
-  await expect.poll(() => unanswered.size).toBeGreaterThan(3);
-  await page
-    .getByTestId('latest-grid')
-    .getByRole('button', { name: 'The Lantern Street Affair', exact: true })
-    .click();
-  await expect(page.getByTestId('reader')).toBeVisible();
-  await expect.poll(() => [...unanswered].filter((url) => !stopped.has(url))).toEqual([]);
-  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  /** The held covers whose fetch goes on though no picture in the page waits for them. */
+  const orphans = async () => {
+    const loading = await page.evaluate(() =>
+      [...document.images].filter((i) => !i.complete).map((i) => i.currentSrc || i.src),
+    );
+    return [...unanswered].filter((url) => !stopped.has(url) && !loading.includes(url));
+  };
+  return { unanswered, orphans, release: () => context.unrouteAll({ behavior: 'ignoreErrors' }) };
+}
+
+test.describe('covers still loading stop loading in the worker too', () => {
+  test('when a book opens over them', async ({ page }) => {
+    const held = await holdCovers(page, '/content/mys/b01/');
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'Latest', exact: true }).click();
+    await expect.poll(() => held.unanswered.size).toBeGreaterThan(3);
+    await page
+      .getByTestId('latest-grid')
+      .getByRole('button', { name: 'The Lantern Street Affair', exact: true })
+      .click();
+    await expect(page.getByTestId('reader')).toBeVisible();
+    await expect.poll(held.orphans).toEqual([]);
+    await held.release();
+  });
+
+  test('when the grid is scrolled past them', async ({ page }) => {
+    const held = await holdCovers(page, '/content/none/');
+    // Enough books that the grid's cells are recycled as it scrolls.
+    const books = Array.from({ length: 300 }, (_, i) => ({
+      title: `Shelf Book ${i + 1}`,
+      pages: '10',
+      base_url: 'shelf',
+      path: `b${i + 1}`,
+      category: 'Shelf',
+      language: 'English',
+      published: '1',
+    }));
+    await page.route('**/web_books/vc.php', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(books) }),
+    );
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'Latest', exact: true }).click();
+    const grid = page.getByTestId('latest-grid');
+    await expect.poll(() => held.unanswered.size).toBeGreaterThan(3);
+    const first = held.unanswered.size;
+    await grid.hover();
+    for (let k = 0; k < 20; k++) {
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(50);
+    }
+    // Cells scrolled off take the next covers: the ones they held are let go.
+    await expect.poll(() => held.unanswered.size).toBeGreaterThan(first);
+    await expect.poll(held.orphans).toEqual([]);
+    await held.release();
+  });
 });

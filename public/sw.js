@@ -421,8 +421,14 @@ async function cacheFirst(event) {
   // request.cache is left aside: these addresses never change content, and a browser with its
   // cache switched off (devtools, test drivers) sends every request as a "reload".
   const clientId = event.clientId || '';
-  const hit = await keptImage(cache, request.url, clientId);
-  if (hit) return hit;
+  // Another request may start a keep of it while this one looks in the cache; then that keep
+  // is waited for too, instead of a second fetch beside it. No await between the last look
+  // and the keep below, so two requests cannot both start one.
+  for (let round = 0; round < 3; round++) {
+    const hit = await keptImage(cache, request.url, clientId);
+    if (hit) return hit;
+    if (!keeping.has(request.url)) break;
+  }
   /** @type {PageLoad} */
   const load = { stop: new AbortController(), askers: new Map() };
   ask(load, clientId);

@@ -24,6 +24,17 @@ describe('service worker: cache-first', () => {
     expect(worker.network).toHaveBeenCalledTimes(1);
   });
 
+  it('asks the host once for two requests that look in the cache at the same time', async () => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    worker.network.mockResolvedValue(response(200, 'page one'));
+    const both = await Promise.all([
+      worker.dispatch(request(image(1))),
+      worker.dispatch(request(image(1))),
+    ]);
+    expect(both.map(labelOf)).toEqual(['page one', 'page one']);
+    expect(worker.network).toHaveBeenCalledTimes(1);
+  });
+
   it('asks for images in CORS mode, with cookies for its own origin only', async () => {
     const worker = startWorker(serviceWorkerUrl(BASE));
     await worker.dispatch(request(image(1)));

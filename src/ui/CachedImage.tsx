@@ -141,10 +141,11 @@ export function CachedImage({
 }
 
 /**
- * expo-image, whose unfinished load is called off when it goes. The browser keeps loading an
- * <img> taken out of the document (and holds one of its six connections to the host for it)
- * until the element loses its address, so it is taken away before the element goes, and the
- * service worker, which would go on fetching it, is told.
+ * expo-image, whose unfinished load is called off when it goes or changes address. The browser
+ * keeps loading an <img> taken out of the document (and holds one of its six connections to the
+ * host for it) until the element loses its address, and expo-image puts a new <img> in for every
+ * address (a recycled cell's next cover). So an unfinished one loses its address as it goes, and
+ * the service worker, which would go on fetching it, is told.
  */
 function DroppableImage(props: ComponentProps<typeof Image>) {
   const ref = useRef<Image>(null);
@@ -152,20 +153,36 @@ function DroppableImage(props: ComponentProps<typeof Image>) {
   useLayoutEffect(() => {
     if (Platform.OS !== 'web') return;
     const image = ref.current;
+    const boxOf = () => image?.getAnimatableRef() as unknown as HTMLElement | null | undefined;
+    const box = boxOf();
+    const replaced =
+      box && typeof MutationObserver !== 'undefined'
+        ? new MutationObserver((records) => {
+            for (const record of records) record.removedNodes.forEach(letGoWithin);
+          })
+        : null;
+    if (box) replaced?.observe(box, { childList: true, subtree: true });
     return () => {
-      const box = image?.getAnimatableRef() as unknown as HTMLElement | null | undefined;
-      for (const img of box?.querySelectorAll?.('img') ?? []) {
-        if (!img.complete) {
-          const url = img.currentSrc || img.src;
-          img.removeAttribute('srcset');
-          img.removeAttribute('src');
-          // Under the service worker the load goes on unless the worker is told.
-          if (url) dropImageLoad(url);
-        }
-      }
+      replaced?.disconnect();
+      const now = boxOf();
+      if (now) letGoWithin(now);
     };
   }, []);
   return <Image ref={ref} {...props} />;
+}
+
+/** Calls off the unfinished loads of the pictures in `node`, itself one or not. */
+function letGoWithin(node: Node): void {
+  if (!(node instanceof Element)) return;
+  const images = node instanceof HTMLImageElement ? [node] : node.querySelectorAll('img');
+  for (const img of images) {
+    if (img.complete) continue;
+    const url = img.currentSrc || img.src;
+    img.removeAttribute('srcset');
+    img.removeAttribute('src');
+    // Under the service worker the load goes on unless the worker is told.
+    if (url) dropImageLoad(url);
+  }
 }
 
 const styles = StyleSheet.create({
