@@ -13,6 +13,7 @@ import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'reac
 
 import { dropImageLoad } from '../platform/imageLoads.shared';
 import settings from '../platform/settings';
+import { letGoOfRemoved, letGoWithin } from './droppedLoads';
 import { isUnderContentBase } from '../twobjects';
 
 export interface CachedImageProps {
@@ -157,32 +158,16 @@ function DroppableImage(props: ComponentProps<typeof Image>) {
     const box = boxOf();
     const replaced =
       box && typeof MutationObserver !== 'undefined'
-        ? new MutationObserver((records) => {
-            for (const record of records) record.removedNodes.forEach(letGoWithin);
-          })
+        ? new MutationObserver((records) => letGoOfRemoved(records, dropImageLoad))
         : null;
     if (box) replaced?.observe(box, { childList: true, subtree: true });
     return () => {
       replaced?.disconnect();
       const now = boxOf();
-      if (now) letGoWithin(now);
+      if (now) letGoWithin(now, dropImageLoad);
     };
   }, []);
   return <Image ref={ref} {...props} />;
-}
-
-/** Calls off the unfinished loads of the pictures in `node`, itself one or not. */
-function letGoWithin(node: Node): void {
-  if (!(node instanceof Element)) return;
-  const images = node instanceof HTMLImageElement ? [node] : node.querySelectorAll('img');
-  for (const img of images) {
-    if (img.complete) continue;
-    const url = img.currentSrc || img.src;
-    img.removeAttribute('srcset');
-    img.removeAttribute('src');
-    // Under the service worker the load goes on unless the worker is told.
-    if (url) dropImageLoad(url);
-  }
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,47 @@
+// Web: calling off the load of a picture that has left the page. The browser keeps loading an
+// <img> taken out of the document until it loses its address; the image service worker, which
+// never hears of that, is told through `drop`.
+
+/** The parts of an <img> this touches. */
+export interface PictureLike {
+  readonly nodeName: string;
+  readonly complete: boolean;
+  readonly currentSrc: string;
+  readonly src: string;
+  removeAttribute(name: 'src' | 'srcset'): void;
+}
+
+/** The parts of a node this touches: an <img> itself, or an element that may hold some. */
+export interface NodeLike {
+  readonly nodeName: string;
+  readonly isConnected: boolean;
+  querySelectorAll?(selectors: 'img'): Iterable<PictureLike>;
+}
+
+/** Calls off the unfinished loads of the pictures in `node`, itself one or not. */
+export function letGoWithin(node: NodeLike, drop: (url: string) => void): void {
+  const pictures =
+    node.nodeName === 'IMG'
+      ? [node as unknown as PictureLike]
+      : (node.querySelectorAll?.('img') ?? []);
+  for (const img of pictures) {
+    if (img.complete) continue;
+    const url = img.currentSrc || img.src;
+    img.removeAttribute('srcset');
+    img.removeAttribute('src');
+    if (url) drop(url);
+  }
+}
+
+/**
+ * For a MutationObserver's records: the nodes taken out for good. One moved within the page is
+ * taken out and put back before the records come, and keeps loading.
+ */
+export function letGoOfRemoved(
+  records: Iterable<{ readonly removedNodes: Iterable<NodeLike> }>,
+  drop: (url: string) => void,
+): void {
+  for (const record of records) {
+    for (const node of record.removedNodes) if (!node.isConnected) letGoWithin(node, drop);
+  }
+}
