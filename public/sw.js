@@ -359,35 +359,38 @@ async function keptImage(cache, url, clientId) {
 // A picture a page gives up on (a cover under the reader) must let its connection go, or the
 // pages the reader asks for next wait behind it. Browsers do not tell the worker: the fetch
 // event's request.signal never fires when the page drops the picture. So the page says so in a
-// message, and each network fetch made for pages can be stopped once none of them waits for it.
+// message, once none of its pictures wants that address any more, and each network fetch made
+// for pages stops once every page that asked for it has said so.
 /**
  * @typedef {{ stop: AbortController, askers: Map<string, number> }} PageLoad
+ * `askers`: each page waiting for it, with when it last asked.
  */
 /** @type {Map<string, PageLoad>} */
 const pageLoads = new Map();
 
 /**
- * Counts one more request of `clientId` waiting for the load of `url`.
+ * Notes that page `clientId` waits for `load`, now.
  * @param {PageLoad} load
  * @param {string} clientId
  */
 function ask(load, clientId) {
-  load.askers.set(clientId, (load.askers.get(clientId) ?? 0) + 1);
+  load.askers.set(clientId, Date.now());
 }
 
 /**
- * A page no longer waits for `url`: its request is taken off the load, which stops when no
- * request waits for it any more. A message that comes before its request is ignored.
+ * Page `clientId` wants `url` no more, as of `sentAt` (its clock, which is the worker's). A
+ * request it made after that (a message can come after a later request) keeps the load; so
+ * does a message that names no load it asked for.
  * @param {unknown} url
  * @param {string} clientId
+ * @param {unknown} sentAt
  */
-function dropped(url, clientId) {
-  if (typeof url !== 'string') return;
+function dropped(url, clientId, sentAt) {
+  if (typeof url !== 'string' || typeof sentAt !== 'number' || !Number.isFinite(sentAt)) return;
   const load = pageLoads.get(url);
-  const asked = load?.askers.get(clientId) ?? 0;
-  if (!load || asked === 0) return;
-  if (asked === 1) load.askers.delete(clientId);
-  else load.askers.set(clientId, asked - 1);
+  const asked = load?.askers.get(clientId);
+  if (!load || asked === undefined || asked > sentAt) return;
+  load.askers.delete(clientId);
   if (load.askers.size > 0) return;
   pageLoads.delete(url);
   load.stop.abort();
@@ -706,7 +709,7 @@ worker.addEventListener('message', (event) => {
   const data = event.data;
   if (data && data.type === 'drop-image') {
     const source = /** @type {{ id?: unknown } | null} */ (event.source);
-    if (typeof source?.id === 'string') dropped(data.url, source.id);
+    if (typeof source?.id === 'string') dropped(data.url, source.id, data.at);
     return;
   }
   if (!data || data.type !== 'keep-images' || !Array.isArray(data.urls)) return;

@@ -12,11 +12,17 @@ interface WorkerHost {
 
 /**
  * Tells the worker that the page no longer waits for the picture at `url` (a load it called
- * off), so that the worker's fetch of it stops and frees its connection for what is in front.
+ * off, with no other picture of the page loading it), so that the worker's fetch of it stops
+ * and frees its connection for what is in front.
  */
 export function dropImageLoad(url: string, host: WorkerHost = globalThis): void {
   try {
-    host.navigator?.serviceWorker?.controller?.postMessage({ type: 'drop-image', url });
+    // When: a request the page makes after this keeps the worker's fetch going.
+    host.navigator?.serviceWorker?.controller?.postMessage({
+      type: 'drop-image',
+      url,
+      at: Date.now(),
+    });
   } catch {
     // A worker on its way out takes no messages; its fetches go with it.
   }

@@ -6,7 +6,7 @@ describe('dropImageLoad', () => {
   it('tells the worker that controls the page', () => {
     const postMessage = jest.fn();
     dropImageLoad(url, { navigator: { serviceWorker: { controller: { postMessage } } } });
-    expect(postMessage).toHaveBeenCalledWith({ type: 'drop-image', url });
+    expect(postMessage).toHaveBeenCalledWith({ type: 'drop-image', url, at: expect.any(Number) });
   });
 
   it.each([

@@ -1,4 +1,5 @@
-// Pictures a page gave up on: the worker stops its own fetch once no page waits for it.
+// Pictures a page gave up on: the worker stops its own fetch once no page waits for it. A page
+// names an address only when none of its pictures loads it any more, with when it said so.
 import { serviceWorkerUrl } from './imageCache.web';
 import { BASE, image, labelOf, request, response, startWorker } from '../testing/serviceWorker';
 
@@ -19,13 +20,14 @@ describe('service worker: a picture the pages stop waiting for', () => {
     return { signals, answerAll };
   }
   const flush = () => new Promise((resolve) => setImmediate(resolve));
-  const drop = (url: string) => ({ type: 'drop-image', url });
+  // Sent after every request so far, unless told when.
+  const drop = (url: string, at = Date.now() + 1) => ({ type: 'drop-image', url, at });
 
   it.each<[string, string[], string[], boolean]>([
     ['the one page that asked drops it', ['a'], ['a'], true],
     ['every page that asked drops it', ['a', 'b'], ['b', 'a'], true],
     ['another page still waits for it', ['a', 'b'], ['a'], false],
-    ['the same page asked twice and dropped it once', ['a', 'a'], ['a'], false],
+    ['the one page that asked twice drops it', ['a', 'a'], ['a'], true],
     ['a page that never asked drops it', ['a'], ['b'], false],
   ])('%s: its fetch stopped (%s)', async (_name, askers, drops, stopped) => {
     const worker = startWorker(serviceWorkerUrl(BASE));
@@ -64,9 +66,23 @@ describe('service worker: a picture the pages stop waiting for', () => {
     expect(labelOf(await early)).toBe('cover');
   });
 
+  it('keeps a fetch the page asked for again after it sent the drop', async () => {
+    const worker = startWorker(serviceWorkerUrl(BASE));
+    const { signals, answerAll } = heldNetwork(worker);
+    const sent = Date.now() - 1000;
+    const answer = worker.dispatch(request(image(5)));
+    await flush();
+    // The message was on its way while the page asked anew (the reader's first page, the cover).
+    await worker.message(drop(image(5), sent));
+    expect(signals.map((s) => s.aborted)).toEqual([false]);
+    answerAll();
+    expect(labelOf(await answer)).toBe('cover');
+  });
+
   it.each([
-    ['no address', { type: 'drop-image' }],
-    ['an address that is no string', { type: 'drop-image', url: 7 }],
+    ['no address', { type: 'drop-image', at: Date.now() + 1 }],
+    ['an address that is no string', { type: 'drop-image', url: 7, at: Date.now() + 1 }],
+    ['no time', { type: 'drop-image', url: image(4) }],
   ])('takes a drop with %s as nothing', async (_name, data) => {
     const worker = startWorker(serviceWorkerUrl(BASE));
     const { signals, answerAll } = heldNetwork(worker);

@@ -13,7 +13,7 @@ import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'reac
 
 import { dropImageLoad } from '../platform/imageLoads.shared';
 import settings from '../platform/settings';
-import { letGoOfRemoved, letGoWithin } from './droppedLoads';
+import { letGoOfRemoved, letGoWithin, whenNoneLoads } from './droppedLoads';
 import { isUnderContentBase } from '../twobjects';
 
 export interface CachedImageProps {
@@ -158,16 +158,23 @@ function DroppableImage(props: ComponentProps<typeof Image>) {
     const box = boxOf();
     const replaced =
       box && typeof MutationObserver !== 'undefined'
-        ? new MutationObserver((records) => letGoOfRemoved(records, dropImageLoad))
+        ? new MutationObserver((records) => letGoOfRemoved(records, dropUnwanted))
         : null;
     if (box) replaced?.observe(box, { childList: true, subtree: true });
     return () => {
       replaced?.disconnect();
       const now = boxOf();
-      if (now) letGoWithin(now, dropImageLoad);
+      if (now) letGoWithin(now, dropUnwanted);
     };
   }, []);
   return <Image ref={ref} {...props} />;
+}
+
+// Made on first use: only the web has a document.
+let dropUnwantedOnce: ((url: string) => void) | null = null;
+function dropUnwanted(url: string): void {
+  dropUnwantedOnce ??= whenNoneLoads(document, dropImageLoad, (work) => setTimeout(work, 0));
+  dropUnwantedOnce(url);
 }
 
 const styles = StyleSheet.create({

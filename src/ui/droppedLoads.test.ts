@@ -1,4 +1,4 @@
-import { letGoOfRemoved, type NodeLike, type PictureLike } from './droppedLoads';
+import { letGoOfRemoved, whenNoneLoads, type NodeLike, type PictureLike } from './droppedLoads';
 
 function picture(src: string, complete = false) {
   const attributes = new Set(['src', 'srcset']);
@@ -38,5 +38,26 @@ describe('letGoOfRemoved', () => {
     letGoOfRemoved([{ removedNodes: [removed(p)] }], drop);
     expect(drop.mock.calls).toEqual(calledOff ? [[url]] : []);
     expect([...p.attributes]).toEqual(calledOff ? [] : ['src', 'srcset']);
+  });
+});
+
+describe('whenNoneLoads', () => {
+  const url = 'https://cdn.example.com/content/a/b/1.jpg';
+
+  it.each<[string, PictureLike[], boolean]>([
+    [
+      'no picture of the page loads it',
+      [picture('https://cdn.example.com/content/a/b/2.jpg')],
+      true,
+    ],
+    ['another picture has shown it', [picture(url, true)], true],
+    ['another picture still loads it', [picture(url)], false],
+  ])('a task later, %s: dropped %s', (_name, images, dropped) => {
+    const tasks: (() => void)[] = [];
+    const drop = jest.fn();
+    whenNoneLoads({ images }, drop, (work) => tasks.push(work))(url);
+    expect(drop).not.toHaveBeenCalled();
+    tasks.forEach((work) => work());
+    expect(drop.mock.calls).toEqual(dropped ? [[url]] : []);
   });
 });

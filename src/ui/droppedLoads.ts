@@ -45,3 +45,26 @@ export function letGoOfRemoved(
     for (const node of record.removedNodes) if (!node.isConnected) letGoWithin(node, drop);
   }
 }
+
+/**
+ * `drop`, told of an address a task later, and only when no picture of `page` loads it by then:
+ * the browser shares one load among the pictures of an address, and the picture that takes a
+ * dropped one's place (the reader's first page for the cover under it) may come later in the
+ * same commit.
+ */
+export function whenNoneLoads(
+  page: { readonly images: Iterable<PictureLike> },
+  drop: (url: string) => void,
+  later: (work: () => void) => void,
+): (url: string) => void {
+  const loading = (url: string) => {
+    for (const img of page.images) {
+      if (!img.complete && (img.currentSrc || img.src) === url) return true;
+    }
+    return false;
+  };
+  return (url) =>
+    later(() => {
+      if (!loading(url)) drop(url);
+    });
+}
