@@ -15,16 +15,18 @@ import type * as Channel from './modules/notification-channel/src/channel';
 import type * as Rules from './src/platform/settingsRules';
 import type * as Theme from './src/ui/theme';
 
-// The config loader compiles this file only; the shared rules need a TypeScript hook.
+// The config loader compiles this file only; the shared rules need a TypeScript hook, for these
+// three loads alone. Jest compiles them itself, and a hook left in its worker also catches
+// Babel's own lazy loads, which then fail on Expo's test globals.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-require('tsx/cjs/api').register();
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+const unhook = process.env.JEST_WORKER_ID ? () => {} : require('tsx/cjs/api').register();
+/* eslint-disable @typescript-eslint/no-require-imports */
 const rules = require('./src/platform/settingsRules') as typeof Rules;
-const { SettingsError, isLoopbackHost, parseAbsoluteUrl, settingsFromEnv } = rules;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { NEWS_CHANNEL } = require('./modules/notification-channel/src/channel') as typeof Channel;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { brand } = require('./src/ui/theme') as typeof Theme;
+/* eslint-enable @typescript-eslint/no-require-imports */
+unhook();
+const { SettingsError, isLoopbackHost, parseAbsoluteUrl, settingsFromEnv } = rules;
 
 type Env = Record<string, string | undefined>;
 type Settings = Rules.Settings;
