@@ -16,10 +16,12 @@ import type * as Rules from './src/platform/settingsRules';
 import type * as Theme from './src/ui/theme';
 
 // The config loader compiles this file only; the shared rules need a TypeScript hook, for these
-// three loads alone. Jest compiles them itself, and a hook left in its worker also catches
-// Babel's own lazy loads, which then fail on Expo's test globals.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const unhook = process.env.JEST_WORKER_ID ? () => {} : require('tsx/cjs/api').register();
+// three loads alone. Inside a Jest test (the `jest` global; Metro's own workers are Jest
+// workers too) the test's transform compiles them, and a hook left in that process also
+// catches Babel's own lazy loads, which then fail on Expo's test globals.
+const unhook: () => void =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  typeof jest !== 'undefined' ? () => {} : require('tsx/cjs/api').register();
 /* eslint-disable @typescript-eslint/no-require-imports */
 const rules = require('./src/platform/settingsRules') as typeof Rules;
 const { NEWS_CHANNEL } = require('./modules/notification-channel/src/channel') as typeof Channel;
