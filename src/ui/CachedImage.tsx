@@ -170,11 +170,9 @@ function DroppableImage(props: ComponentProps<typeof Image>) {
   return <Image ref={ref} {...props} />;
 }
 
-// Made on first use: only the web has a document.
-let dropUnwantedOnce: ((url: string) => void) | null = null;
+// Only ever called on the web, where there is a document.
 function dropUnwanted(url: string): void {
-  dropUnwantedOnce ??= whenNoneLoads(document, dropImageLoad, (work) => setTimeout(work, 0));
-  dropUnwantedOnce(url);
+  whenNoneLoads(document, dropImageLoad, (work) => setTimeout(work, 0))(url);
 }
 
 const styles = StyleSheet.create({

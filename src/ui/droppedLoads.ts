@@ -18,6 +18,9 @@ export interface NodeLike {
   querySelectorAll?(selectors: 'img'): Iterable<PictureLike>;
 }
 
+/** The address a picture loads. */
+const addressOf = (img: PictureLike) => img.currentSrc || img.src;
+
 /** Calls off the unfinished loads of the pictures in `node`, itself one or not. */
 export function letGoWithin(node: NodeLike, drop: (url: string) => void): void {
   const pictures =
@@ -26,7 +29,7 @@ export function letGoWithin(node: NodeLike, drop: (url: string) => void): void {
       : (node.querySelectorAll?.('img') ?? []);
   for (const img of pictures) {
     if (img.complete) continue;
-    const url = img.currentSrc || img.src;
+    const url = addressOf(img);
     img.removeAttribute('srcset');
     img.removeAttribute('src');
     if (url) drop(url);
@@ -59,7 +62,7 @@ export function whenNoneLoads(
 ): (url: string) => void {
   const loading = (url: string) => {
     for (const img of page.images) {
-      if (!img.complete && (img.currentSrc || img.src) === url) return true;
+      if (!img.complete && addressOf(img) === url) return true;
     }
     return false;
   };
