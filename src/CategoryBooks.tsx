@@ -10,6 +10,7 @@ import { categoryTitle } from './catalogue/categoryFilter';
 import type { RootStackParamList } from './browse/navigation';
 import type { bookTemplate } from './twobjects';
 import { AnimatedFlashList, CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
+import { useEscapeToClose } from './ui/escapeKey';
 import { CoverCell } from './browse/CoverCell';
 import { ubuntuFamily } from './ui/fonts';
 import { openBook } from './browse/openBook';
@@ -41,6 +42,8 @@ export function CategoryBooksScreen({ navigation, route }: Props) {
     ({ item }: ListRenderItemInfo<bookTemplate>) => <CoverCell book={item} onOpen={open} />,
     [open],
   );
+  const back = useCallback(() => navigation.goBack(), [navigation]);
+  useEscapeToClose(navigation, back);
 
   return (
     <View style={styles.frame} testID="category-screen">
@@ -68,7 +71,7 @@ export function CategoryBooksScreen({ navigation, route }: Props) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Back"
-              onPress={() => navigation.goBack()}
+              onPress={back}
               style={styles.back}
               hitSlop={space.xxs}
             >

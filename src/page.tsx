@@ -2,7 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation, type NavigationAction } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { PixelRatio, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -22,12 +22,14 @@ import settings from './platform/settings';
 import { pageAddress, type PageURL } from './twobjects';
 import { CachedImage } from './ui/CachedImage';
 import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
+import { useEscapeToClose } from './ui/escapeKey';
 import { ubuntuFamily } from './ui/fonts';
 import { fontSize, iconSize, sizes, space, timings } from './ui/theme';
 import { themedStyles, useColors } from './ui/themeContext';
 import { useScreenPorts } from './ui/screenPorts';
 import { PhoneColumn } from './ui/PhoneColumn';
 import { ScreenStatusBar } from './ui/ScreenStatusBar';
+import { useFocusOnMount } from './ui/webFocus';
 
 export { MAX_READER_PAGES };
 
@@ -79,6 +81,8 @@ export function ShowPage({ book }: { book: PageURL | undefined }) {
     [navigation, addressOf],
   );
   const onFingerDown = useCallback((index: number) => void pacer.onFingerDown(index), [pacer]);
+  const back = useCallback(() => navigation.goBack(), [navigation]);
+  useEscapeToClose(navigation, back);
 
   return (
     <View style={styles.screen} testID="reader">
@@ -111,7 +115,7 @@ export function ShowPage({ book }: { book: PageURL | undefined }) {
           backgroundColor={colors.readerBar}
           leading={
             <Pressable
-              onPress={() => navigation.goBack()}
+              onPress={back}
               accessibilityRole="button"
               accessibilityLabel="Back"
               hitSlop={space.md}
@@ -168,15 +172,13 @@ export function PageZoomScreen({ route }: { route: { params?: { address?: string
     };
   }, [navigation, opacity]);
 
-  // Browsers: Escape closes the view, as it closes other dialogs there.
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') navigation.dispatch(StackActions.pop());
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [navigation]);
+  const close = useCallback(() => navigation.dispatch(StackActions.pop()), [navigation]);
+  useEscapeToClose(navigation, close);
+  const onTop = useCallback(() => navigation.isFocused(), [navigation]);
+  // In a browser the view takes the focus at its close button; closing it gives the focus back
+  // to what had it in the reader (CoverableScreen in ui/webFocus.tsx).
+  const closeButton = useRef<View>(null);
+  useFocusOnMount(closeButton);
 
   const fade = useAnimatedStyle(() => ({ opacity: opacity.get() }));
 
@@ -191,7 +193,7 @@ export function PageZoomScreen({ route }: { route: { params?: { address?: string
       <ScreenStatusBar style="light" />
       <View style={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View style={styles.upper}>
-          <ZoomableArea aspect={aspect} testID="zoom-area">
+          <ZoomableArea aspect={aspect} keysActive={onTop} testID="zoom-area">
             {(area) => (
               <CachedImage
                 uri={address}
@@ -219,7 +221,8 @@ export function PageZoomScreen({ route }: { route: { params?: { address?: string
         </View>
         <View style={styles.lower}>
           <Pressable
-            onPress={() => navigation.dispatch(StackActions.pop())}
+            ref={closeButton}
+            onPress={close}
             accessibilityRole="button"
             accessibilityLabel="Close"
             style={styles.close}

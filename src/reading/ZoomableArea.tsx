@@ -8,6 +8,7 @@ import Animated from 'react-native-reanimated';
 
 import { forgetDroppedGestureRelations } from './gestureRelations';
 import { useZoomGestures } from './useZoomGestures';
+import { useZoomViewKeys } from './useZoomViewKeys';
 import { ZOOM, type Size } from './zoomMath';
 
 forgetDroppedGestureRelations();
@@ -17,11 +18,14 @@ export interface ZoomableAreaProps {
   aspect: number | null;
   /** The content, given the area's size once it is measured (zeros before). */
   children: (area: Size) => ReactNode;
+  /** Whether the browser's keys (+, -, 0, the arrows) act on it now: while its screen is on top. */
+  keysActive: () => boolean;
   testID?: string;
 }
 
-export function ZoomableArea({ aspect, children, testID }: ZoomableAreaProps) {
-  const { gesture, contentStyle, onLayout, area } = useZoomGestures(aspect);
+export function ZoomableArea({ aspect, children, keysActive, testID }: ZoomableAreaProps) {
+  const { gesture, contentStyle, onLayout, area, keys } = useZoomGestures(aspect);
+  useZoomViewKeys(keys, keysActive);
   // The content is laid out at the largest scale and drawn smaller, so that what it draws has
   // the pixels the largest step shows and zooming in never enlarges a smaller picture.
   const laidOut = { width: area.width * ZOOM.max, height: area.height * ZOOM.max };

@@ -16,6 +16,7 @@ import {
 import {
   clampPan,
   fitContain,
+  keyStepScale,
   nextDoubleTapScale,
   offsetAroundFocal,
   panBound,
@@ -173,6 +174,51 @@ function panGesture(
     });
 }
 
+// An arrow key moves the view by a tenth of the area: five steps from the centre to an edge at 2x.
+const KEY_LOOK_FRACTION = 0.1;
+
+/** What the zoom view's keys do (zoomKeys.ts), from the JS thread. */
+export interface ZoomKeyActions {
+  /** One double tap's step of the scale, in or out; what is in the middle stays there. */
+  step(by: 1 | -1): void;
+  /** Back to the fitted page, centred. */
+  fit(): void;
+  /** Moves the view over the page, up to its edges. */
+  look(x: -1 | 0 | 1, y: -1 | 0 | 1): void;
+}
+
+function keyActions(z: ZoomValues): ZoomKeyActions {
+  const { scale, targetScale, x, y } = z;
+  const scaleTo = (next: number, toX: number, toY: number) => {
+    targetScale.set(next);
+    scale.set(withTiming(next, RESET));
+    x.set(withTiming(toX, RESET));
+    y.set(withTiming(toY, RESET));
+  };
+  return {
+    step(by) {
+      const from = targetScale.get();
+      const next = keyStepScale(from, by);
+      if (next === from) return;
+      const limit = boundsAt(z, next);
+      scaleTo(
+        next,
+        clampPan((x.get() * next) / from, limit.x),
+        clampPan((y.get() * next) / from, limit.y),
+      );
+    },
+    fit: () => scaleTo(ZOOM.min, 0, 0),
+    look(dx, dy) {
+      cancelAnimation(x);
+      cancelAnimation(y);
+      const limit = boundsAt(z, targetScale.get());
+      // The view moves right over the page: the page moves left.
+      x.set(clampPan(x.get() - dx * z.areaW.get() * KEY_LOOK_FRACTION, limit.x));
+      y.set(clampPan(y.get() - dy * z.areaH.get() * KEY_LOOK_FRACTION, limit.y));
+    },
+  };
+}
+
 export interface ZoomGestures {
   gesture: ReturnType<typeof Gesture.Simultaneous>;
   /** The content's transform: moved and scaled, drawn at 1 / ZOOM.max of its laid-out size. */
@@ -180,6 +226,7 @@ export interface ZoomGestures {
   onLayout: (event: LayoutChangeEvent) => void;
   /** The area's size once measured (zeros before). */
   area: Size;
+  keys: ZoomKeyActions;
 }
 
 /** `aspect`: height : width of the content once known, for the pan limits; null fills the area. */
@@ -233,5 +280,5 @@ export function useZoomGestures(aspect: number | null): ZoomGestures {
     ],
   }));
 
-  return { gesture, contentStyle, onLayout, area };
+  return { gesture, contentStyle, onLayout, area, keys: keyActions(z) };
 }

@@ -1,4 +1,4 @@
-import { isZoomKey, pageAt } from './zoomKeys';
+import { isZoomKey, pageAt, zoomViewCommand } from './zoomKeys';
 
 const key = (k: string, mods: Partial<Record<'altKey' | 'ctrlKey' | 'metaKey', boolean>> = {}) => ({
   key: k,
@@ -21,6 +21,27 @@ describe('zoom keys', () => {
     [key('z', { metaKey: true }), false],
   ])('%j zooms: %s', (event, expected) => {
     expect(isZoomKey(event)).toBe(expected);
+  });
+});
+
+describe('the zoom view keys', () => {
+  it.each([
+    [key('+'), { kind: 'step', by: 1 }],
+    [key('='), { kind: 'step', by: 1 }],
+    [key('-'), { kind: 'step', by: -1 }],
+    [key('0'), { kind: 'fit' }],
+    [key('ArrowRight'), { kind: 'look', x: 1, y: 0 }],
+    [key('ArrowUp'), { kind: 'look', x: 0, y: -1 }],
+    [key('Escape'), null],
+    [key(' '), null],
+    // A name no key has, though every object answers to it.
+    [key('constructor'), null],
+    // Control and + or 0 zooms and resets the whole page in a browser.
+    [key('+', { ctrlKey: true }), null],
+    [key('0', { metaKey: true }), null],
+    [key('ArrowLeft', { altKey: true }), null],
+  ])('%j: %j', (event, command) => {
+    expect(zoomViewCommand(event)).toEqual(command);
   });
 });
 

@@ -1,13 +1,40 @@
-// Enter or Z on the reader opens the page in view in the zoom view: the keyboard's double tap.
+// The keyboard's way into the zoom view and around it: Enter or Z on the reader opens the page in
+// view (the keyboard's double tap); inside, + and - step the zoom, 0 fits, the arrows move.
 import { useEffect, useRef, type RefObject } from 'react';
 
 import { domNode } from '../ui/webFocus';
 
 const PAGE_ID = /^page-(\d+)$/;
 
-export function isZoomKey(event: Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKey' | 'metaKey'>) {
-  if (event.altKey || event.ctrlKey || event.metaKey) return false;
-  return event.key === 'Enter' || event.key === 'z' || event.key === 'Z';
+type KeyPress = Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKey' | 'metaKey'>;
+
+// With Control, Alt or Meta a key is the browser's (Control and + zooms the whole page).
+const browsersOwn = (event: KeyPress) => event.altKey || event.ctrlKey || event.metaKey;
+
+export const READER_ZOOM_KEYS: readonly string[] = ['Enter', 'z', 'Z'];
+
+export function isZoomKey(event: KeyPress) {
+  return !browsersOwn(event) && READER_ZOOM_KEYS.includes(event.key);
+}
+
+/** What a key does in the zoom view; `look` is where the view moves over the page. */
+export type ZoomCommand =
+  { kind: 'step'; by: 1 | -1 } | { kind: 'fit' } | { kind: 'look'; x: -1 | 0 | 1; y: -1 | 0 | 1 };
+
+// "=" is the plus key without Shift on most layouts.
+export const ZOOM_VIEW_KEYS: ReadonlyMap<string, ZoomCommand> = new Map<string, ZoomCommand>([
+  ['+', { kind: 'step', by: 1 }],
+  ['=', { kind: 'step', by: 1 }],
+  ['-', { kind: 'step', by: -1 }],
+  ['0', { kind: 'fit' }],
+  ['ArrowLeft', { kind: 'look', x: -1, y: 0 }],
+  ['ArrowRight', { kind: 'look', x: 1, y: 0 }],
+  ['ArrowUp', { kind: 'look', x: 0, y: -1 }],
+  ['ArrowDown', { kind: 'look', x: 0, y: 1 }],
+]);
+
+export function zoomViewCommand(event: KeyPress): ZoomCommand | null {
+  return browsersOwn(event) ? null : (ZOOM_VIEW_KEYS.get(event.key) ?? null);
 }
 
 interface Box {

@@ -1,6 +1,7 @@
 import {
   clampPan,
   fitContain,
+  keyStepScale,
   nextDoubleTapScale,
   offsetAroundFocal,
   panBound,
@@ -22,6 +23,20 @@ describe('nextDoubleTapScale', () => {
     ['the smallest', 1, 1.5],
   ])('from %s', (_, scale, next) => {
     expect(nextDoubleTapScale(scale)).toBeCloseTo(next);
+  });
+});
+
+describe('keyStepScale', () => {
+  it.each<[string, number, 1 | -1, number]>([
+    ['in from the smallest', 1, 1, 1.5],
+    ['in to the largest', 1.5, 1, 2],
+    ['in at the largest, where it stays', 2, 1, 2],
+    ['out from the largest', 2, -1, 1.5],
+    ['out at the smallest, where it stays', 1, -1, 1],
+    ['in from a pinched scale, up to the largest', 1.8, 1, 2],
+    ['out from a pinched scale, down to the smallest', 1.2, -1, 1],
+  ])('%s', (_, scale, by, next) => {
+    expect(keyStepScale(scale, by)).toBeCloseTo(next);
   });
 });
 

@@ -33,6 +33,12 @@ export function nextDoubleTapScale(scale: number, zoom: ZoomSettings = ZOOM): nu
   return next > zoom.max + EPSILON ? zoom.min : Math.min(next, zoom.max);
 }
 
+/** Where a key's step takes the scale: a double tap's step, stopping at either end. */
+export function keyStepScale(scale: number, by: 1 | -1, zoom: ZoomSettings = ZOOM): number {
+  const next = scale + (by * (zoom.max - zoom.min)) / zoom.doubleTapSteps;
+  return Math.min(zoom.max, Math.max(zoom.min, next));
+}
+
 export interface Size {
   width: number;
   height: number;
