@@ -5,6 +5,7 @@ import { ActivityIndicator, Image, Platform, Text, View } from 'react-native';
 import { deriveCatalogueState, type CatalogueState } from './catalogue/catalogueState';
 import { nextTask } from './lib/nextTask';
 import type { CatalogueResult } from './Services';
+import { mainLandmark } from './ui/landmark';
 import { preload } from './ui/lazyPart';
 import { fontSize, sizes, space } from './ui/theme';
 import { themedStyles, useColors } from './ui/themeContext';
@@ -116,7 +117,7 @@ export function MyApp() {
   const launch = useLaunchStyles();
   const colors = useColors();
   return (
-    <View style={launch.page} testID="launch-screen">
+    <View style={launch.page} testID="launch-screen" {...mainLandmark}>
       <View style={launch.upper}>
         <View style={launch.circle}>
           <Image

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { Platform, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { mainLandmark } from './landmark';
 import { sizes } from './theme';
 import { themedStyles } from './themeContext';
 
@@ -29,7 +30,11 @@ export function PhoneColumn({ style, testID, children }: PhoneColumnProps) {
   const styles = useStyles();
   return (
     <View style={[styles.frame, wide && styles.wideFrame]}>
-      <View style={[styles.column, style, wide && styles.wideColumn]} testID={testID}>
+      <View
+        style={[styles.column, style, wide && styles.wideColumn]}
+        testID={testID}
+        {...mainLandmark}
+      >
         {children}
       </View>
     </View>

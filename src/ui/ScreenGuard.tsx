@@ -11,6 +11,7 @@ import {
 import { Pressable, Text, View } from 'react-native';
 
 import type { Chunk } from './chunk';
+import { mainLandmark } from './landmark';
 import { fontSize, radius, sizes, space } from './theme';
 import { noticeParts } from './noticeStyles';
 import { themedStyles } from './themeContext';
@@ -24,7 +25,7 @@ interface NoticeProps {
 export function FailureNotice({ heading, detail, onRetry }: NoticeProps) {
   const styles = useStyles();
   return (
-    <View style={styles.page} testID="failure-notice">
+    <View style={styles.page} testID="failure-notice" {...mainLandmark}>
       <View style={styles.box} accessibilityLiveRegion="polite">
         <Text style={styles.heading} accessibilityRole="alert">
           {heading}
