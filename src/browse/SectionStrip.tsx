@@ -40,7 +40,8 @@ export const SectionStrip = memo(function SectionStrip({
           role="tab"
           aria-selected={index === selected}
           // One Tab stop in the browser, on the selected section; the arrows reach the others.
-          focusable={Platform.OS !== 'web' || index === selected}
+          // React Native Web's Pressable sets its own tab index and takes no `focusable`.
+          tabIndex={Platform.OS === 'web' && index !== selected ? -1 : undefined}
           accessibilityLabel={section.name}
           onPress={() => onSelect(index)}
           style={styles.section}
