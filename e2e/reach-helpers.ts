@@ -18,12 +18,22 @@ export async function showAd(page: Page): Promise<void> {
   await expect(advert(page)).toBeVisible();
 }
 
-/** Opens the app as a client of its own and has the publisher push `body` to it. */
-export async function startWithAlert(page: Page, baseURL: string, body: string): Promise<void> {
+/**
+ * Opens the app as a client of its own (on the home screen, or wherever `open` goes) and has the
+ * publisher push `body` to it.
+ */
+export async function startWithAlert(
+  page: Page,
+  baseURL: string,
+  body: string,
+  open = async () => {
+    await page.goto('/');
+    await expect(homeScreen(page)).toBeVisible();
+  },
+): Promise<void> {
   await testClient(page.context(), page.request, baseURL);
   const listening = page.waitForResponse((r) => new URL(r.url()).pathname === '/push/topics/all');
-  await page.goto('/');
-  await expect(homeScreen(page)).toBeVisible();
+  await open();
   expect((await listening).status()).toBe(200);
   await pushAlert(page, body);
 }

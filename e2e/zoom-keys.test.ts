@@ -4,8 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { launch, section } from './browse-helpers';
-import { testClient } from './fault-helpers';
-import { BOOK, pushAlert } from './reach-helpers';
+import { BOOK, startWithAlert } from './reach-helpers';
 import { imageLoaded, openBook, scrollTop, wheelToPage } from './reader-helpers';
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Dialog' });
@@ -137,11 +136,7 @@ test('an alert over the zoom view takes Escape: it closes the alert alone', asyn
   page,
   baseURL,
 }) => {
-  await testClient(page.context(), page.request, baseURL!);
-  const listening = page.waitForResponse((r) => new URL(r.url()).pathname === '/push/topics/all');
-  await zoomByKeyboard(page);
-  expect((await listening).status()).toBe(200);
-  await pushAlert(page, 'New books this week');
+  await startWithAlert(page, baseURL!, 'New books this week', () => zoomByKeyboard(page));
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'OK', exact: true })).toHaveCount(0);
   // The view draws its fade in again once uncovered; a close would fade it out and take it away.
