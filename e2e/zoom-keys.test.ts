@@ -82,6 +82,10 @@ test('the zoom view takes the focus; + and - step the scale, 0 fits; Escape give
   await expect(dialog(page)).toHaveCount(0);
   await expect(page.getByTestId('reader')).toBeVisible();
   await expect.poll(() => focusedTestId(page)).toBe('reader-pages');
+  // The next Escape closes the reader, back on the cover that opened it.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('reader')).toHaveCount(0);
+  await expect(page.getByTestId('latest-grid').getByRole('button', { name: BOOK })).toBeFocused();
 });
 
 test('at 2x the arrow keys move the page a tenth of the view a press, up to its edges', async ({
