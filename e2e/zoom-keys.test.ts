@@ -98,7 +98,13 @@ test('at 2x the arrow keys move the page a tenth of the view a press, up to its 
   expect(limit.x).toBeGreaterThan(0);
 
   await page.keyboard.press('ArrowRight');
-  await expect.poll(async () => (await transform(page)).x).toBeCloseTo(-area!.width / 10, 0);
+  const step = -area!.width / 10;
+  await expect.poll(async () => (await transform(page)).x).toBeCloseTo(step, 0);
+  // A step of the scale keeps what is in the middle of the view there.
+  await page.keyboard.press('-');
+  await expect.poll(async () => (await transform(page)).x).toBeCloseTo(step * 0.75, 0);
+  await page.keyboard.press('+');
+  await expect.poll(async () => (await transform(page)).x).toBeCloseTo(step, 0);
   // Held down, the arrows go no further than the edges.
   const moves: [string, 'x' | 'y', number][] = [
     ['ArrowRight', 'x', -limit.x],
