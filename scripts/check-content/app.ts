@@ -6,6 +6,7 @@ export {
   fetchCatalogue,
   parseResponseDetailed,
   readBody,
+  readElement,
   TooLargeError,
   type CatalogueResult,
   type SkippedElement,

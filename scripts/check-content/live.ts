@@ -9,9 +9,10 @@ import {
   TooLargeError,
   type CatalogueResult,
 } from './app';
+import { listedCatalogue, missingCatalogue, notAnArray, type Catalogue } from './elements';
 import { finding, type BookRef, type Finding } from './findings';
 import type { PageRead, PageSource, Reserve } from './pages';
-import { catalogueCollector, notAnArray, type Catalogue, type PagePlan } from './records';
+import type { PagePlan } from './records';
 
 export interface LiveOptions {
   catalogueUrl: string;
@@ -47,7 +48,8 @@ const FAILURES: Record<Failure, string> = {
 
 /** Fetches the catalogue exactly as the app does and reports on the answer too. */
 export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue> {
-  const collector = catalogueCollector();
+  // The app holds its books and the elements it leaves out already; the check keeps their places.
+  const skipped = new Map<number, { element: unknown; key: string | null }>();
   let answer: Response | undefined;
   // The app stops reading at its limit; the count tells that stop from a bad answer.
   let received = 0;
@@ -57,7 +59,7 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
     url: options.catalogueUrl,
     apiKey: options.apiKey,
     timeoutMs: options.timeoutMs,
-    onSkipped: collector.onSkipped,
+    onSkipped: (index, element, key) => skipped.set(index, { element, key }),
     fetch: async (input, init) => {
       answer = await fetch(input, init);
       if (!answer.body || [204, 205, 304].includes(answer.status)) return answer;
@@ -89,18 +91,12 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
     findings.push(finding('catalogue', null, message, at));
   } else if (result.kind === 'bad-data') {
     const text = new TextDecoder().decode(Buffer.concat(kept));
-    let error: unknown = null;
-    try {
-      JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-    } catch (e) {
-      error = e;
-    }
-    findings.push(finding('catalogue', null, notAnArray(text, error), at));
+    findings.push(finding('catalogue', null, notAnArray(text), at));
   } else if (result.kind !== 'ok') {
     const message = `${FAILURES[result.kind]}: ${readersSee(result.kind)}`;
     findings.push(finding('catalogue', null, message, at));
   }
-  if (result.kind !== 'ok') return { books: [], findings };
+  if (result.kind !== 'ok') return missingCatalogue(findings[0]!);
 
   const type = answer?.headers.get('content-type') ?? null;
   if (!type || !/;\s*charset\s*=/i.test(type)) {
@@ -124,8 +120,7 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
       ),
     );
   }
-  const catalogue = collector.finish(result.books);
-  return { books: catalogue.books, findings: [...findings, ...catalogue.findings] };
+  return listedCatalogue(result.books, skipped, findings);
 }
 
 function tooLarge(answer: Response | undefined, received: number): boolean {

@@ -61,23 +61,36 @@ function parseArray(text: string): unknown[] {
   return json;
 }
 
+/** Why an element is left out: the key whose value is not text, or null when it is no object. */
+export interface LeftOut {
+  leftOut: string | null;
+}
+
+/** One element of the catalogue array as the app reads it: its book, or why it is left out. */
+export function readElement(element: unknown): bookData | LeftOut {
+  if (element === null || typeof element !== 'object' || Array.isArray(element)) {
+    return { leftOut: null };
+  }
+  try {
+    return bookData.fromJson(element as Record<string, unknown>);
+  } catch (error) {
+    return { leftOut: error instanceof BookDataError ? error.key : null };
+  }
+}
+
 class BookCollector {
   readonly books: bookData[] = [];
   skipped = 0;
   constructor(private readonly onSkipped?: SkippedElement) {}
 
   add(element: unknown, index: number): void {
-    if (element === null || typeof element !== 'object' || Array.isArray(element)) {
-      this.skipped += 1;
-      this.onSkipped?.(index, element, null);
+    const read = readElement(element);
+    if (read instanceof bookData) {
+      this.books.push(read);
       return;
     }
-    try {
-      this.books.push(bookData.fromJson(element as Record<string, unknown>));
-    } catch (error) {
-      this.skipped += 1;
-      this.onSkipped?.(index, element, error instanceof BookDataError ? error.key : null);
-    }
+    this.skipped += 1;
+    this.onSkipped?.(index, element, read.leftOut);
   }
 }
 

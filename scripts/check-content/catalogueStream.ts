@@ -1,0 +1,92 @@
+// A catalogue file read element by element, as the app reads it when it is served without a
+// charset: memory follows one element, not the file. The app itself parses the whole text at
+// once (catalogueFetch.ts, parseArray); the JSON it accepts is the JSON read here.
+import { isUtf8 } from 'node:buffer';
+
+import { JSONParser } from '@streamparser/json';
+
+import { decodeBody } from './app';
+
+/** Bytes handed to the tokenizer at once: elements found in them are yielded before the next. */
+const PIECE = 256 * 1024;
+
+const UTF8_BOM = [0xef, 0xbb, 0xbf];
+const JSON_BLANKS = new Set([0x20, 0x09, 0x0a, 0x0d]);
+
+export class NotAnArrayError extends Error {}
+
+/** The offset of the first byte that does not start or continue a UTF-8 sequence; null: all do. */
+export function firstInvalidUtf8(bytes: Uint8Array): number | null {
+  if (isUtf8(bytes)) return null;
+  let i = 0;
+  while (i < bytes.length) {
+    const b = bytes[i]!;
+    const [need, min, max] =
+      b < 0x80
+        ? [0, 0, 0]
+        : b >= 0xc2 && b < 0xe0
+          ? [1, 0x80, 0x7ff]
+          : b >= 0xe0 && b < 0xf0
+            ? [2, 0x800, 0xffff]
+            : b >= 0xf0 && b < 0xf5
+              ? [3, 0x10000, 0x10ffff]
+              : [-1, 0, 0];
+    if (need < 0) return i;
+    let cp = need === 0 ? b : b & (0x3f >> need);
+    for (let k = 1; k <= need; k++) {
+      const c = bytes[i + k];
+      if (c === undefined || (c & 0xc0) !== 0x80) return i;
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if (need > 0 && (cp < min || cp > max || (cp >= 0xd800 && cp < 0xe000))) return i;
+    i += need + 1;
+  }
+  return null;
+}
+
+const startsWithBom = (bytes: Uint8Array) => UTF8_BOM.every((b, i) => bytes[i] === b);
+
+/** The pieces the tokenizer gets: the bytes past a byte-order mark, or the Latin-1 text. */
+function* pieces(bytes: Uint8Array, utf8: boolean): Generator<Uint8Array | string> {
+  if (utf8) {
+    // The app reads past a byte-order mark.
+    const from = startsWithBom(bytes) ? UTF8_BOM.length : 0;
+    for (let at = from; at < bytes.length; at += PIECE) yield bytes.subarray(at, at + PIECE);
+    return;
+  }
+  // What the app makes of bytes that are not UTF-8 when no charset is named.
+  const text = decodeBody(bytes, null);
+  for (let at = 0; at < text.length; at += PIECE) yield text.slice(at, at + PIECE);
+}
+
+function startsAnArray(bytes: Uint8Array, utf8: boolean): boolean {
+  let i = utf8 && startsWithBom(bytes) ? UTF8_BOM.length : 0;
+  while (i < bytes.length && JSON_BLANKS.has(bytes[i]!)) i++;
+  return bytes[i] === 0x5b;
+}
+
+/**
+ * Each element of the catalogue's top-level array, in order. Throws NotAnArrayError once the
+ * bytes turn out not to be one JSON array: what was yielded before then is no catalogue either.
+ */
+export function* catalogueElements(bytes: Uint8Array): Generator<unknown> {
+  const utf8 = isUtf8(bytes);
+  if (!startsAnArray(bytes, utf8)) throw new NotAnArrayError('not a JSON array');
+  const parser = new JSONParser({ paths: ['$.*'], keepStack: false });
+  let found: unknown[] = [];
+  parser.onValue = ({ value }) => {
+    found.push(value);
+  };
+  try {
+    for (const piece of pieces(bytes, utf8)) {
+      parser.write(piece);
+      const ready = found;
+      found = [];
+      yield* ready;
+    }
+    if (!parser.isEnded) parser.end();
+  } catch (error) {
+    throw new NotAnArrayError((error as Error).message);
+  }
+  yield* found;
+}
