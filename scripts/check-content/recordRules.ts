@@ -17,8 +17,8 @@ export interface RecordView {
   /** The page count the reader opens; null when the pages text gives none. */
   count: number | null;
   contentBase: string;
-  /** The cover's address by the app's rule. */
-  cover: string;
+  /** The cover's address by the app's rule (made when first asked for: it takes a URL parse). */
+  readonly cover: string;
 }
 
 export interface RecordRule {
@@ -30,14 +30,25 @@ export interface RecordRule {
   ends?: boolean;
 }
 
-export function recordView(book: bookData, contentBase: string): RecordView {
-  return {
-    book,
-    count: makePageURL(book)?.pageCount ?? null,
-    contentBase,
-    cover: pageAddress(contentBase, book.base_url, book.path, 1),
-  };
+class View implements RecordView {
+  readonly count: number | null;
+  private coverAddress: string | null = null;
+
+  constructor(
+    readonly book: bookData,
+    readonly contentBase: string,
+  ) {
+    this.count = makePageURL(book)?.pageCount ?? null;
+  }
+
+  get cover(): string {
+    const { book } = this;
+    return (this.coverAddress ??= pageAddress(this.contentBase, book.base_url, book.path, 1));
+  }
 }
+
+export const recordView = (book: bookData, contentBase: string): RecordView =>
+  new View(book, contentBase);
 
 const quoted = (text: string | null) => (text === null ? 'absent' : `"${text}"`);
 

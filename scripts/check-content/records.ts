@@ -68,7 +68,9 @@ export class RecordCheck {
     this.records++;
     if (!('book' in entry)) {
       this.skipped[entry.leftOut === null ? 'notObject' : 'notText']++;
-      this.tally.add(leftOutFinding(entry.index, entry.element, entry.leftOut));
+      this.tally.addLazily('left-out', { index: entry.index, title: null }, () =>
+        leftOutFinding(entry.index, entry.element, entry.leftOut),
+      );
       return;
     }
     this.books++;
@@ -77,7 +79,7 @@ export class RecordCheck {
     this.categories.add(ref, book, r.count);
     const opens = rulesHolding(r, (rule) => {
       const where = rule.atCover ? { address: r.cover } : {};
-      this.tally.add(finding(rule.kind, ref, rule.message(r), where));
+      this.tally.addLazily(rule.kind, ref, () => finding(rule.kind, ref, rule.message(r), where));
     });
     if (!opens) return;
     this.openable++;

@@ -1,6 +1,6 @@
 // The findings a report keeps: per kind, how many books and pages it concerns and the first few
 // findings as examples. A catalogue of eleven million bad elements costs a count, not a list.
-import { KINDS, runsCount, type Finding, type Kind } from './findings';
+import { KINDS, runsCount, type BookRef, type Finding, type Kind } from './findings';
 
 /** Findings kept per kind, the lowest book indexes first; the text report prints fewer. */
 export const EXAMPLES_PER_KIND = 200;
@@ -31,20 +31,37 @@ export class FindingTally {
   warnings = 0;
 
   add(f: Finding): void {
-    let state = this.byKind.get(f.kind);
+    const state = this.count(f.kind, f.book, runsCount(f.pages));
+    keepLowest(state.examples, f);
+  }
+
+  /**
+   * A finding of a book about no pages, made only when it would be kept: most of a large
+   * catalogue's findings are only counted.
+   */
+  addLazily(kind: Kind, book: BookRef, make: () => Finding): void {
+    const state = this.count(kind, book, 0);
+    const { examples } = state;
+    if (examples.length < EXAMPLES_PER_KIND || book.index < indexOf(examples.at(-1)!)) {
+      keepLowest(examples, make());
+    }
+  }
+
+  private count(kind: Kind, book: BookRef | null, pages: number): KindState {
+    let state = this.byKind.get(kind);
     if (!state) {
-      state = { kind: f.kind, findings: 0, books: 0, pages: 0, examples: [], lastBook: null };
-      this.byKind.set(f.kind, state);
+      state = { kind, findings: 0, books: 0, pages: 0, examples: [], lastBook: null };
+      this.byKind.set(kind, state);
     }
     state.findings++;
-    if (f.book && f.book.index !== state.lastBook) {
+    if (book && book.index !== state.lastBook) {
       state.books++;
-      state.lastBook = f.book.index;
+      state.lastBook = book.index;
     }
-    state.pages += runsCount(f.pages);
-    if (f.severity === 'error') this.errors++;
+    state.pages += pages;
+    if (KINDS[kind].severity === 'error') this.errors++;
     else this.warnings++;
-    keepLowest(state.examples, f);
+    return state;
   }
 
   addAll(findings: Iterable<Finding>): void {
