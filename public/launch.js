@@ -3,7 +3,8 @@
 // - The catalogue request goes out at once, so that on a slow line the answer travels while the
 //   app's scripts are still arriving. The app takes the pending answer when its launch sequence
 //   starts (catalogue/earlyCatalogue.ts) and applies its own rules to it (status, charset,
-//   size, time limit); when this did nothing, failed or came too late, the app sends its own.
+//   size, time limit), and a failure of this request is the launch's; only when this sent
+//   nothing does the app send its own.
 // - The launch screen index.html draws stays until the app's own, logo in, is painted beneath
 //   it; then it goes, and nothing on screen changes.
 // @ts-check

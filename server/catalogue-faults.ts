@@ -136,7 +136,11 @@ export const HOSTILE_FOLDERS: readonly { title: string; base_url: string | null;
     { title: 'Hostile: full-width slash', base_url: 'hum\uff0f\uff0e\uff0e', path: 'b01' },
     { title: 'Hostile: vertical two-dot leader', base_url: '\ufe30', path: 'b01' },
     { title: 'Hostile: double-encoded dot-dot', base_url: '%252e%252e;%25ff', path: 'b01' },
+    { title: 'Hostile: triple-encoded dot-dot', base_url: '%25252e%25252e', path: 'b01' },
+    { title: 'Hostile: quadruple-encoded dot-dot', base_url: 'b01', path: '%2525252e%2525252e' },
+    // Past the 8 kB an address may have: never requested at all.
     { title: 'Hostile: 10,000 characters', base_url: 'a'.repeat(10_000), path: 'b01' },
+    { title: 'Hostile: 2 MB name', base_url: 'b01', path: 'a'.repeat(2 * 1024 * 1024) },
     { title: 'Hostile: absent folders', base_url: null, path: 'b01' },
   ];
 

@@ -30,35 +30,39 @@ export function decodeContentSegment(raw: string): string | null {
   }
 }
 
-// Back ends differ in what they do to a segment before they look it up: some decode it twice,
-// some fold it to NFKC (full-width "／" to "/", "︰" to ".."), before or after decoding. Every
-// such reading, up to two decodings with folds anywhere between, is looked at; a decoding that
-// fails counts against the segment, since lenient decoders turn the same escapes into dots
-// ("%c0%ae", "%u002e").
-const DECODINGS = 2;
+// Back ends differ in what they do to a segment before they look it up: some decode it twice
+// or more, some fold it to NFKC (full-width "／" to "/", "︰" to ".."), before or after decoding.
+// Every such reading is looked at, to the fixed point where neither step changes anything; a
+// decoding that fails counts against the segment, since lenient decoders turn the same escapes
+// into dots ("%c0%ae", "%u002e"). A decoding that changes a text shortens it, so the fixed point
+// comes; the bound only caps the work, and a segment that would take more is refused.
+const MAX_DECODINGS = 8;
 
 // NFKC leaves ASCII as it is; most segments are, and are read this way for every image shown.
 function fold(text: string): string {
   return /^[\u0000-\u007f]*$/.test(text) ? text : text.normalize('NFKC');
 }
 
-/** Every way a segment can be read, or null when one of its decodings fails. */
+/** Every way a segment can be read, or null when a decoding fails or they never settle. */
 function readingsOf(raw: string): string[] | null {
   if (!raw.includes('%') && fold(raw) === raw) return [raw];
   const seen = new Set<string>();
-  let layer = new Set([raw]);
-  for (let depth = 0; ; depth++) {
-    for (const text of [...layer]) layer.add(fold(text));
-    for (const text of layer) seen.add(text);
-    if (depth === DECODINGS) return [...seen];
+  let layer = [raw];
+  for (let depth = 0; layer.length > 0; depth++) {
+    if (depth > MAX_DECODINGS) return null;
     const next = new Set<string>();
     for (const text of layer) {
-      const decoded = decodeContentSegment(text);
-      if (decoded === null) return null;
-      next.add(decoded);
+      for (const reading of [text, fold(text)]) {
+        if (seen.has(reading)) continue;
+        seen.add(reading);
+        const decoded = decodeContentSegment(reading);
+        if (decoded === null) return null;
+        if (!seen.has(decoded)) next.add(decoded);
+      }
     }
-    layer = next;
+    layer = [...next];
   }
+  return [...seen];
 }
 
 /**
@@ -74,6 +78,12 @@ export function isRefusedSegment(raw: string): boolean {
   return readings.some((text) => SLASH.test(text) || CONTROL.test(text) || text.startsWith('.'));
 }
 
+/**
+ * The longest address requested, in bytes as it goes out (percent-encoded, so one byte a
+ * character): hosts answer longer request targets with 414 or 431, and a page of it is no name.
+ */
+export const MAX_CONTENT_ADDRESS_BYTES = 8192;
+
 function parse(address: string): URL | null {
   try {
     return new URL(address);
@@ -83,8 +93,8 @@ function parse(address: string): URL | null {
 }
 
 /**
- * The address as the HTTP client will request it, or null when it would leave the content base
- * or carries a segment that is refused. The base is an absolute folder address ending in "/".
+ * The address as the HTTP client will request it, or null when it would leave the content base,
+ * carries a segment that is refused or is longer than MAX_CONTENT_ADDRESS_BYTES. The base is an absolute folder address ending in "/".
  */
 export function resolveUnderContentBase(address: string, contentBase: string): string | null {
   const base = parse(contentBase);
@@ -99,6 +109,8 @@ export function resolveUnderContentBase(address: string, contentBase: string): s
       : null;
   if (prefix === null) return null;
   const rest = address.slice(prefix.length);
+  // Encoding never shortens the folders: a long one is refused before it is read at all.
+  if (rest.length > MAX_CONTENT_ADDRESS_BYTES) return null;
   if (rest.split('/').some(isRefusedSegment)) return null;
   const url = parse(address);
   if (
@@ -108,6 +120,7 @@ export function resolveUnderContentBase(address: string, contentBase: string): s
     url.password !== base.password ||
     url.search !== '' ||
     url.hash !== '' ||
+    url.href.length > MAX_CONTENT_ADDRESS_BYTES ||
     !url.pathname.startsWith(base.pathname) ||
     // What goes out must pass the server's view of the rule too, escapes and all.
     contentPathSegments(url.pathname, base.pathname) === null

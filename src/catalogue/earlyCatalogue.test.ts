@@ -99,6 +99,8 @@ describe('the answer taken from the page', () => {
     ['an unparsable media type', response(200, '[]', { 'content-type': 'json' })],
     ['no array', response(200, '{"title":"x"}', JSON_UTF8)],
     ['a body over the limit', response(200, big, JSON_UTF8)],
+    // The launch's one request failed: the notice, not a second request.
+    ['a failure on the way', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('gives the same catalogue as the app request for %s', async (_, answer) => {
     const scope: Record<string, unknown> = {};
     runPageScript(scope, answer);
@@ -112,23 +114,23 @@ describe('the answer taken from the page', () => {
     expect(fromPage).toEqual(await fetchCatalogue({ url: URL_, apiKey: 'vc1', fetch: answer }));
   });
 
-  it('is taken once: the next launch (Try again) sends its own request', async () => {
+  it.each([
+    ['status', response(500, '', {})],
+    ['cannot-connect', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('is taken once: after a %s failure, Try again sends its own request', async (kind, answer) => {
     const scope: Record<string, unknown> = {};
-    const page = runPageScript(scope, response(500, '', {}));
+    const page = runPageScript(scope, answer);
     const own = jest.fn(response(200, catalogue, JSON_UTF8));
     const request = { url: URL_, apiKey: 'vc1', fetch: own as typeof fetch };
-    expect((await fetchLaunchCatalogue(request, scope, () => 1000)).kind).toBe('status');
+    expect((await fetchLaunchCatalogue(request, scope, () => 1000)).kind).toBe(kind);
     expect((await fetchLaunchCatalogue(request, scope, () => 1000)).kind).toBe('ok');
     expect([page.length, own.mock.calls.length]).toEqual([1, 1]);
   });
 
-  it.each([
-    ['failed on the way', () => Promise.reject(new TypeError('Failed to fetch')), URL_],
-    ['was for another endpoint', response(200, '[]', JSON_UTF8), 'https://old.example/vc.php'],
-  ])('is replaced by the app request when it %s', async (_, answer, pageUrl) => {
+  it('is replaced by the app request when it was for another endpoint', async () => {
     const scope: Record<string, unknown> = {};
-    const [page] = runPageScript(scope, answer, {
-      'data-catalogue-url': pageUrl,
+    const [page] = runPageScript(scope, response(200, '[]', JSON_UTF8), {
+      'data-catalogue-url': 'https://old.example/vc.php',
       'data-api-key': 'vc1',
     });
     const own = jest.fn(response(200, catalogue, JSON_UTF8));
@@ -140,7 +142,7 @@ describe('the answer taken from the page', () => {
     expect(result.kind).toBe('ok');
     expect(own).toHaveBeenCalledTimes(1);
     // A request the app does not take is not left running.
-    expect(page!.init.signal?.aborted).toBe(pageUrl !== URL_);
+    expect(page!.init.signal?.aborted).toBe(true);
   });
 
   it('counts the time limit from when the page sent it, and cancels it then', async () => {

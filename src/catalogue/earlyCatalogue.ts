@@ -56,8 +56,8 @@ export function takeEarlyCatalogue(
 
 /**
  * A fetch whose first call answers with the page's request (which is the request the app's own
- * init describes; the tests hold the two together). Aborting it cancels the page's
- * request; a request that failed on the way is sent again through `fallback`, once.
+ * init describes; the tests hold the two together), failure and all: one request per launch.
+ * Aborting it cancels the page's request.
  */
 export function earlyFetch(early: EarlyCatalogue, fallback: typeof fetch): typeof fetch {
   let used = false;
@@ -67,7 +67,7 @@ export function earlyFetch(early: EarlyCatalogue, fallback: typeof fetch): typeo
     const signal = init?.signal;
     if (signal?.aborted) early.abort();
     signal?.addEventListener?.('abort', () => early.abort(), { once: true });
-    return early.response.catch(() => fallback(input, init));
+    return early.response;
   };
 }
 
