@@ -15,6 +15,7 @@ export { CATALOGUE_PROBLEM_DETAIL, CATALOGUE_PROBLEM_HEADING } from '../../src/b
 export { categoriesOf } from '../../src/catalogue/catalogueState';
 export { UNCATEGORISED, categoryBooks } from '../../src/catalogue/categoryFilter';
 export { MAX_READER_PAGES } from '../../src/reading/readerLimits';
+export { MAX_CONTENT_ADDRESS_BYTES } from '../../src/catalogue/contentAddress';
 export {
   coverAddress,
   isUnderContentBase,

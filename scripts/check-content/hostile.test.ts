@@ -185,12 +185,20 @@ describe('folder values the content host cannot serve', () => {
   const tree = tempDir('check-content-folders');
   afterAll(() => tree.remove());
 
-  it.each<[Record<string, string>, RegExp]>([
-    [{ base_url: 'a/b' }, /base_url "a\/b" holds a "\/"/],
-    [{ base_url: 'https://x' }, /base_url "https:\/\/x" is an address, not a folder name/],
-    [{ base_url: '//host' }, /base_url "\/\/host" is an address/],
-    [{ path: 'b01/extra' }, /path "b01\/extra" holds a "\/"/],
-  ])('%j is a folder-name error', async (values, message) => {
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['two folders', { base_url: 'a/b' }, /base_url "a\/b" holds a "\/"/],
+    ['an address', { base_url: 'https://x' }, /base_url "https:\/\/x" is an address, not a folder/],
+    ['an address without scheme', { base_url: '//host' }, /base_url "\/\/host" is an address/],
+    ['a path of two folders', { path: 'b01/extra' }, /path "b01\/extra" holds a "\/"/],
+    // A back end that decodes three or four times reads "..".
+    ['".." encoded three times', { path: '%25252e%25252e' }, /which the app refuses: every/],
+    ['".." encoded four times', { path: '%2525252e%2525252e' }, /which the app refuses: every/],
+    [
+      'a 9 kB name',
+      { path: 'b'.repeat(9000) },
+      /the app refuses \(9,\d{3} bytes, more than the 8,192 it requests\)/,
+    ],
+  ])('%s is a folder-name error', async (_, values, message) => {
     writeFileSync(
       path.join(tree.dir, 'catalogue.json'),
       JSON.stringify([book('Odd', 'b01', values)]),

@@ -2,6 +2,7 @@
 // when it holds and what it tells the publisher. A rule that `ends` leaves the book unopenable,
 // so no later rule and no page is looked at.
 import {
+  MAX_CONTENT_ADDRESS_BYTES,
   MAX_READER_PAGES,
   UNCATEGORISED,
   isUnderContentBase,
@@ -62,6 +63,15 @@ function folderProblem(field: 'base_url' | 'path', value: string | null): string
     ? 'is an address, not a folder name'
     : 'holds a "/"';
   return `${field} "${value}" ${what}`;
+}
+
+const count = (n: number) => n.toLocaleString('en-US');
+
+/** Why a long address is refused: past the app's limit, a host would answer 414 or 431. */
+function tooLong(address: string): string {
+  const bytes = encodeURI(address).length;
+  if (bytes <= MAX_CONTENT_ADDRESS_BYTES) return '';
+  return ` (${count(bytes)} bytes, more than the ${count(MAX_CONTENT_ADDRESS_BYTES)} it requests)`;
 }
 
 const unservable = ({ book }: RecordView) =>
@@ -136,7 +146,8 @@ export const RECORD_RULES: readonly RecordRule[] = [
     holds: ({ cover, contentBase }) => !isUnderContentBase(cover, contentBase),
     message: ({ book, cover, contentBase }) =>
       `base_url ${quoted(book.base_url)} and path ${quoted(book.path)} give the address ` +
-      `"${cover.slice(contentBase.length)}", which the app refuses: every page shows an error`,
+      `"${cover.slice(contentBase.length)}", which the app refuses${tooLong(cover)}: every page ` +
+      'shows an error',
     atCover: true,
     ends: true,
   },
