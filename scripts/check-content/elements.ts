@@ -7,7 +7,11 @@ import {
   readElement,
   type bookData,
 } from './app';
-import { catalogueElements, firstInvalidUtf8, NotAnArrayError } from './catalogueStream';
+import {
+  catalogueElements,
+  firstInvalidUtf8,
+  NotAnArrayError,
+} from '../../server/catalogue-stream';
 import { finding, type BookRef, type Finding } from './findings';
 import { jsonSyntaxError } from './jsonSyntax';
 

@@ -1,5 +1,5 @@
 import { decodeBody, parseResponseDetailed } from './app';
-import { firstInvalidUtf8 } from './catalogueStream';
+import { firstInvalidUtf8 } from '../../server/catalogue-stream';
 import { fileCatalogue, NotAnArrayError } from './elements';
 
 describe('the first byte that is not UTF-8', () => {

@@ -1,14 +1,19 @@
 // A catalogue file read element by element, as the app reads it when it is served without a
 // charset: memory follows one element, not the file. The app itself parses the whole text at
-// once (catalogueFetch.ts, parseArray); the JSON it accepts is the JSON read here.
+// once (catalogueFetch.ts, parseArray); the JSON it accepts is the JSON read here. The demo
+// publisher's start and the content check both read a folder's catalogue this way.
 import { isUtf8 } from 'node:buffer';
 
 import { JSONParser } from '@streamparser/json';
 
-import { decodeBody } from './app';
+import { decodeBody } from '../src/catalogue/catalogueFetch';
 
-/** Bytes handed to the tokenizer at once: elements found in them are yielded before the next. */
-const PIECE = 256 * 1024;
+/**
+ * Bytes handed to the tokenizer at once; the elements found in them are yielded before the next.
+ * Small, so that few elements are alive at once and they die young: with 256 KiB a file of `{}`
+ * had 87,000 at a time, which outlived the young generation and doubled the peak.
+ */
+const PIECE = 16 * 1024;
 
 const UTF8_BOM = [0xef, 0xbb, 0xbf];
 const JSON_BLANKS = new Set([0x20, 0x09, 0x0a, 0x0d]);
@@ -59,7 +64,8 @@ function* pieces(bytes: Uint8Array, utf8: boolean): Generator<Uint8Array | strin
   for (let at = 0; at < text.length; at += PIECE) yield text.slice(at, at + PIECE);
 }
 
-function startsAnArray(bytes: Uint8Array, utf8: boolean): boolean {
+/** Whether the first byte past a byte-order mark and blanks opens an array. */
+export function startsAnArray(bytes: Uint8Array, utf8 = isUtf8(bytes)): boolean {
   let i = utf8 && startsWithBom(bytes) ? UTF8_BOM.length : 0;
   while (i < bytes.length && JSON_BLANKS.has(bytes[i]!)) i++;
   return bytes[i] === 0x5b;
