@@ -84,7 +84,7 @@ function* entriesOf(elements: Iterable<unknown>): Generator<CatalogueEntry> {
  * What the app makes of bytes that are not UTF-8: served with `charset=utf-8` it refuses them;
  * served without a charset it reads them as Latin-1 (bodyDecoding.ts, decodeBody).
  */
-function notUtf8(offset: number, address: string | null): Finding {
+export function notUtf8(offset: number, address: string | null): Finding {
   return finding(
     'encoding',
     null,

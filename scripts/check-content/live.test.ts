@@ -16,9 +16,12 @@ describe('a live publisher', () => {
     pages?: Record<string, Buffer>;
     /** The catalogue's body as sent, in place of the good one. */
     catalogue?: string | null;
+    /** How the catalogue's text is written as bytes. */
+    encoding?: BufferEncoding;
   }
   const GOOD: Required<Scenario> = {
     catalogue: null,
+    encoding: 'utf8',
     status: 200,
     catalogueType: 'application/json; charset=utf-8',
     gzip: true,
@@ -46,6 +49,7 @@ describe('a live publisher', () => {
                 book('Live Book', 'live', { pages: '3' }),
                 { title: 'Dated', year: 2020 },
               ]),
+            scenario.encoding,
           );
           const gzip = scenario.gzip && /gzip/.test(String(req.headers['accept-encoding']));
           res.writeHead(scenario.status, {
@@ -133,6 +137,18 @@ describe('a live publisher', () => {
     expect(found).toEqual([
       expect.objectContaining({ kind, message: expect.stringMatching(message) }),
     ]);
+  });
+
+  it('tells a Latin-1 catalogue sent without a charset, which the app reads as Latin-1', async () => {
+    const catalogue = JSON.stringify([book('Livé Book', 'live', { pages: '3' })]);
+    scenario = { ...GOOD, catalogue, encoding: 'latin1', catalogueType: 'application/json' };
+    const report = await check();
+    expect(report.findings.map((f) => f.kind)).toEqual(['encoding', 'no-charset']);
+    expect(report.findings[0]!.message).toMatch(
+      new RegExp(
+        `^the catalogue is not UTF-8: the first invalid byte sequence is at byte offset ${catalogue.indexOf('é')}\\.`,
+      ),
+    );
   });
 
   it('reads only the cover and the last page without --all-pages', async () => {

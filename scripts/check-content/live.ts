@@ -9,7 +9,8 @@ import {
   TooLargeError,
   type CatalogueResult,
 } from './app';
-import { listedCatalogue, missingCatalogue, notAnArray, type Catalogue } from './elements';
+import { firstInvalidUtf8 } from '../../server/catalogue-stream';
+import { listedCatalogue, missingCatalogue, notAnArray, notUtf8, type Catalogue } from './elements';
 import { finding, type BookRef, type Finding } from './findings';
 import type { PageRead, PageSource, Reserve } from './pages';
 import type { PagePlan } from './records';
@@ -109,6 +110,9 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
         at,
       ),
     );
+    // Decoded as Latin-1 then: the app shows the titles right only if they are.
+    const invalidAt = firstInvalidUtf8(Buffer.concat(kept));
+    if (invalidAt !== null) findings.push(notUtf8(invalidAt, options.catalogueUrl));
   }
   if (!answer?.headers.get('content-encoding')) {
     findings.push(
