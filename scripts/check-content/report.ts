@@ -152,19 +152,32 @@ export function jsonFinding(f: Finding): JsonFinding {
 }
 
 /** The report as JSON, in pieces of about 64 kB: findings may name long texts. */
-export function* jsonReportChunks(report: Report, notes: ReportNotes = {}): Generator<string> {
-  const { findings, ...rest } = report;
-  const head = JSON.stringify({ ...rest, sampled: notes.sampled ?? false }, null, 2);
-  let chunk = `${head.slice(0, -2)},\n  "findings": [`;
-  for (let i = 0; i < findings.length; i++) {
-    const item = JSON.stringify(jsonFinding(findings[i]!), null, 2).replace(/\n/g, '\n    ');
+/** A list's items as JSON, indented under a key of the top object, in pieces of about 64 kB. */
+function* listChunks<T>(key: string, items: readonly T[] | null): Generator<string> {
+  if (items === null) return yield `,\n  "${key}": null`;
+  let chunk = `,\n  "${key}": [`;
+  for (let i = 0; i < items.length; i++) {
+    const item = JSON.stringify(items[i], null, 2).replace(/\n/g, '\n    ');
     chunk += `${i > 0 ? ',' : ''}\n    ${item}`;
     if (chunk.length >= 64 * 1024) {
       yield chunk;
       chunk = '';
     }
   }
-  yield `${chunk}${findings.length > 0 ? '\n  ' : ''}]\n}\n`;
+  yield `${chunk}${items.length > 0 ? '\n  ' : ''}]`;
+}
+
+/**
+ * The report as JSON, in pieces: a catalogue may give a size for each of hundreds of thousands
+ * of books, too many to hold as one text beside the report itself.
+ */
+export function* jsonReportChunks(report: Report, notes: ReportNotes = {}): Generator<string> {
+  const { findings, sizes, ...rest } = report;
+  const head = JSON.stringify({ ...rest, sampled: notes.sampled ?? false }, null, 2);
+  yield head.slice(0, -2);
+  yield* listChunks('sizes', sizes);
+  yield* listChunks('findings', findings.map(jsonFinding));
+  yield '\n}\n';
 }
 
 export function jsonReport(report: Report, notes: ReportNotes = {}): string {
