@@ -5,7 +5,7 @@ import { jpeg, jpegParts, png } from './test-images';
 
 const MIB = 1024 * 1024;
 
-const { head } = jpegParts(800, 1120);
+const { head, scan } = jpegParts(800, 1120);
 const headers = head.subarray(0, head.indexOf(Buffer.from([0xff, 0xda])));
 
 describe('the page decoder', () => {
@@ -29,6 +29,11 @@ describe('the page decoder', () => {
       'headers only',
       headers,
       { ok: false, cause: 'undecodable', problem: expect.stringMatching(/\(headers only\)$/) },
+    ],
+    [
+      'cut short in its picture data, no end marker',
+      Buffer.concat([head, scan.subarray(0, scan.length >> 1)]),
+      { ok: false, cause: 'undecodable', problem: 'a JPEG cut short (no end marker)' },
     ],
     [
       'no bytes',

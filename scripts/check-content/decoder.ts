@@ -76,7 +76,8 @@ function undecodable(format: ImageFormat, bytes: Uint8Array, error: unknown): Pa
   } else if (format === 'jpeg' && !reachesScan(bytes)) {
     problem = `${name} cut short before its picture data (headers only)`;
   } else if (format === 'jpeg' && !endsLikeJpeg(bytes)) {
-    problem = `${name} cut short (no end marker${why === 'unknown' ? '' : `; ${why}`})`;
+    // The bytes say it all: libvips' words would only make the message differ under load.
+    problem = `${name} cut short (no end marker)`;
   } else if (why === 'unknown' || /treated as error/i.test(why)) {
     // libvips keeps one message buffer for all threads: under load its text can be lost, or
     // only this line left.
