@@ -1,4 +1,6 @@
 import { tempDir } from '../../server/test-support';
+import { MAX_CATEGORY_ROWS } from './categories';
+import { categoryTable } from './report';
 import { runCheck, type Report } from './run';
 import { book, jpeg, runCheckCli } from './test-images';
 import { twoPages, writeTree, type FixtureBook } from './test-tree';
@@ -102,5 +104,25 @@ describe('a publisher’s hand-made tree', () => {
     ]);
     expect(text).toMatch(/│ Book +│ Pages │ Read │ +Size │ At 1\.6 Mbit\/s │/);
     expect(text).toMatch(/│ Le Château d'Été +│ +2 │ +2 │ +0\.\d MB │ +\d\.\d s │/);
+  });
+});
+
+describe('a catalogue of more categories than a table helps with', () => {
+  const tree = tempDir('check-content-categories');
+  afterAll(() => tree.remove());
+
+  it(`counts the books of categories past the ${MAX_CATEGORY_ROWS}th in one row`, async () => {
+    // No pages to read: only the records matter here.
+    const records = Array.from({ length: MAX_CATEGORY_ROWS + 2 }, (_, i) =>
+      book(`Book ${i}`, 'none', { category: `Category ${i}`, pages: 'x' }),
+    );
+    records.push(book('Again', 'none', { category: `Category ${MAX_CATEGORY_ROWS}`, pages: 'x' }));
+    writeTree(tree.dir, [], JSON.stringify(records));
+    const report = await runCheck({ source: { kind: 'tree', dir: tree.dir }, contentBase: BASE });
+    expect(report.categories).toHaveLength(MAX_CATEGORY_ROWS);
+    expect(report.furtherCategories).toEqual({ categories: 2, books: 3, published: 3, pages: 0 });
+    expect(categoryTable(report)).toMatch(
+      /│ 2 further categories +│ +3 │ +3 │ +0 │\n│ All +│ +10003 │/,
+    );
   });
 });
