@@ -31,7 +31,7 @@ function decoded(segment: string): string {
 const folderPathOf = (r: RecordView) =>
   r.cover.slice(r.contentBase.length, r.cover.lastIndexOf('/'));
 
-/** The rules that hold for a record; the last is one that ends, or null when it can be opened. */
+/** Calls `each` for every rule that holds, up to one that ends; true when the book opens. */
 function rulesHolding(r: RecordView, each?: (rule: (typeof RECORD_RULES)[number]) => void) {
   for (const rule of RECORD_RULES) {
     if (!rule.holds(r)) continue;
