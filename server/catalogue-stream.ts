@@ -6,7 +6,7 @@ import { isUtf8 } from 'node:buffer';
 
 import { JSONParser } from '@streamparser/json';
 
-import { decodeBody } from '../src/catalogue/catalogueFetch';
+import { charsetOf, decodeBody } from '../src/catalogue/catalogueFetch';
 
 /**
  * Bytes handed to the tokenizer at once; the elements found in them are yielded before the next.
@@ -51,40 +51,51 @@ export function firstInvalidUtf8(bytes: Uint8Array): number | null {
 
 const startsWithBom = (bytes: Uint8Array) => UTF8_BOM.every((b, i) => bytes[i] === b);
 
-/** The pieces the tokenizer gets: the bytes past a byte-order mark, or the Latin-1 text. */
-function* pieces(bytes: Uint8Array, utf8: boolean): Generator<Uint8Array | string> {
-  if (utf8) {
-    // The app reads past a byte-order mark.
-    const from = startsWithBom(bytes) ? UTF8_BOM.length : 0;
-    for (let at = from; at < bytes.length; at += PIECE) yield bytes.subarray(at, at + PIECE);
-    return;
-  }
-  // What the app makes of bytes that are not UTF-8 when no charset is named.
-  const text = decodeBody(bytes, null);
-  for (let at = 0; at < text.length; at += PIECE) yield text.slice(at, at + PIECE);
+/**
+ * What the tokenizer reads: UTF-8 bytes as they are, anything else decoded as the app decodes
+ * it (bodyDecoding.ts, decodeBody, which throws where the app cannot decode), in either case
+ * past a byte-order mark, as the app reads past one.
+ */
+function source(bytes: Uint8Array, contentType: string | null): Uint8Array | string {
+  const charset = charsetOf(contentType)?.toLowerCase();
+  const named = charset === undefined || charset === 'utf-8' || charset === 'utf8';
+  if (named && isUtf8(bytes)) return startsWithBom(bytes) ? bytes.subarray(UTF8_BOM.length) : bytes;
+  const text = decodeBody(bytes, contentType);
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
-/** Whether the first byte past a byte-order mark and blanks opens an array. */
-export function startsAnArray(bytes: Uint8Array, utf8 = isUtf8(bytes)): boolean {
-  let i = utf8 && startsWithBom(bytes) ? UTF8_BOM.length : 0;
-  while (i < bytes.length && JSON_BLANKS.has(bytes[i]!)) i++;
-  return bytes[i] === 0x5b;
+function* pieces(from: Uint8Array | string): Generator<Uint8Array | string> {
+  for (let at = 0; at < from.length; at += PIECE) {
+    yield typeof from === 'string' ? from.slice(at, at + PIECE) : from.subarray(at, at + PIECE);
+  }
+}
+
+/** Whether the first character past a UTF-8 byte-order mark and blanks opens an array. */
+export function startsAnArray(from: Uint8Array | string): boolean {
+  const at = (k: number) => (typeof from === 'string' ? from.charCodeAt(k) : from[k]);
+  let i = typeof from !== 'string' && startsWithBom(from) ? UTF8_BOM.length : 0;
+  while (i < from.length && JSON_BLANKS.has(at(i)!)) i++;
+  return at(i) === 0x5b;
 }
 
 /**
- * Each element of the catalogue's top-level array, in order. Throws NotAnArrayError once the
- * bytes turn out not to be one JSON array: what was yielded before then is no catalogue either.
+ * Each element of the catalogue's top-level array, in order, read as the app reads an answer
+ * of this Content-Type (a file: none). Throws NotAnArrayError once the text turns out not to be
+ * one JSON array: what was yielded before then is no catalogue either.
  */
-export function* catalogueElements(bytes: Uint8Array): Generator<unknown> {
-  const utf8 = isUtf8(bytes);
-  if (!startsAnArray(bytes, utf8)) throw new NotAnArrayError('not a JSON array');
+export function* catalogueElements(
+  bytes: Uint8Array,
+  contentType: string | null = null,
+): Generator<unknown> {
+  const from = source(bytes, contentType);
+  if (!startsAnArray(from)) throw new NotAnArrayError('not a JSON array');
   const parser = new JSONParser({ paths: ['$.*'], keepStack: false });
   let found: unknown[] = [];
   parser.onValue = ({ value }) => {
     found.push(value);
   };
   try {
-    for (const piece of pieces(bytes, utf8)) {
+    for (const piece of pieces(from)) {
       parser.write(piece);
       const ready = found;
       found = [];

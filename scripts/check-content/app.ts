@@ -2,6 +2,9 @@
 // the app runs, so the two can never disagree.
 export {
   CATALOGUE_MAX_BYTES,
+  CATALOGUE_TIMEOUT_MS,
+  catalogueRequest,
+  charsetOf,
   decodeBody,
   fetchCatalogue,
   parseResponseDetailed,

@@ -3,6 +3,7 @@
 import {
   CATALOGUE_PROBLEM_DETAIL,
   CATALOGUE_PROBLEM_HEADING,
+  charsetOf,
   decodeBody,
   readElement,
   type bookData,
@@ -96,41 +97,22 @@ export function notUtf8(offset: number, address: string | null): Finding {
   );
 }
 
-/** A catalogue file's bytes, as the app reads them served without a charset. */
-export function fileCatalogue(bytes: Uint8Array, address: string | null): Catalogue {
-  const invalidAt = firstInvalidUtf8(bytes);
+/**
+ * A catalogue's bytes as the app reads them under this Content-Type (a file in a tree is served
+ * without one), told not UTF-8 where the app would guess.
+ */
+export function fileCatalogue(
+  bytes: Uint8Array,
+  address: string | null,
+  contentType: string | null = null,
+): Catalogue {
+  const guessed = charsetOf(contentType) === undefined;
+  const invalidAt = guessed ? firstInvalidUtf8(bytes) : null;
   return {
     findings: invalidAt === null ? [] : [notUtf8(invalidAt, address)],
-    entries: () => entriesOf(catalogueElements(bytes)),
-    unreadable: () => finding('catalogue', null, notAnArray(decodeBody(bytes, null)), { address }),
-  };
-}
-
-/** Books the app has read already, with the elements it left out at their places. */
-export function listedCatalogue(
-  books: readonly bookData[],
-  skipped: ReadonlyMap<number, { element: unknown; key: string | null }>,
-  findings: Finding[],
-): Catalogue {
-  function* entries(): Generator<CatalogueEntry> {
-    let index = 0;
-    for (const book of books) {
-      for (let s = skipped.get(index); s; s = skipped.get(++index)) {
-        yield { index, element: s.element, leftOut: s.key };
-      }
-      yield { ref: { index, title: book.title }, book };
-      index++;
-    }
-    for (let s = skipped.get(index); s; s = skipped.get(++index)) {
-      yield { index, element: s.element, leftOut: s.key };
-    }
-  }
-  return {
-    findings,
-    entries,
-    unreadable: () => {
-      throw new Error('a catalogue the app has read is an array');
-    },
+    entries: () => entriesOf(catalogueElements(bytes, contentType)),
+    unreadable: () =>
+      finding('catalogue', null, notAnArray(decodeBody(bytes, contentType)), { address }),
   };
 }
 

@@ -1,4 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { tempDir } from '../../server/test-support';
@@ -48,5 +50,28 @@ describe('a catalogue at the 32 MiB limit', () => {
     expect(report.findings.filter((f) => f.kind === Object.keys(counts)[0])).toHaveLength(
       EXAMPLES_PER_KIND,
     );
+  });
+});
+
+describe('a live catalogue at the 32 MiB limit', () => {
+  const body = Buffer.from(arrayAtLimit('{}'));
+  let server: Server;
+  let base: string;
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it('is read as the app reads it, and checked in under 300 MB', async () => {
+    const live = ['--catalogue', `${base}/c`, '--key', 'k', '--content-base', `${base}/content/`];
+    const { report, maxRssMb } = await runCli(live);
+    expect(maxRssMb).toBeLessThan(300);
+    expect(report.records).toBe(11_184_810);
+    expect(report.counts.find((c) => c.kind === 'pages-text')?.findings).toBe(11_184_810);
   });
 });

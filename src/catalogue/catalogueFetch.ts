@@ -52,6 +52,19 @@ export function catalogueForm(apiKey: string): string {
   return `${formComponent('action')}=${formComponent('GET_ALL')}&${formComponent('api_key_value')}=${formComponent(apiKey)}`;
 }
 
+/** The catalogue request as the app sends it, also for tools that ask as the app does. */
+export function catalogueRequest(apiKey: string, signal?: AbortSignal): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: catalogueForm(apiKey),
+    // The configured endpoint is the one source of the catalogue: a redirect would hand that
+    // trust to an address nobody configured.
+    redirect: 'manual',
+    signal,
+  };
+}
+
 export class CatalogueFormatError extends Error {}
 
 function parseArray(text: string): unknown[] {
@@ -217,15 +230,7 @@ export async function fetchCatalogue(request: CatalogueRequest): Promise<Catalog
   const exchange = (async (): Promise<CatalogueResult> => {
     let response: Response;
     try {
-      response = await doFetch(request.url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-        body: catalogueForm(request.apiKey),
-        // The configured endpoint is the one source of the catalogue: a redirect would hand
-        // that trust to an address nobody configured.
-        redirect: 'manual',
-        signal: controller?.signal,
-      });
+      response = await doFetch(request.url, catalogueRequest(request.apiKey, controller?.signal));
     } catch {
       return { kind: 'cannot-connect', books: [] };
     }
