@@ -1,4 +1,7 @@
-import { decodeBody, parseResponseDetailed } from './app';
+import { categoriesOf } from '../../src/catalogue/catalogueState';
+import { categoryBooks } from '../../src/catalogue/categoryFilter';
+import { decodeBody, parseResponseDetailed, readElement, type bookData } from './app';
+import { CategoryTally } from './categories';
 import { firstInvalidUtf8 } from '../../server/catalogue-stream';
 import { fileCatalogue, NotAnArrayError } from './elements';
 
@@ -59,5 +62,29 @@ describe('the catalogue read element by element', () => {
     const bytes = Buffer.from(text);
     expect(() => parseResponseDetailed(decodeBody(bytes, null))).toThrow();
     expect(() => [...fileCatalogue(bytes, null).entries()]).toThrow(NotAnArrayError);
+  });
+});
+
+describe('the categories counted as the records go by', () => {
+  it('are the app’s, in its order, with the books on each category screen', () => {
+    const records = [
+      { category: 'Heroes', published: '1' },
+      { category: null, published: '1' },
+      { category: 'heroes', published: '1' },
+      { category: 'Heroes ', published: '1 ' },
+      { category: 'Heroes', published: '0' },
+      { category: '', published: '1' },
+      { category: 'Heroes', published: '1' },
+    ].map((r) => readElement({ title: 'T', ...r }) as bookData);
+    const tally = new CategoryTally();
+    records.forEach((book, index) => tally.add({ index, title: 'T' }, book, null));
+    expect(tally.table()).toEqual(
+      categoriesOf(records).map(({ name }) => ({
+        name,
+        books: records.filter((b) => b.category === name).length,
+        published: categoryBooks(records, name).length,
+        pages: 0,
+      })),
+    );
   });
 });
