@@ -115,12 +115,14 @@ export class CatalogueEndpoint {
   private readonly json: Buffer;
   private readonly bodies = new Map<CatalogueMode, Buffer>();
 
+  /** `json`: the catalogue as sent, when it is not `books` written out. */
   constructor(
     private readonly books: readonly unknown[],
     private readonly apiKey: string,
     private readonly record: boolean,
+    json?: Buffer,
   ) {
-    this.json = Buffer.from(JSON.stringify(books), 'utf8');
+    this.json = json ?? Buffer.from(JSON.stringify(books), 'utf8');
   }
 
   get requests(): readonly RecordedRequest[] {

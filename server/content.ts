@@ -4,8 +4,12 @@
 import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { CATALOGUE_MAX_BYTES } from '../src/catalogue/catalogueFetch';
+import { printable } from '../scripts/command-line';
+import { CATALOGUE_MAX_BYTES, readElement } from '../src/catalogue/catalogueFetch';
 import { contentPathSegments } from '../src/catalogue/contentAddress';
+import { bookData } from '../src/twobjects';
+import { MAX_CATALOGUE_DEPTH, nestsDeeperThan } from './catalogue';
+import { catalogueElements, NotAnArrayError, startsAnArray } from './catalogue-stream';
 import { ContentTree, MAX_PAGE_BYTES } from './content-files';
 import { GENERATED_PAGE_SIZES, isGeneratedFolder, pictureIndexFor } from './generated-catalogue';
 import { GeneratedPages } from './images';
@@ -38,8 +42,10 @@ export function parseContentPath(rawPath: string): PageRef | null {
 }
 
 export interface ContentSource {
-  /** The catalogue as the endpoint sends it: an array of book objects. */
+  /** The catalogue's records, for the endpoint's fault modes to vary. */
   readonly books: readonly unknown[];
+  /** The catalogue as the endpoint sends it. */
+  readonly catalogue: Buffer;
   readonly description: string;
   /** `signal` aborts when the client has gone: work not started for it may be dropped. */
   page(ref: PageRef, signal?: AbortSignal): Promise<Image | null>;
@@ -69,6 +75,7 @@ export interface SampleContentOptions extends GeneratedPagesOptions {
 
 export class SampleContent implements ContentSource {
   readonly books: readonly unknown[];
+  readonly catalogue: Buffer;
   readonly description: string;
   private readonly sample: readonly SampleBook[];
   private readonly pages: GeneratedPages;
@@ -78,6 +85,7 @@ export class SampleContent implements ContentSource {
     const { withBroken, generated, ...drawing } = options;
     this.sample = sampleBooks({ withBroken });
     this.books = this.sample.map((b) => b.record);
+    this.catalogue = Buffer.from(JSON.stringify(this.books), 'utf8');
     this.description = `the built-in sample (${this.sample.length} books)`;
     this.pages = new GeneratedPages(drawing, log);
     this.generated = generated ?? false;
@@ -117,6 +125,35 @@ export class SampleContent implements ContentSource {
   }
 }
 
+/**
+ * The books the app keeps of a catalogue file, and its records, read one element at a time:
+ * a file of eleven million numbers has eleven million records and no book. Throws
+ * ContentDirError for a file that is no JSON array, or nests deeper than a catalogue would.
+ */
+function countBooks(bytes: Uint8Array, file: string): { books: number; records: number } {
+  let books = 0;
+  let records = 0;
+  try {
+    for (const element of catalogueElements(bytes)) {
+      records++;
+      // The array itself is the first level.
+      if (nestsDeeperThan(element, MAX_CATALOGUE_DEPTH - 1)) {
+        throw new ContentDirError(
+          `${file} nests arrays or objects more than ${MAX_CATALOGUE_DEPTH} levels deep; a catalogue is an array of book objects`,
+        );
+      }
+      if (readElement(element) instanceof bookData) books++;
+    }
+  } catch (error) {
+    if (!(error instanceof NotAnArrayError)) throw error;
+    const why = startsAnArray(bytes)
+      ? `is not valid JSON: ${printable(error.message, 200)}`
+      : 'must hold a JSON array of book objects';
+    throw new ContentDirError(`${file} ${why}`);
+  }
+  return { books, records };
+}
+
 export class ContentDirError extends Error {
   constructor(message: string) {
     super(message);
@@ -125,7 +162,9 @@ export class ContentDirError extends Error {
 }
 
 export class DirectoryContent implements ContentSource {
-  readonly books: readonly unknown[];
+  // Served as the file holds them: the fault modes' variations are the sample's.
+  readonly books: readonly unknown[] = [];
+  readonly catalogue: Buffer;
   readonly description: string;
   private readonly tree: ContentTree;
 
@@ -141,32 +180,20 @@ export class DirectoryContent implements ContentSource {
       throw new ContentDirError(`content folder ${dir} is not a folder`);
     }
     const tree = ContentTree.atRealPath(root);
+    const file = path.join(dir, 'catalogue.json');
     const read = tree.readSync(['catalogue.json'], CATALOGUE_MAX_BYTES);
     if (read.kind === 'too-large') {
       throw new ContentDirError(
-        `${path.join(dir, 'catalogue.json')} is larger than the app reads (${CATALOGUE_MAX_BYTES / 1024 / 1024} MiB)`,
+        `${file} is larger than the app reads (${CATALOGUE_MAX_BYTES / 1024 / 1024} MiB)`,
       );
     }
-    if (read.kind !== 'ok') {
-      throw new ContentDirError(`${path.join(dir, 'catalogue.json')} is missing or unreadable`);
-    }
-    const text = read.bytes.toString('utf8');
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch (error) {
-      throw new ContentDirError(
-        `${path.join(dir, 'catalogue.json')} is not valid JSON: ${(error as Error).message}`,
-      );
-    }
-    if (!Array.isArray(parsed)) {
-      throw new ContentDirError(
-        `${path.join(dir, 'catalogue.json')} must hold a JSON array of book objects`,
-      );
-    }
+    if (read.kind !== 'ok') throw new ContentDirError(`${file} is missing or unreadable`);
+    const { books, records } = countBooks(read.bytes, file);
     this.tree = tree;
-    this.books = parsed;
-    this.description = `the folder ${dir} (${parsed.length} books)`;
+    this.catalogue = read.bytes;
+    const left = records - books;
+    const leftOut = left > 0 ? `; the app leaves out ${left} of ${records} records` : '';
+    this.description = `the folder ${dir} (${books} ${books === 1 ? 'book' : 'books'}${leftOut})`;
   }
 
   async page(ref: PageRef): Promise<Image | null> {

@@ -5,14 +5,9 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import {
-  CATALOGUE_PATH,
-  CatalogueEndpoint,
-  MAX_CATALOGUE_DEPTH,
-  nestsDeeperThan,
-} from './catalogue';
+import { CATALOGUE_PATH, CatalogueEndpoint } from './catalogue';
 import { compress, pickEncoding, type Encoding } from './compression';
-import { ContentDirError, DirectoryContent, SampleContent, parseContentPath } from './content';
+import { DirectoryContent, SampleContent, parseContentPath } from './content';
 import type { ContentSource } from './content';
 import { FaultyPages } from './faulty-pages';
 import { generatedBody, type GeneratedCatalogue } from './generated-catalogue';
@@ -157,14 +152,8 @@ export function createPublisher(options: PublisherOptions): Publisher {
         },
         log,
       );
-  if (options.contentDir && nestsDeeperThan(content.books, MAX_CATALOGUE_DEPTH)) {
-    void content.close();
-    throw new ContentDirError(
-      `${path.join(options.contentDir, 'catalogue.json')} nests arrays or objects more than ${MAX_CATALOGUE_DEPTH} levels deep; a catalogue is an array of book objects`,
-    );
-  }
   const record = options.record ?? false;
-  const catalogue = new CatalogueEndpoint(content.books, apiKey, record);
+  const catalogue = new CatalogueEndpoint(content.books, apiKey, record, content.catalogue);
   const headers = securityHeaders(options.webHosts);
   const imageHeaders = { ...headers, ...IMAGE_HEADERS };
   const push = new PushRelay({

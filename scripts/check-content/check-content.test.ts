@@ -1,28 +1,12 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-
-import { exportSample } from '../../server/export-sample';
-import { startPublisher, tempDir } from '../../server/test-support';
+import { tempDir } from '../../server/test-support';
 import { bookLabel, type Kind } from './findings';
-import { optionsFrom } from './main';
 import type { JsonFinding } from './report';
 import { runCheck, type Report } from './run';
 import { book, jpeg, png, runCheckCli } from './test-images';
+import { twoPages, writeTree, type FixtureBook } from './test-tree';
 
-// Exporting the sample draws its pages once (kept in server/.cache afterwards); each CLI case
-// starts Node through tsx.
+// Each CLI case starts Node through tsx.
 jest.setTimeout(120_000);
-
-interface FixtureBook {
-  record: Record<string, unknown>;
-  /** Page files to write in the book's folder; 'folder' makes a folder of that name. */
-  files?: Record<string, Buffer | 'folder'>;
-}
-
-const twoPages = { '1.jpg': jpeg(800), '2.jpg': jpeg(800) };
 
 /** The app sniffs the bytes and shows a PNG, .jpg or not. */
 const PNG = png(800, 1120);
@@ -59,19 +43,6 @@ const FAULT_TREE: FixtureBook[] = [
   { record: book('Shared Short', 'shared'), files: { ...twoPages, '3.jpg': jpeg(800) } },
   { record: book('Shared Long', 'shared', { pages: '3' }) },
 ];
-
-function writeTree(dir: string, books: readonly FixtureBook[]): void {
-  writeFileSync(path.join(dir, 'catalogue.json'), JSON.stringify(books.map((b) => b.record)));
-  for (const { record, files } of books) {
-    if (!files) continue;
-    const folder = path.join(dir, String(record.base_url), String(record.path));
-    mkdirSync(folder, { recursive: true });
-    for (const [name, bytes] of Object.entries(files)) {
-      if (bytes === 'folder') mkdirSync(path.join(folder, name));
-      else writeFileSync(path.join(folder, name), bytes);
-    }
-  }
-}
 
 const kindsOf = (report: Report) => report.findings.map((f) => f.kind);
 
@@ -138,9 +109,9 @@ describe('a content tree with one fault of each kind', () => {
   it('counts the books each category screen shows, as the app does', () => {
     expect(report.categories).toEqual([
       // The left-out book is no book; "Twelve Pages" and "Endless" add no pages.
-      { category: 'Heroes', books: 16, published: 15, pages: 13 * 2 + 3 },
-      { category: 'he roes', books: 1, published: 1, pages: 2 },
-      { category: 'Uncategorised', books: 1, published: 1, pages: 2 },
+      { name: 'Heroes', books: 16, published: 15, pages: 13 * 2 + 3 },
+      { name: 'he roes', books: 1, published: 1, pages: 2 },
+      { name: null, books: 1, published: 1, pages: 2 },
     ]);
   });
 
@@ -193,14 +164,14 @@ describe('the text report', () => {
     expect(stdout).toContain(
       [
         'Errors',
-        '  pages-text (2): pages texts that give no pages',
+        '  pages-text (2 books): pages texts that give no pages',
         '    One: pages is "x", not a whole number: its cover opens nothing',
         '    book [1] (no title): pages is "y", not a whole number: its cover opens nothing',
       ].join('\n'),
     );
-    expect(stdout).toMatch(/published \(1\)[^\n]*\n {4}Three: published is "0"/);
-    expect(stdout).toMatch(/│ Heroes +│ +2 │ +1 │ +2 │/);
-    expect(stdout).toMatch(/│ Villains +│ +1 │ +1 │ +0 │/);
+    expect(stdout).toMatch(/published \(1 book\)[^\n]*\n {4}Three: published is "0"/);
+    expect(stdout).toMatch(/│ "Heroes" +│ +2 │ +1 │ +2 │/);
+    expect(stdout).toMatch(/│ "Villains" +│ +1 │ +1 │ +0 │/);
   });
 });
 
@@ -220,7 +191,7 @@ describe('forged texts in a catalogue', () => {
   const CATEGORY = 'Heroes\x1b[8m';
   const FOLDER = 'b\u2067\x07';
   let text: string;
-  let json: { findings: JsonFinding[]; categories: { category: string }[] };
+  let json: { findings: JsonFinding[]; categories: { name: string }[] };
 
   beforeAll(async () => {
     writeTree(tree.dir, [
@@ -248,7 +219,7 @@ describe('forged texts in a catalogue', () => {
   });
 
   it('escapes categories in the table and folder names in messages', () => {
-    expect(text).toMatch(/│ Heroes\\x1b\[8m +│ +7 │ +1 │ +14 │/);
+    expect(text).toMatch(/│ "Heroes\\x1b\[8m" +│ +7 │ +1 │ +14 │/);
     expect(text).toContain('path "b\\u2067\\x07"');
   });
 
@@ -256,279 +227,7 @@ describe('forged texts in a catalogue', () => {
     expect(json.findings.filter((f) => f.kind === 'published').map((f) => f.title)).toEqual(
       FORGED.map(([, title]) => title),
     );
-    expect(json.categories.map((c) => c.category)).toEqual([CATEGORY]);
+    expect(json.categories.map((c) => c.name)).toEqual([CATEGORY]);
     expect(json.findings.find((f) => f.kind === 'folder-name')?.message).toContain(FOLDER);
-  });
-});
-
-describe('the demo content', () => {
-  const sound = tempDir('check-content-demo');
-  const whole = tempDir('check-content-sample');
-  beforeAll(async () => {
-    await exportSample(sound.dir);
-    await exportSample(whole.dir, { withBroken: true });
-  });
-  afterAll(() => {
-    sound.remove();
-    whole.remove();
-  });
-
-  it('passes: exit 0, only the unpublished books and the hexadecimal page count noted', async () => {
-    const { code, stdout } = await runCheckCli([sound.dir]);
-    expect(stdout).toMatch(/pages-spelling \(1\)[^\n]*\n {4}The Thorn Crown: pages is "0x0C"/);
-    expect(stdout).toMatch(/No errors, 5 warnings\./);
-    expect(code).toBe(0);
-  });
-
-  it('shows exactly the faults the test runs’ sample carries on purpose', async () => {
-    const report = await runCheck({
-      source: { kind: 'tree', dir: whole.dir },
-      contentBase: 'http://127.0.0.1/content/',
-    });
-    expect(report.findings.filter((f) => f.severity === 'error')).toEqual([
-      expect.objectContaining({
-        kind: 'pages-text',
-        book: expect.objectContaining({ title: 'The Glacier Run' }),
-      }),
-      expect.objectContaining({
-        kind: 'page-missing',
-        message: expect.stringMatching(/^page 5 of 8/),
-      }),
-    ]);
-  });
-
-  it('passes live, served by the demo publisher', async () => {
-    const running = await startPublisher({ contentDir: sound.dir, apiKey: 'demo-key' });
-    try {
-      const live = [
-        '--catalogue',
-        `${running.url}web_books/vc.php`,
-        '--content-base',
-        `${running.url}content/`,
-      ];
-      const passed = await runCheckCli([...live, '--key', 'demo-key', '--all-pages', '--json']);
-      expect(passed.code).toBe(0);
-      const report = JSON.parse(passed.stdout) as Report & { sampled: boolean };
-      expect(report.pagesChecked).toBe(565);
-      expect(report.sampled).toBe(false);
-      // Compression of the catalogue is the demo publisher's to add.
-      expect(['published', 'pages-spelling', 'no-compression']).toEqual(
-        expect.arrayContaining([...new Set(kindsOf(report))]),
-      );
-      expect(report.errors).toBe(0);
-
-      const sampled = await runCheckCli([...live, '--key', 'demo-key']);
-      expect(sampled.code).toBe(0);
-      expect(sampled.stdout).toMatch(
-        /\nOnly the cover and the last page of each book were read: --all-pages reads every page\.\nNo errors/,
-      );
-
-      const refused = await runCheckCli([...live, '--key', 'wrong', '--json']);
-      expect(refused.code).toBe(1);
-      expect(JSON.parse(refused.stdout).findings).toEqual([
-        expect.objectContaining({
-          kind: 'status',
-          address: `${running.url}web_books/vc.php`,
-          message:
-            'the catalogue answered 403: the app shows "Could not load the catalogue." with ' +
-            '"The server is not answering properly right now."; is the key right? Give the one ' +
-            'the app is built with as --key (or VELMORA_API_KEY)',
-        }),
-      ]);
-    } finally {
-      await running.stop();
-    }
-  });
-});
-
-describe('a live publisher', () => {
-  interface Scenario {
-    status?: number;
-    catalogueType?: string;
-    gzip?: boolean;
-    pageHeaders?: Record<string, string>;
-    pages?: Record<string, Buffer>;
-    /** The catalogue's body as sent, in place of the good one. */
-    catalogue?: string | null;
-  }
-  const GOOD: Required<Scenario> = {
-    catalogue: null,
-    status: 200,
-    catalogueType: 'application/json; charset=utf-8',
-    gzip: true,
-    pageHeaders: {
-      'Access-Control-Allow-Origin': '*',
-      'Cache-Control': 'public, max-age=31536000, immutable',
-    },
-    pages: { '1': jpeg(800), '2': jpeg(800), '3': jpeg(800) },
-  };
-  let scenario: Required<Scenario> = GOOD;
-  const requests: { body: string; type?: string }[] = [];
-  let server: Server;
-  let base: string;
-
-  beforeAll(async () => {
-    server = createServer((req, res) => {
-      let body = '';
-      req.on('data', (d: Buffer) => (body += d.toString()));
-      req.on('end', () => {
-        if (req.method === 'POST' && req.url === '/catalogue') {
-          requests.push({ body, type: req.headers['content-type'] });
-          const json = Buffer.from(
-            scenario.catalogue ??
-              JSON.stringify([
-                book('Live Book', 'live', { pages: '3' }),
-                { title: 'Dated', year: 2020 },
-              ]),
-          );
-          const gzip = scenario.gzip && /gzip/.test(String(req.headers['accept-encoding']));
-          res.writeHead(scenario.status, {
-            'Content-Type': scenario.catalogueType,
-            ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
-          });
-          res.end(gzip ? gzipSync(json) : json);
-          return;
-        }
-        const m = /^\/content\/books\/live\/(\d+)\.jpg$/.exec(req.url ?? '');
-        const page = m ? scenario.pages[m[1]!] : undefined;
-        if (!page) {
-          res.writeHead(404).end();
-          return;
-        }
-        res.writeHead(200, { 'Content-Type': 'image/jpeg', ...scenario.pageHeaders }).end(page);
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
-  const check = (allPages = false) =>
-    runCheck({
-      source: { kind: 'live', catalogueUrl: `${base}/catalogue`, apiKey: 'k e+y' },
-      contentBase: `${base}/content/`,
-      allPages,
-    });
-
-  it('sends the form the app sends, and finds only the left-out book when all is well', async () => {
-    scenario = GOOD;
-    const report = await check(true);
-    expect(requests).toEqual([
-      {
-        body: 'action=GET_ALL&api_key_value=k+e%2By',
-        type: 'application/x-www-form-urlencoded; charset=utf-8',
-      },
-    ]);
-    expect(report.findings).toEqual([
-      expect.objectContaining({ kind: 'left-out', book: { index: 1, title: 'Dated' } }),
-    ]);
-    expect(report.pagesChecked).toBe(3);
-  });
-
-  it.each<[Kind, Scenario, RegExp]>([
-    ['status', { status: 500 }, /the catalogue answered 500/],
-    [
-      'catalogue',
-      { catalogue: '[\n  {"title": "A",}\n]' },
-      /not JSON: line 2, column 17: expected a property name/,
-    ],
-    ['catalogue', { catalogue: '{"books": []}' }, /not a JSON array: the app shows/],
-    [
-      'no-charset',
-      { catalogueType: 'application/json' },
-      /Content-Type is "application\/json", without a charset/,
-    ],
-    ['no-compression', { gzip: false }, /sent uncompressed/],
-    [
-      'no-cors',
-      { pageHeaders: { 'Cache-Control': 'max-age=31536000' } },
-      /without Access-Control-Allow-Origin/,
-    ],
-    [
-      'no-cache',
-      { pageHeaders: { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'max-age=60' } },
-      /Cache-Control "max-age=60"/,
-    ],
-    ['page-missing', { pages: { '1': jpeg(800), '2': jpeg(800) } }, /page 3 of 3 missing/],
-    [
-      'page-not-jpeg',
-      { pages: { ...GOOD.pages, '3': Buffer.from('<html>Sign in</html>') } },
-      /page 3: not a JPEG: it is a web page/,
-    ],
-    [
-      'page-misnamed',
-      { pages: { ...GOOD.pages, '3': png(800, 1120) } },
-      /page 3 is a PNG under a \.jpg name: the app shows it/,
-    ],
-  ])('%s', async (kind, change, message) => {
-    scenario = { ...GOOD, ...change };
-    const report = await check();
-    const found = report.findings.filter((f) => f.kind !== 'left-out');
-    expect(found).toEqual([
-      expect.objectContaining({ kind, message: expect.stringMatching(message) }),
-    ]);
-  });
-
-  it('reads only the cover and the last page without --all-pages', async () => {
-    scenario = { ...GOOD, pages: { '1': jpeg(800), '3': jpeg(800) } };
-    expect((await check()).findings.map((f) => f.kind)).toEqual(['left-out']);
-    expect((await check(true)).findings.map((f) => f.kind)).toEqual(['left-out', 'page-missing']);
-  });
-
-  it('stops asking for a book’s pages after 50 in a row are missing, and says so', async () => {
-    const catalogue = JSON.stringify([book('Live Book', 'live', { pages: '99999' })]);
-    scenario = { ...GOOD, catalogue };
-    let asked = 0;
-    const counting = (req: { url?: string }) => {
-      if (req.url?.startsWith('/content/')) asked++;
-    };
-    server.on('request', counting);
-    try {
-      const report = await check(true);
-      expect(report.findings).toEqual([
-        expect.objectContaining({
-          kind: 'page-missing',
-          pages: [[4, expect.any(Number)]],
-          message: expect.stringMatching(/^pages 4-\d+ of 99999 missing/),
-        }),
-        expect.objectContaining({
-          kind: 'pages-unread',
-          pages: [[expect.any(Number), 99999]],
-          message: expect.stringMatching(
-            /not asked for: the check stopped after 50 pages in a row/,
-          ),
-        }),
-      ]);
-      // The last few were already asked for when the fiftieth came back.
-      expect(asked).toBeLessThan(3 + 50 + 8 + 1);
-    } finally {
-      server.off('request', counting);
-    }
-  });
-});
-
-describe('the command line', () => {
-  it.each<[string[], RegExp]>([
-    [[], /give a content folder/],
-    [['dir', '--catalogue', 'http://h/c'], /either a folder or --catalogue/],
-    [['--catalogue', 'http://h/c', '--key', 'k'], /needs --content-base/],
-    [
-      ['--catalogue', 'http://h/c', '--key', 'k', '--content-base', 'http://h/content'],
-      /must end with "\/"/,
-    ],
-    [['--catalogue', 'ftp://h/c'], /must be http or https/],
-    [['dir', '--all-pages'], /for a live publisher/],
-  ])('refuses %j', (argv, message) => {
-    expect(() => optionsFrom(argv, {})).toThrow(message);
-  });
-
-  it('takes the key from VELMORA_API_KEY', () => {
-    const options = optionsFrom(
-      ['--catalogue', 'http://h/c', '--content-base', 'http://h/content/'],
-      {
-        VELMORA_API_KEY: 'env-key',
-      },
-    );
-    expect(options!.source).toEqual(expect.objectContaining({ kind: 'live', apiKey: 'env-key' }));
   });
 });

@@ -12,6 +12,7 @@ import {
   endsLikeJpeg,
   holdsMarkup,
   imageFormat,
+  reachesScan,
   type ImageFormat,
 } from './signature';
 
@@ -65,21 +66,18 @@ function reason(error: unknown): string {
   return [...new Set(lines)].join('; ') || 'unknown';
 }
 
-// The start-of-scan marker: where a JPEG's picture data begins.
-const hasScan = (bytes: Uint8Array) =>
-  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).includes(Buffer.from([0xff, 0xda]));
-
 function undecodable(format: ImageFormat, bytes: Uint8Array, error: unknown): PageImage {
   const why = reason(error);
   const name = FORMAT_NAMES[format];
   let problem: string;
+  // Told by the bytes where they can tell: libvips' message can be lost under load (see below).
   if (format === 'jpeg' && holdsMarkup(bytes)) {
     problem = 'a web page behind the first bytes of a JPEG';
+  } else if (format === 'jpeg' && !reachesScan(bytes)) {
+    problem = `${name} cut short before its picture data (headers only)`;
   } else if (format === 'jpeg' && !endsLikeJpeg(bytes)) {
-    // Told by the bytes, since libvips' message can be lost under load (see below).
-    problem = hasScan(bytes)
-      ? `${name} cut short (no end marker${why === 'unknown' ? '' : `; ${why}`})`
-      : `${name} cut short before its picture data (headers only)`;
+    // The bytes say it all: libvips' words would only make the message differ under load.
+    problem = `${name} cut short (no end marker)`;
   } else if (why === 'unknown' || /treated as error/i.test(why)) {
     // libvips keeps one message buffer for all threads: under load its text can be lost, or
     // only this line left.

@@ -49,6 +49,7 @@ export const KINDS = {
     about: 'pages the check stopped asking for after many missing in a row',
   },
   'extra-files': { severity: 'warning', about: 'image files beyond the page count' },
+  encoding: { severity: 'warning', about: 'a catalogue that is not UTF-8' },
   'no-charset': { severity: 'warning', about: 'a catalogue Content-Type without a charset' },
   'no-cors': { severity: 'warning', about: 'a content host without Access-Control-Allow-Origin' },
   'no-cache': { severity: 'warning', about: 'a content host without long cache headers' },
@@ -147,4 +148,10 @@ export function pageList(pages: readonly number[] | PageRuns, max = 12): string 
   const given = asRuns(pages);
   const runs = given.slice(0, max).map(([a, b]) => (b > a ? `${a}-${b}` : `${a}`));
   return given.length > max ? `${runs.join(', ')} and ${given.length - max} more` : runs.join(', ');
+}
+
+/** "page 3", "pages 3-7, 9". */
+export function pagesWord(pages: readonly number[] | PageRuns): string {
+  const runs = asRuns(pages);
+  return `${runsCount(runs) === 1 ? 'page' : 'pages'} ${pageList(runs)}`;
 }

@@ -1,16 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import sharp from 'sharp';
-
 import { tempDir } from '../../server/test-support';
-import { PageDecoder, type PageImage } from './decoder';
-import type { JsonFinding } from './report';
 import { runCheck } from './run';
-import { book, jpeg, jpegParts, png, runCheckCli } from './test-images';
+import { book, jpeg, jpegParts } from './test-images';
+import { runCli } from './test-tree';
 
 jest.setTimeout(120_000);
 
@@ -39,28 +34,6 @@ const HTML_BEHIND_JPEG = Buffer.concat([
   ),
 ]);
 
-/** Runs the command line on a tree, reporting its exit, JSON report and peak resident memory. */
-async function runCli(
-  args: string[],
-): Promise<{ code: number | null; findings: JsonFinding[]; maxRssMb: number }> {
-  // In this process, not under tsx's own launcher, so the figure is the check's.
-  const { code, stdout, stderr } = await runCheckCli(
-    [...args, '--json'],
-    ['--require', path.join(__dirname, 'test-rss.js')],
-  );
-  // The check runs itself again to size its thread pool: the larger figure is the check's.
-  const rss = Math.max(0, ...[...stderr.matchAll(/max-rss-kb (\d+)/g)].map((m) => Number(m[1])));
-  try {
-    return {
-      code,
-      findings: (JSON.parse(stdout) as { findings: JsonFinding[] }).findings,
-      maxRssMb: rss > 0 ? rss / 1024 : Infinity,
-    };
-  } catch {
-    throw new Error(`no report: ${stderr}`);
-  }
-}
-
 describe('a hostile tree', () => {
   const tree = tempDir('check-content-hostile');
   const files: [title: string, make: (file: string) => void][] = [
@@ -74,6 +47,7 @@ describe('a hostile tree', () => {
     ['Vast', (f) => writeFileSync(f, Buffer.concat([jpegParts(20000, 20000).head, scan]))],
     ['Wide', (f) => writeFileSync(f, jpeg(4200, 5600))],
     ['Strip', (f) => writeFileSync(f, jpeg(1000, 9000))],
+    ['Scan', (f) => writeFileSync(f, jpeg(6000, 9000))],
     ['Linked', (f) => symlinkSync(path.join(tree.dir, 'books', 'sound', '1.jpg'), f)],
   ];
 
@@ -96,21 +70,48 @@ describe('a hostile tree', () => {
     const { code, findings, maxRssMb } = await runCli([tree.dir]);
     expect(code).toBe(1);
     expect(maxRssMb).toBeLessThan(300);
-    const byTitle = Object.fromEntries(findings.map((f) => [f.title, [f.kind, f.message]]));
+    const byTitle: Record<string, [string, string][]> = {};
+    for (const f of findings) (byTitle[f.title!] ??= []).push([f.kind, f.message]);
+    const one = (kind: string, message: RegExp) => [[kind, expect.stringMatching(message)]];
+    const oversized = (size: string) =>
+      [
+        'page-oversized',
+        expect.stringMatching(
+          new RegExp(
+            `over 4096 px on a side \\(largest ${size} px\\): a phone shows it decoded smaller.*; save it at most 4096 px on the longer side$`,
+          ),
+        ),
+      ] as const;
     expect(byTitle).toEqual({
-      Zero: ['page-unreadable', expect.stringMatching(/link that leads out of the folder/)],
-      Pipe: ['page-unreadable', expect.stringMatching(/it is a FIFO, not a regular file/)],
-      Sparse: ['page-too-large', expect.stringMatching(/1024 MiB, more than the 32 MiB/)],
-      Hollow: ['page-undecodable', expect.stringMatching(/headers only/)],
-      Truncated: ['page-undecodable', expect.stringMatching(/cut short/)],
-      'Sign In': ['page-undecodable', expect.stringMatching(/a web page behind the first bytes/)],
-      Huge: ['page-oversized', expect.stringMatching(/\(largest 9000x8000 px\): a phone shows/)],
-      Vast: [
+      Zero: one('page-unreadable', /link that leads out of the folder/),
+      Pipe: one('page-unreadable', /it is a FIFO, not a regular file/),
+      Sparse: one('page-too-large', /1024 MiB, more than the 32 MiB/),
+      Hollow: one('page-undecodable', /headers only/),
+      Truncated: one('page-undecodable', /cut short/),
+      'Sign In': one('page-undecodable', /a web page behind the first bytes/),
+      Huge: [oversized('9000x8000')],
+      Vast: one(
         'page-too-large',
-        expect.stringMatching(/20000x20000 pixels \(400 megapixels\): the check did not decode/),
+        /20000x20000 pixels \(400 megapixels\): the check did not decode/,
+      ),
+      Wide: [oversized('4200x5600')],
+      // Each warning with its own advice, both where both hold.
+      Strip: [
+        oversized('1000x9000'),
+        [
+          'page-too-tall',
+          expect.stringMatching(
+            /taller than 8192 px \(tallest 1000x9000 px\).*: cut long strips into pages of at most 4096 px tall$/,
+          ),
+        ],
       ],
-      Wide: ['page-oversized', expect.stringMatching(/over 4096 px on a side \(largest 4200x5600/)],
-      Strip: ['page-too-tall', expect.stringMatching(/taller than 8192 px \(tallest 1000x9000/)],
+      Scan: [
+        oversized('6000x9000'),
+        [
+          'page-too-tall',
+          expect.stringMatching(/\(tallest 6000x9000 px\).*: scale it to at most 4096 px tall$/),
+        ],
+      ],
     });
   });
 });
@@ -129,10 +130,13 @@ describe('page counts far above the files present', () => {
       ...Array.from({ length: 3000 }, (_, i) => book(`Empty ${i}`, 'empty', { pages: '99999' })),
     ];
     writeFileSync(path.join(tree.dir, 'catalogue.json'), JSON.stringify(catalogue));
-    const { code, findings, maxRssMb } = await runCli([tree.dir]);
+    const { code, report, findings, maxRssMb } = await runCli([tree.dir]);
     expect(code).toBe(1);
     expect(maxRssMb).toBeLessThan(300);
-    expect(findings).toHaveLength(3001);
+    // 99,997 missing in the first book, 99,999 in each of the others.
+    expect(report.counts).toEqual([
+      { kind: 'page-missing', findings: 3001, books: 3001, pages: 99_997 + 3000 * 99_999 },
+    ]);
     expect(findings[0]).toMatchObject({
       kind: 'page-missing',
       title: 'Two',
@@ -143,7 +147,7 @@ describe('page counts far above the files present', () => {
       address: 'books/two/2.jpg',
       message: expect.stringMatching(/^pages 2, 4-99999 of 99999 missing in books\/two/),
     });
-    expect(findings[3000]).toMatchObject({ title: 'Empty 2999', pages: [[1, 99999]] });
+    expect(findings.at(-1)).toMatchObject({ title: 'Empty 198', pages: [[1, 99999]] });
   });
 });
 
@@ -181,12 +185,20 @@ describe('folder values the content host cannot serve', () => {
   const tree = tempDir('check-content-folders');
   afterAll(() => tree.remove());
 
-  it.each<[Record<string, string>, RegExp]>([
-    [{ base_url: 'a/b' }, /base_url "a\/b" holds a "\/"/],
-    [{ base_url: 'https://x' }, /base_url "https:\/\/x" is an address, not a folder name/],
-    [{ base_url: '//host' }, /base_url "\/\/host" is an address/],
-    [{ path: 'b01/extra' }, /path "b01\/extra" holds a "\/"/],
-  ])('%j is a folder-name error', async (values, message) => {
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['two folders', { base_url: 'a/b' }, /base_url "a\/b" holds a "\/"/],
+    ['an address', { base_url: 'https://x' }, /base_url "https:\/\/x" is an address, not a folder/],
+    ['an address without scheme', { base_url: '//host' }, /base_url "\/\/host" is an address/],
+    ['a path of two folders', { path: 'b01/extra' }, /path "b01\/extra" holds a "\/"/],
+    // A back end that decodes three or four times reads "..".
+    ['".." encoded three times', { path: '%25252e%25252e' }, /which the app refuses: every/],
+    ['".." encoded four times', { path: '%2525252e%2525252e' }, /which the app refuses: every/],
+    [
+      'a 9 kB name',
+      { path: 'b'.repeat(9000) },
+      /the app refuses \(9,\d{3} bytes, more than the 8,192 it requests\)/,
+    ],
+  ])('%s is a folder-name error', async (_, values, message) => {
     writeFileSync(
       path.join(tree.dir, 'catalogue.json'),
       JSON.stringify([book('Odd', 'b01', values)]),
@@ -219,140 +231,5 @@ describe('folder values the content host cannot serve', () => {
           'which the host does not serve',
       }),
     ]);
-  });
-});
-
-describe('a hostile live host', () => {
-  let server: Server;
-  let base: string;
-  let catalogueBytes = 0;
-
-  beforeAll(async () => {
-    server = createServer((req, res) => {
-      if (req.method === 'POST') {
-        req.resume();
-        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-        if (catalogueBytes > 0) {
-          // A catalogue too long for the app: a JSON array of blanks.
-          res.write('[');
-          const blanks = Buffer.alloc(MIB, 0x20);
-          let sent = 0;
-          const more = () => {
-            while (sent < catalogueBytes) {
-              sent += blanks.length;
-              if (!res.write(blanks)) return void res.once('drain', more);
-            }
-            res.end(']');
-          };
-          more();
-          return;
-        }
-        res.end(JSON.stringify([book('Endless', 'endless'), book('Drip', 'drip')]));
-        return;
-      }
-      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Access-Control-Allow-Origin': '*' });
-      if (req.url?.endsWith('/1.jpg')) return void res.end(jpeg(800));
-      const chunk = Buffer.alloc(64 * 1024, 0xff);
-      if (req.url?.includes('/endless/')) {
-        // Writes for as long as anyone reads.
-        const more = () => {
-          while (res.write(chunk));
-          res.once('drain', more);
-        };
-        more();
-      } else {
-        // A byte a while: never a whole answer.
-        const timer = setInterval(() => res.write(chunk.subarray(0, 1)), 50);
-        res.on('close', () => clearInterval(timer));
-      }
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(() => {
-    server.closeAllConnections();
-    return new Promise<void>((resolve) => server.close(() => resolve()));
-  });
-
-  const check = () =>
-    runCheck({
-      source: { kind: 'live', catalogueUrl: `${base}/catalogue`, apiKey: 'k' },
-      contentBase: `${base}/content/`,
-      timeoutMs: 2000,
-    });
-
-  it('cuts an endless page off at 32 MiB and a dripping one at the time limit', async () => {
-    catalogueBytes = 0;
-    const pages = (await check()).findings.filter((f) => f.kind.startsWith('page-'));
-    expect(pages).toEqual([
-      expect.objectContaining({
-        kind: 'page-unreadable',
-        book: expect.objectContaining({ title: 'Drip' }),
-        message: expect.stringMatching(/no whole answer within 2 s/),
-      }),
-      expect.objectContaining({
-        kind: 'page-too-large',
-        book: expect.objectContaining({ title: 'Endless' }),
-        message: expect.stringMatching(/page 2: the answer went on past 32 MiB/),
-      }),
-    ]);
-  });
-
-  it('calls a catalogue over the app’s limit an error', async () => {
-    catalogueBytes = 33 * MIB;
-    expect((await check()).findings).toEqual([
-      expect.objectContaining({
-        kind: 'catalogue',
-        message: expect.stringMatching(/larger than the app reads \(32 MiB\)/),
-      }),
-    ]);
-  });
-});
-
-describe('the page decoder', () => {
-  const decoder = new PageDecoder({ size: 2 });
-
-  it.each<[string, Buffer, Partial<PageImage>]>([
-    ['a whole JPEG', jpeg(800, 1120), { ok: true, format: 'jpeg', width: 800, height: 1120 }],
-    ['a PNG', png(700, 900), { ok: true, format: 'png', width: 700, height: 900 }],
-    [
-      'a PNG cut short',
-      png(700, 900).subarray(0, 60),
-      { ok: false, cause: 'undecodable', format: 'png' },
-    ],
-    [
-      'no bytes',
-      Buffer.alloc(0),
-      { ok: false, cause: 'not-image', problem: 'not a JPEG: the file is empty' },
-    ],
-    [
-      'a web page',
-      Buffer.from('<!doctype html><p>Not found'),
-      { ok: false, cause: 'not-image', problem: 'not a JPEG: it is a web page or other markup' },
-    ],
-  ])('%s', async (_, bytes, expected) => {
-    expect(await decoder.decode(bytes)).toEqual(expect.objectContaining(expected));
-  });
-
-  it('leaves undecoded a page whose decode would hold more than it allows', async () => {
-    // A progressive JPEG holds all its coefficients: 1000 x 1000 needs about 6 MB.
-    const progressive = await sharp({
-      create: { width: 1000, height: 1000, channels: 3, background: '#808080' },
-    })
-      .jpeg({ progressive: true })
-      .toBuffer();
-    const small = new PageDecoder({ size: 1, maxDecodeBytes: 4 * MIB });
-    expect(await small.decode(progressive)).toEqual(
-      expect.objectContaining({
-        ok: false,
-        cause: 'too-large',
-        problem: expect.stringMatching(
-          /the check did not decode it \(decoding a JPEG stored progressive this large would hold 6 MiB, more than the 4 MiB/,
-        ),
-      }),
-    );
-    expect(await decoder.decode(progressive)).toEqual(
-      expect.objectContaining({ ok: true, width: 1000, height: 1000 }),
-    );
   });
 });

@@ -4,14 +4,17 @@ import {
   CATALOGUE_MAX_BYTES,
   CATALOGUE_PROBLEM_DETAIL,
   CATALOGUE_PROBLEM_HEADING,
-  fetchCatalogue,
+  CATALOGUE_TIMEOUT_MS,
+  catalogueRequest,
+  decodeBody,
   readBody,
   TooLargeError,
   type CatalogueResult,
 } from './app';
+import { fileCatalogue, missingCatalogue, type Catalogue } from './elements';
 import { finding, type BookRef, type Finding } from './findings';
 import type { PageRead, PageSource, Reserve } from './pages';
-import { catalogueCollector, notAnArray, type Catalogue, type PagePlan } from './records';
+import type { PagePlan } from './records';
 
 export interface LiveOptions {
   catalogueUrl: string;
@@ -37,72 +40,85 @@ function statusMessage(status: number, location: string | null): string {
   return `the catalogue answered ${status}${to}: ${readersSee('status')}${key}`;
 }
 
-const FAILURES: Record<Failure, string> = {
-  status: 'the catalogue did not answer 200',
+const FAILURES: Record<Exclude<Failure, 'status' | 'bad-data'>, string> = {
   timeout: 'the catalogue did not answer in time',
   'cannot-connect': 'cannot connect to the catalogue, or the answer broke off',
   'bad-encoding': 'the catalogue answer is not text in the charset its Content-Type names',
-  'bad-data': 'the catalogue answer is not a JSON array (or is too large)',
 };
 
-/** Fetches the catalogue exactly as the app does and reports on the answer too. */
-export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue> {
-  const collector = catalogueCollector();
-  let answer: Response | undefined;
-  // The app stops reading at its limit; the count tells that stop from a bad answer.
-  let received = 0;
-  // A copy of what the app read (never more than its limit), to point at a syntax error.
-  const kept: Uint8Array[] = [];
-  const result = await fetchCatalogue({
-    url: options.catalogueUrl,
-    apiKey: options.apiKey,
-    timeoutMs: options.timeoutMs,
-    onSkipped: collector.onSkipped,
-    fetch: async (input, init) => {
-      answer = await fetch(input, init);
-      if (!answer.body || [204, 205, 304].includes(answer.status)) return answer;
-      const counted = answer.body.pipeThrough(
-        new TransformStream<Uint8Array, Uint8Array>({
-          transform(chunk, out) {
-            if (received + chunk.byteLength <= CATALOGUE_MAX_BYTES) kept.push(chunk);
-            received += chunk.byteLength;
-            out.enqueue(chunk);
-          },
-        }),
-      );
-      return new Response(counted, {
-        status: answer.status,
-        statusText: answer.statusText,
-        headers: answer.headers,
-      });
-    },
-  });
-  const findings: Finding[] = [];
-  const at = { address: options.catalogueUrl };
-  if (answer && answer.status !== 200) {
-    const message = statusMessage(answer.status, answer.headers.get('location'));
-    findings.push(finding('status', null, message, at));
-  } else if (result.kind === 'bad-data' && tooLarge(answer, received)) {
-    const message =
-      `the catalogue answer is larger than the app reads (${CATALOGUE_MAX_BYTES / 1024 / 1024} MiB): ` +
-      readersSee('bad-data');
-    findings.push(finding('catalogue', null, message, at));
-  } else if (result.kind === 'bad-data') {
-    const text = new TextDecoder().decode(Buffer.concat(kept));
-    let error: unknown = null;
-    try {
-      JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-    } catch (e) {
-      error = e;
-    }
-    findings.push(finding('catalogue', null, notAnArray(text, error), at));
-  } else if (result.kind !== 'ok') {
-    const message = `${FAILURES[result.kind]}: ${readersSee(result.kind)}`;
-    findings.push(finding('catalogue', null, message, at));
-  }
-  if (result.kind !== 'ok') return { books: [], findings };
+type Exchange =
+  | { kind: 'ok'; answer: Response; bytes: Uint8Array }
+  | { kind: 'status'; answer: Response }
+  | { kind: 'too-large' | keyof typeof FAILURES };
 
-  const type = answer?.headers.get('content-type') ?? null;
+/**
+ * The app's request, and its answer read as the app reads it (catalogueFetch.ts,
+ * fetchCatalogue): any status but 200 refused, the body cut off at the app's limit, the bytes
+ * decoded by its rules. Only the parse is the check's own, element by element, so that a
+ * catalogue at the limit costs the check what its report costs.
+ */
+async function exchange(options: LiveOptions): Promise<Exchange> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? CATALOGUE_TIMEOUT_MS);
+  const broken = () => (controller.signal.aborted ? 'timeout' : 'cannot-connect');
+  try {
+    let answer: Response;
+    try {
+      answer = await fetch(
+        options.catalogueUrl,
+        catalogueRequest(options.apiKey, controller.signal),
+      );
+    } catch {
+      return { kind: broken() };
+    }
+    if (answer.status !== 200 || answer.redirected) {
+      answer.body?.cancel().catch(() => undefined);
+      return { kind: 'status', answer };
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = await readBody(answer, CATALOGUE_MAX_BYTES);
+    } catch (error) {
+      return { kind: error instanceof TooLargeError ? 'too-large' : broken() };
+    }
+    try {
+      decodeBody(bytes, answer.headers.get('content-type'));
+    } catch {
+      return { kind: 'bad-encoding' };
+    }
+    return { kind: 'ok', answer, bytes };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function exchangeFinding(result: Exclude<Exchange, { kind: 'ok' }>, address: string): Finding {
+  const at = { address };
+  switch (result.kind) {
+    case 'status': {
+      const { status, headers } = result.answer;
+      return finding('status', null, statusMessage(status, headers.get('location')), at);
+    }
+    case 'too-large':
+      return finding(
+        'catalogue',
+        null,
+        `the catalogue answer is larger than the app reads (${CATALOGUE_MAX_BYTES / 1024 / 1024} MiB): ` +
+          readersSee('bad-data'),
+        at,
+      );
+    default:
+      return finding('catalogue', null, `${FAILURES[result.kind]}: ${readersSee(result.kind)}`, at);
+  }
+}
+
+/** Fetches the catalogue as the app does and reports on the answer too. */
+export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue> {
+  const result = await exchange(options);
+  if (result.kind !== 'ok') return missingCatalogue(exchangeFinding(result, options.catalogueUrl));
+  const at = { address: options.catalogueUrl };
+  const type = result.answer.headers.get('content-type');
+  const findings: Finding[] = [];
   if (!type || !/;\s*charset\s*=/i.test(type)) {
     findings.push(
       finding(
@@ -114,7 +130,7 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
       ),
     );
   }
-  if (!answer?.headers.get('content-encoding')) {
+  if (!result.answer.headers.get('content-encoding')) {
     findings.push(
       finding(
         'no-compression',
@@ -124,15 +140,8 @@ export async function loadLiveCatalogue(options: LiveOptions): Promise<Catalogue
       ),
     );
   }
-  const catalogue = collector.finish(result.books);
-  return { books: catalogue.books, findings: [...findings, ...catalogue.findings] };
-}
-
-function tooLarge(answer: Response | undefined, received: number): boolean {
-  const declared = Number(answer?.headers.get('content-length') ?? undefined);
-  return (
-    received > CATALOGUE_MAX_BYTES || (Number.isFinite(declared) && declared > CATALOGUE_MAX_BYTES)
-  );
+  const catalogue = fileCatalogue(result.bytes, options.catalogueUrl, type);
+  return { ...catalogue, findings: [...catalogue.findings, ...findings] };
 }
 
 const reasonOf = (error: unknown) =>

@@ -4,13 +4,16 @@
 import path from 'node:path';
 
 import { ContentTree, MAX_PAGE_BYTES, type FileRead } from '../../server/content-files';
-import { CATALOGUE_MAX_BYTES, decodeBody } from './app';
+import { CATALOGUE_MAX_BYTES } from './app';
+import { fileCatalogue, missingCatalogue, type Catalogue } from './elements';
 import { finding } from './findings';
 import type { Listing, PageRead, PageSource, Reserve } from './pages';
-import { readCatalogue, type Catalogue, type PagePlan } from './records';
+import type { PagePlan } from './records';
 
 // The names the app asks for: decimal, no sign, no leading zeros.
 const PAGE_FILE = /^([1-9][0-9]*)\.jpg$/;
+// What a publisher may have written instead: zero padding, upper case, ".jpeg".
+const NEAR_PAGE_FILE = /^0*([1-9][0-9]*)\.jpe?g$/i;
 
 const MIB = 1024 * 1024;
 
@@ -36,16 +39,14 @@ export async function loadTreeCatalogue(dir: string): Promise<Catalogue> {
   const file = path.join(dir, 'catalogue.json');
   const tree = await ContentTree.open(dir);
   if (!tree) {
-    const message = `${dir} is no folder`;
-    return { books: [], findings: [finding('catalogue', null, message, { address: dir })] };
+    return missingCatalogue(finding('catalogue', null, `${dir} is no folder`, { address: dir }));
   }
   const read = await tree.read(['catalogue.json'], CATALOGUE_MAX_BYTES);
   if (read.kind !== 'ok') {
     const message = `${file} ${whyUnread(read)}`;
-    return { books: [], findings: [finding('catalogue', null, message, { address: file })] };
+    return missingCatalogue(finding('catalogue', null, message, { address: file }));
   }
-  // Served without a charset, the app tries UTF-8 first and falls back to Latin-1.
-  return readCatalogue(decodeBody(read.bytes, null), file);
+  return fileCatalogue(read.bytes, file);
 }
 
 export class TreePages implements PageSource {
@@ -73,11 +74,17 @@ export class TreePages implements PageSource {
     if (listing.kind === 'outside') return { missingFolder: true, linkedOut: true };
     if (listing.kind !== 'ok') return { missingFolder: true };
     const numbers: number[] = [];
+    const near = new Map<number, string>();
     for (const name of listing.names) {
       const m = PAGE_FILE.exec(name);
-      if (m) numbers.push(Number(m[1]));
+      if (m) {
+        numbers.push(Number(m[1]));
+        continue;
+      }
+      const n = Number(NEAR_PAGE_FILE.exec(name)?.[1]);
+      if (n > 0 && !near.has(n)) near.set(n, name);
     }
-    return { numbers };
+    return { numbers, near };
   }
 
   /** A page's file below the tree, as the publisher would look for it. */

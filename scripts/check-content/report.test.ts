@@ -1,8 +1,18 @@
+import { fileCatalogue } from './elements';
 import { finding, type Finding } from './findings';
 import { printable } from './printable';
-import { readCatalogue } from './records';
+import { checkRecords } from './records';
 import { jsonReport, textReport } from './report';
 import type { Report } from './run';
+import { EXAMPLES_PER_KIND, FindingTally } from './tally';
+
+/** The findings on a catalogue text's records, as a tree's catalogue.json holding it. */
+const readCatalogue = (text: string, address: string | null = null) => ({
+  findings: checkRecords(
+    fileCatalogue(Buffer.from(text), address),
+    'https://c.example/',
+  ).tally.examples(),
+});
 
 describe('printable', () => {
   it.each<[string, string, string]>([
@@ -108,31 +118,71 @@ describe('a catalogue that is not JSON', () => {
 });
 
 describe('the text report', () => {
-  const reportOf = (findings: Finding[]): Report => ({
-    source: 'tree',
-    books: findings.length,
-    pagesChecked: 0,
-    errors: findings.filter((f) => f.severity === 'error').length,
-    warnings: findings.filter((f) => f.severity === 'warning').length,
-    findings,
-    categories: [],
-  });
+  const reportOf = (findings: Finding[]): Report => {
+    const tally = new FindingTally();
+    tally.addAll(findings);
+    return {
+      source: 'tree',
+      records: findings.length,
+      books: findings.length,
+      skipped: { notObject: 0, notText: 0 },
+      pagesChecked: 0,
+      errors: tally.errors,
+      warnings: tally.warnings,
+      counts: tally.counts(),
+      findings: tally.examples(),
+      categories: [],
+      furtherCategories: { categories: 0, books: 0, published: 0, pages: 0 },
+      sizes: null,
+    };
+  };
   const published = (i: number) =>
     finding('published', { index: i, title: `Book ${i}` }, 'published is "0"');
 
-  it('prints 20 findings of a kind, then one line counting the rest', () => {
+  it('prints 20 findings of a kind, then one line counting the rest; --json keeps the first few', () => {
+    // Out of order, as pages finish: the lowest books are the ones kept.
     const findings = [
-      ...Array.from({ length: 2000 }, (_, i) => published(i)),
+      ...Array.from({ length: 2000 }, (_, i) => published(1999 - i)),
       finding('no-title', { index: 2000, title: null }, 'no title'),
     ];
     const lines = textReport(reportOf(findings)).split('\n');
-    const start = lines.indexOf('  published (2,000): books not on their category screen');
+    const start = lines.indexOf('  published (2,000 books): books not on their category screen');
     expect(lines.slice(start + 1, start + 23)).toEqual([
       ...Array.from({ length: 20 }, (_, i) => `    Book ${i}: published is "0"`),
-      '    … and 1,980 more published findings (--json lists all)',
-      '  no-title (1): books without a title',
+      `    … and 1,980 more published findings (--json lists the first ${EXAMPLES_PER_KIND})`,
+      '  no-title (1 book): books without a title',
     ]);
     expect(lines).toContain('No errors, 2,001 warnings.');
-    expect(JSON.parse(jsonReport(reportOf(findings))).findings).toHaveLength(2001);
+    const json = JSON.parse(jsonReport(reportOf(findings))) as Report;
+    expect(json.findings.map((f) => f.book)).toEqual([
+      ...Array.from({ length: EXAMPLES_PER_KIND }, (_, i) => i),
+      2000,
+    ]);
+    expect(json.counts).toEqual([
+      { kind: 'published', findings: 2000, books: 2000, pages: 0 },
+      { kind: 'no-title', findings: 1, books: 1, pages: 0 },
+    ]);
+  });
+
+  it('counts books and pages apart, and says what it left out of how many records', () => {
+    const missing = (index: number, pages: [number, number][]) =>
+      finding('page-missing', { index, title: `Book ${index}` }, 'missing', { pages });
+    const report = {
+      ...reportOf([
+        missing(1, [[1, 3]]),
+        missing(2, [
+          [2, 2],
+          [5, 11],
+        ]),
+      ]),
+      records: 5,
+      skipped: { notObject: 2, notText: 1 },
+      books: 2,
+    };
+    const text = textReport(report);
+    expect(text).toMatch(
+      /^Checked 2 books of 5 records \(3 left out: 2 not a book object, 1 with a value that is not text\) and 0 pages of tree\n/,
+    );
+    expect(text).toContain('  page-missing (2 books, 11 pages): page images missing');
   });
 });

@@ -31,6 +31,34 @@ export function endsLikeJpeg(bytes: Uint8Array): boolean {
   return false;
 }
 
+/**
+ * Whether a JPEG's markers, walked from the start, reach a start of scan: the picture data. A
+ * file of headers alone (an end marker after them or not) has none; decided from the bytes, as
+ * the decoder's message about it can be lost under load (decoder.ts).
+ */
+export function reachesScan(bytes: Uint8Array): boolean {
+  let i = 2;
+  while (i + 1 < bytes.length) {
+    if (bytes[i] !== 0xff) return false;
+    const marker = bytes[i + 1]!;
+    // Fill bytes before a marker.
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    if (marker === 0xda) return true;
+    if (marker === 0xd9) return false;
+    // Markers without a length: TEM and the restart markers.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (i + 3 >= bytes.length) return false;
+    i += 2 + ((bytes[i + 2]! << 8) | bytes[i + 3]!);
+  }
+  return false;
+}
+
 // Markup near the start: an error page or a login form sent in a page's place.
 const MARKUP = /<(?:!doctype|html|head|body|\?xml|svg)\b/i;
 

@@ -52,6 +52,19 @@ export function catalogueForm(apiKey: string): string {
   return `${formComponent('action')}=${formComponent('GET_ALL')}&${formComponent('api_key_value')}=${formComponent(apiKey)}`;
 }
 
+/** The catalogue request as the app sends it, also for tools that ask as the app does. */
+export function catalogueRequest(apiKey: string, signal?: AbortSignal): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: catalogueForm(apiKey),
+    // The configured endpoint is the one source of the catalogue: a redirect would hand that
+    // trust to an address nobody configured.
+    redirect: 'manual',
+    signal,
+  };
+}
+
 export class CatalogueFormatError extends Error {}
 
 function parseArray(text: string): unknown[] {
@@ -61,23 +74,36 @@ function parseArray(text: string): unknown[] {
   return json;
 }
 
+/** Why an element is left out: the key whose value is not text, or null when it is no object. */
+export interface LeftOut {
+  leftOut: string | null;
+}
+
+/** One element of the catalogue array as the app reads it: its book, or why it is left out. */
+export function readElement(element: unknown): bookData | LeftOut {
+  if (element === null || typeof element !== 'object' || Array.isArray(element)) {
+    return { leftOut: null };
+  }
+  try {
+    return bookData.fromJson(element as Record<string, unknown>);
+  } catch (error) {
+    return { leftOut: error instanceof BookDataError ? error.key : null };
+  }
+}
+
 class BookCollector {
   readonly books: bookData[] = [];
   skipped = 0;
   constructor(private readonly onSkipped?: SkippedElement) {}
 
   add(element: unknown, index: number): void {
-    if (element === null || typeof element !== 'object' || Array.isArray(element)) {
-      this.skipped += 1;
-      this.onSkipped?.(index, element, null);
+    const read = readElement(element);
+    if (read instanceof bookData) {
+      this.books.push(read);
       return;
     }
-    try {
-      this.books.push(bookData.fromJson(element as Record<string, unknown>));
-    } catch (error) {
-      this.skipped += 1;
-      this.onSkipped?.(index, element, error instanceof BookDataError ? error.key : null);
-    }
+    this.skipped += 1;
+    this.onSkipped?.(index, element, read.leftOut);
   }
 }
 
@@ -204,15 +230,7 @@ export async function fetchCatalogue(request: CatalogueRequest): Promise<Catalog
   const exchange = (async (): Promise<CatalogueResult> => {
     let response: Response;
     try {
-      response = await doFetch(request.url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-        body: catalogueForm(request.apiKey),
-        // The configured endpoint is the one source of the catalogue: a redirect would hand
-        // that trust to an address nobody configured.
-        redirect: 'manual',
-        signal: controller?.signal,
-      });
+      response = await doFetch(request.url, catalogueRequest(request.apiKey, controller?.signal));
     } catch {
       return { kind: 'cannot-connect', books: [] };
     }
