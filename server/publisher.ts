@@ -271,7 +271,7 @@ export function createPublisher(options: PublisherOptions): Publisher {
     } else if (rawPath === PUSH_PATH) {
       await push.handlePush(req, res, groupOf(req));
     } else if (rawPath === TOPIC_PATH) {
-      push.handleStream(req, res, groupOf(req), query);
+      push.handleStream(req, res, groupOf(req));
     } else if (rawPath.startsWith(`${PUSH_PATH}/`)) {
       notFound(res);
     } else if (rawPath.startsWith(TEST_PREFIX) || rawPath === TEST_PREFIX.slice(0, -1)) {
