@@ -173,6 +173,8 @@ describe('npx tsx server/main.ts', () => {
       const started = run(['--port', String(other.port)]);
       expect(await started.exit).toBe(1);
       expect(started.output()).toContain(`port ${other.port} is already in use`);
+      // What works for either command: npm start refuses --port.
+      expect(started.output()).toContain('PORT=N npm start, or npm run serve -- --port N');
     } finally {
       await other.stop();
     }

@@ -49,7 +49,7 @@ async function main(): Promise<void> {
     const code = (error as NodeJS.ErrnoException).code;
     const reason =
       code === 'EADDRINUSE'
-        ? `port ${cli.port} is already in use (is another publisher running? try --port)`
+        ? `port ${cli.port} is already in use (is another publisher running?): serve on another, PORT=N npm start, or npm run serve -- --port N`
         : code === 'EACCES'
           ? `port ${cli.port} needs privileges (use a port above 1023)`
           : (error as Error).message;
