@@ -103,6 +103,17 @@ function isFormContentType(value: string | undefined): boolean {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** What the normal mode sends: a publisher's own file goes out as it is, named as told. */
+export interface ServedCatalogue {
+  bytes: Buffer;
+  contentType: string;
+}
+
+/** The Content-Type for a catalogue file: a charset only when one is known. */
+export function catalogueType(charset: string | null): string {
+  return charset === null ? 'application/json' : `application/json; charset=${charset}`;
+}
 /** Where "status-301" points: an address that answers any method with the whole catalogue. */
 export const MOVED_CATALOGUE_PATH = '/__test/moved-catalogue';
 
@@ -114,13 +125,17 @@ export class CatalogueEndpoint {
   private readonly held = new Set<ServerResponse>();
   private readonly json: Buffer;
   private readonly bodies = new Map<CatalogueMode, Buffer>();
+  private readonly served: ServedCatalogue;
 
+  /** `served`: what the normal mode sends instead of the books as UTF-8 JSON. */
   constructor(
     private readonly books: readonly unknown[],
     private readonly apiKey: string,
     private readonly record: boolean,
+    served?: ServedCatalogue,
   ) {
     this.json = Buffer.from(JSON.stringify(books), 'utf8');
+    this.served = served ?? { bytes: this.json, contentType: JSON_TYPE };
   }
 
   get requests(): readonly RecordedRequest[] {
@@ -128,8 +143,8 @@ export class CatalogueEndpoint {
   }
 
   /** The whole catalogue as the endpoint sends it. */
-  get body(): Buffer {
-    return this.json;
+  get body(): ServedCatalogue {
+    return this.served;
   }
 
   clearRequests(client?: string | null): void {
@@ -243,7 +258,7 @@ export class CatalogueEndpoint {
     req: IncomingMessage,
     res: ServerResponse,
     mode: CatalogueMode,
-    books: Buffer = this.json,
+    books?: Buffer,
   ) {
     const json = { ...CORS, 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' };
     // Compressed as the client accepts; the fault modes' odd types stay as they are sent.
@@ -251,7 +266,9 @@ export class CatalogueEndpoint {
       sendEncoded(req, res, status, typeof body === 'string' ? Buffer.from(body) : body, headers);
     switch (mode) {
       case 'normal':
-        return reply(200, books, json);
+        return books
+          ? reply(200, books, json)
+          : reply(200, this.served.bytes, { ...json, 'Content-Type': this.served.contentType });
       case 'empty':
         return reply(200, '[]', json);
       // A whole valid catalogue, so that only the status can make the app refuse it.

@@ -38,8 +38,10 @@ export function parseContentPath(rawPath: string): PageRef | null {
 }
 
 export interface ContentSource {
-  /** The catalogue as the endpoint sends it: an array of book objects. */
+  /** The catalogue's books: an array of book objects. */
   readonly books: readonly unknown[];
+  /** The catalogue file's bytes as it holds them, for content from a folder. */
+  readonly fileBytes?: Buffer;
   readonly description: string;
   /** `signal` aborts when the client has gone: work not started for it may be dropped. */
   page(ref: PageRef, signal?: AbortSignal): Promise<Image | null>;
@@ -126,6 +128,7 @@ export class ContentDirError extends Error {
 
 export class DirectoryContent implements ContentSource {
   readonly books: readonly unknown[];
+  readonly fileBytes: Buffer;
   readonly description: string;
   private readonly tree: ContentTree;
 
@@ -165,6 +168,7 @@ export class DirectoryContent implements ContentSource {
       );
     }
     this.tree = tree;
+    this.fileBytes = read.bytes;
     this.books = parsed;
     this.description = `the folder ${dir} (${parsed.length} books)`;
   }

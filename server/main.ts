@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     publisher = createPublisher({
       apiKey: settings.apiKey,
       contentDir: cli.contentDir,
+      catalogueCharset: cli.charset,
       webDir: cli.webDir,
       record: cli.record,
       maxStreamsPerClient: cli.streamsPerAddress,

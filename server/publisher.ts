@@ -8,6 +8,7 @@ import path from 'node:path';
 import {
   CATALOGUE_PATH,
   CatalogueEndpoint,
+  catalogueType,
   MAX_CATALOGUE_DEPTH,
   nestsDeeperThan,
 } from './catalogue';
@@ -52,6 +53,11 @@ export interface AnswerOptions {
 export interface PublisherOptions extends AnswerOptions {
   /** A folder with catalogue.json and base/path/n.jpg files; the built-in sample without it. */
   contentDir?: string | null;
+  /**
+   * The charset the folder's catalogue.json is sent with; none by default, so the app reads it
+   * by its own rules, as from a publisher's server that names none.
+   */
+  catalogueCharset?: string | null;
   /** The web build to serve; `dist` under the working folder by default. */
   webDir?: string;
   /** Mounts the /__test/ routes. */
@@ -164,7 +170,11 @@ export function createPublisher(options: PublisherOptions): Publisher {
     );
   }
   const record = options.record ?? false;
-  const catalogue = new CatalogueEndpoint(content.books, apiKey, record);
+  const served = content.fileBytes && {
+    bytes: content.fileBytes,
+    contentType: catalogueType(options.catalogueCharset ?? null),
+  };
+  const catalogue = new CatalogueEndpoint(content.books, apiKey, record, served);
   const headers = securityHeaders(options.webHosts);
   const imageHeaders = { ...headers, ...IMAGE_HEADERS };
   const push = new PushRelay({
