@@ -108,13 +108,17 @@ describe('web push relay client', () => {
       ['no id after one with a line break or space', ['ab12cd34-6', 'a b'], undefined],
       ['no id after one that is not ASCII', ['ab12cd34-6', 'café-1'], undefined],
       ['no id after one longer than a header should be', ['a-1', 'x'.repeat(300)], undefined],
+      ['the id of a block without data', ['ab12cd34-6', 'id: ab12cd34-9\n\n'], 'ab12cd34-9'],
     ])('opens a new stream on the same address, naming %s', async (_, ids, resumed) => {
       const relay = 'https://push.example/topics/all?key=1';
       const client = connectMessaging({ ...config, pushRelayUrl: relay });
       client.subscribeToTopic('all');
       const first = latest();
       first.open();
-      for (const id of ids) first.send('{"notification":{"body":"one"}}', id);
+      for (const id of ids) {
+        if (id.startsWith('id: ')) first.write(id);
+        else first.send('{"notification":{"body":"one"}}', id);
+      }
       first.fail(false);
       await jest.advanceTimersByTimeAsync(ENDED_FIRST_MS);
       expect(latest()).not.toBe(first);

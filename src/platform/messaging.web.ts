@@ -58,7 +58,7 @@ export function connectMessaging(config: MessagingConfig = settings): MessagingC
       // The last wait; 0 after a healthy stream.
       let lastWaitMs = 0;
       let relayRetryMs = 0;
-      // As EventSource keeps it: the last `id:` field seen, sent again in Last-Event-ID.
+      // As EventSource keeps it: the last `id:` field seen, event or not, sent in Last-Event-ID.
       let lastId = '';
       // Ids already handed to the handler, oldest first.
       const shown = new Set<string>();
@@ -75,16 +75,16 @@ export function connectMessaging(config: MessagingConfig = settings): MessagingC
           retry(ms) {
             relayRetryMs = Math.min(ms, RETRY_MAX_MS);
           },
+          id(id) {
+            lastId = RESUMABLE_ID.test(id) ? id : '';
+          },
           message({ id, data }) {
-            if (id !== undefined) {
-              lastId = RESUMABLE_ID.test(id) ? id : '';
-              // A relay replays what came after the id it was given; one that replays more
-              // must not show a message twice.
-              if (id !== '') {
-                if (shown.has(id)) return;
-                shown.add(id);
-                if (shown.size > SHOWN_IDS) shown.delete(shown.values().next().value!);
-              }
+            // A relay replays what came after the id it was given; one that replays more must
+            // not show a message twice.
+            if (id !== undefined && id !== '') {
+              if (shown.has(id)) return;
+              shown.add(id);
+              if (shown.size > SHOWN_IDS) shown.delete(shown.values().next().value!);
             }
             const message = messageFrom(data);
             if (message && handler) void deliver(handler, message);

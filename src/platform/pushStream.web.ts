@@ -9,6 +9,8 @@ export type StreamEnd = 'refused' | 'dropped';
 export interface StreamEvents {
   /** The relay answered with an event stream. */
   opened(): void;
+  /** A block's `id:` field, whether or not the block is an event: the id to resume from. */
+  id(id: string): void;
   /** An unnamed (or "message") event; `id` is its own `id:` field, undefined without one. */
   message(event: EventSourceMessage): void;
   /** The stream's `retry:` field, in milliseconds. */
@@ -69,6 +71,9 @@ export function openStream(url: string, lastId: string, on: StreamEvents): void 
     maxBufferSize: EVENT_LIMIT,
     onEvent: (event) => {
       if (!finished && (event.event === undefined || event.event === 'message')) on.message(event);
+    },
+    onId: (id) => {
+      if (!finished) on.id(id);
     },
     onRetry: (ms) => on.retry(ms),
     onComment: (comment) => {
