@@ -37,7 +37,7 @@ function logStreams(stream: string) {
   window.pushLog = log;
   const note = (kind: PushLogEntry['kind']) => log.push({ kind, at: Date.now() });
   window.fetch = (input, init) => {
-    const href = input instanceof Request ? input.url : String(input);
+    const href = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
     if (new URL(href, location.href).pathname !== stream) return native(input, init);
     note('open');
     let over = false;
