@@ -1,5 +1,6 @@
 const esmPackages = [
   '(jest-)?react-native',
+  'eventsource-parser',
   '@react-native(-community)?',
   'expo(nent)?',
   '@expo(nent)?/.*',

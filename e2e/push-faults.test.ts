@@ -155,8 +155,9 @@ test.describe('push messages that are not what they should be', () => {
     const listening = page.waitForResponse(
       (r) => new URL(r.url()).pathname === STREAM && r.status() === 200,
     );
-    // The relay asks for 30 s; a few minutes covers any backoff.
-    await page.clock.runFor(5 * 60_000);
+    // The app waits 30 s after an error answer. No more than that: a stream open longer on the
+    // page's clock than 2.5 heartbeats, with the heartbeats on the real clock, would be dropped.
+    await page.clock.runFor(30_000);
     await listening;
     const answer = await page.request.post('/push', {
       headers: { 'X-Api-Key': 'vc1', 'Content-Type': 'application/json' },

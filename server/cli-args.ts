@@ -1,5 +1,5 @@
 // The publisher's command line, kept apart from main.ts so that tests can read it.
-import type { Command } from 'commander';
+import { InvalidArgumentError, type Command } from 'commander';
 
 import { STREAMS_PER_CLIENT } from './push-relay';
 import {
@@ -19,6 +19,8 @@ export const DEFAULT_PORT = 8080;
 export interface CliOptions {
   port: number;
   contentDir: string | null;
+  /** The charset catalogue.json is sent with (--content only); null for none. */
+  charset: string | null;
   webDir: string;
   record: boolean;
   streamsPerAddress: number;
@@ -36,6 +38,11 @@ export function program(): Command {
       '--content <DIR>',
       'serve DIR/catalogue.json and DIR/<base>/<path>/<n>.jpg instead of the sample',
       text,
+    )
+    .option(
+      '--charset <NAME>',
+      'with --content: the charset to name on the catalogue (default: none, so the app decides as from a server that names none)',
+      charsetName,
     )
     .option('--web <DIR>', 'the web build to serve (default: dist)', text)
     .option('--record', 'mount the /__test/ routes used by end-to-end tests')
@@ -55,18 +62,35 @@ export function parseArgs(
   const flags = read?.opts<{
     port?: number;
     content?: string;
+    charset?: string;
     web?: string;
     record?: boolean;
     streamsPerAddress?: number;
   }>();
+  if (flags?.charset !== undefined && flags.content === undefined) {
+    throw new UsageError(
+      '--charset names the charset of a --content catalogue: give --content DIR too',
+    );
+  }
   return {
     port: flags?.port ?? (read ? portFromEnv(env) : DEFAULT_PORT),
     contentDir: flags?.content ?? null,
+    charset: flags?.charset ?? null,
     webDir: flags?.web ?? 'dist',
     record: flags?.record ?? false,
     streamsPerAddress: flags?.streamsPerAddress ?? STREAMS_PER_CLIENT,
     help: read === null,
   };
+}
+
+// A charset name as a header's token may hold it (RFC 9110's token, the lengths IANA names run to).
+const CHARSET = /^[A-Za-z0-9][A-Za-z0-9!#$%&'*+.^_`|~-]{0,39}$/;
+
+function charsetName(value: string): string {
+  if (!CHARSET.test(value)) {
+    throw new InvalidArgumentError('must be a charset name, such as utf-8 or iso-8859-1');
+  }
+  return value;
 }
 
 function portFromEnv(env: Readonly<Record<string, string | undefined>>): number {

@@ -7,7 +7,7 @@ import type { Command } from 'commander';
 
 import { SampleContent } from './content';
 import { DEFAULT_CACHE_DIR } from './images';
-import { hasPage, sampleBooks } from './sample-catalogue';
+import { hasPage, sampleBooks, type SampleBook } from './sample-catalogue';
 import {
   UsageError,
   command,
@@ -50,6 +50,11 @@ export interface ExportOptions {
 }
 
 /** Writes the tree and answers the number of books and page files written. */
+/** The numbers of the book's pages that the export writes: those the sample has. */
+export function exportedPages(book: SampleBook): number[] {
+  return Array.from({ length: book.pageCount }, (_, i) => i + 1).filter((n) => hasPage(book, n));
+}
+
 export async function exportSample(
   dir: string,
   options: ExportOptions = {},
@@ -74,9 +79,7 @@ export async function exportSample(
       const base = book.record.base_url!;
       const folder = book.record.path!;
       await fsp.mkdir(path.join(dir, base, folder), { recursive: true });
-      const numbers = Array.from({ length: book.pageCount }, (_, i) => i + 1).filter((n) =>
-        hasPage(book, n),
-      );
+      const numbers = exportedPages(book);
       const images = await Promise.all(numbers.map((n) => content.page({ base, path: folder, n })));
       for (const [i, image] of images.entries()) {
         if (!image) continue;

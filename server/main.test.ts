@@ -14,6 +14,7 @@ jest.setTimeout(60_000);
 const defaults: CliOptions = {
   port: 8080,
   contentDir: null,
+  charset: null,
   webDir: 'dist',
   record: false,
   streamsPerAddress: 32,
@@ -32,6 +33,11 @@ describe('the command line', () => {
       { contentDir: 'my books', webDir: 'dist-e2e' },
     ],
     [['--web=out'], {}, { webDir: 'out' }],
+    [
+      ['--content', 'dir', '--charset', 'iso-8859-1'],
+      {},
+      { contentDir: 'dir', charset: 'iso-8859-1' },
+    ],
     [['--help'], {}, { help: true }],
     [['--streams-per-address', '600'], {}, { streamsPerAddress: 600 }],
   ])('reads %j with %j', (argv, env, expected) => {
@@ -58,6 +64,9 @@ describe('the command line', () => {
     ],
     [['--port', '1', '--port', '2'], {}, /given twice/],
     [['--verbose'], {}, /unknown option '--verbose'/],
+    [['--charset', 'utf-8'], {}, /give --content DIR too/],
+    [['--content', 'd', '--charset', 'utf-8\r\nX-Evil: 1'], {}, /must be a charset name/],
+    [['--content', 'd', '--charset', 'utf 8'], {}, /must be a charset name/],
     [['dist'], {}, /unexpected argument "dist"/],
   ])('refuses %j with %j', (argv, env, message) => {
     expect(() => parseArgs(argv, env)).toThrow(message);
@@ -173,6 +182,8 @@ describe('npx tsx server/main.ts', () => {
       const started = run(['--port', String(other.port)]);
       expect(await started.exit).toBe(1);
       expect(started.output()).toContain(`port ${other.port} is already in use`);
+      // What works for either command: npm start refuses --port.
+      expect(started.output()).toContain('PORT=N npm start, or npm run serve -- --port N');
     } finally {
       await other.stop();
     }

@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     publisher = createPublisher({
       apiKey: settings.apiKey,
       contentDir: cli.contentDir,
+      catalogueCharset: cli.charset,
       webDir: cli.webDir,
       record: cli.record,
       maxStreamsPerClient: cli.streamsPerAddress,
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
     const code = (error as NodeJS.ErrnoException).code;
     const reason =
       code === 'EADDRINUSE'
-        ? `port ${cli.port} is already in use (is another publisher running? try --port)`
+        ? `port ${cli.port} is already in use (is another publisher running?): serve on another, PORT=N npm start, or npm run serve -- --port N`
         : code === 'EACCES'
           ? `port ${cli.port} needs privileges (use a port above 1023)`
           : (error as Error).message;

@@ -5,143 +5,39 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { CATALOGUE_PATH, CatalogueEndpoint } from './catalogue';
-import { compress, pickEncoding, type Encoding } from './compression';
-import { DirectoryContent, SampleContent, parseContentPath } from './content';
+import { CatalogueEndpoint, catalogueType } from './catalogue';
+import { compress } from './compression';
+import { DirectoryContent, SampleContent } from './content';
 import type { ContentSource } from './content';
 import { FaultyPages } from './faulty-pages';
-import { generatedBody, type GeneratedCatalogue } from './generated-catalogue';
+import { generatedBody } from './generated-catalogue';
+import { parseTarget, securityHeaders, sendText, testClientOf } from './http-util';
+import { DEFAULT_CACHE_DIR } from './images';
 import {
-  matchesEtag,
-  methodNotAllowed,
-  notFound,
-  parseTarget,
-  securityHeaders,
-  sendText,
-  testClientOf,
-  type WebHosts,
-} from './http-util';
-import { DEFAULT_CACHE_DIR, RenderWithdrawn } from './images';
-import { PUSH_PATH, PushRelay, TOPIC_PATH } from './push-relay';
+  ClientAnswers,
+  kindOf,
+  shapeAnswer,
+  type Publisher,
+  type PublisherOptions,
+} from './publisher-options';
+import { publisherRoutes } from './publisher-routes';
+import { PushRelay } from './push-relay';
 import { WebBuild } from './static';
-import { TEST_PREFIX, TestAids } from './test-aids';
+import { TestAids } from './test-aids';
+
+export {
+  kindOf,
+  type AnswerOptions,
+  type Publisher,
+  type PublisherOptions,
+  type RequestKind,
+} from './publisher-options';
 
 export const HOST = '127.0.0.1';
 
-/** What a request is for; added latency is set per kind. */
-export type RequestKind = 'catalogue' | 'image' | 'push' | 'static' | 'other';
-
-/** How the publisher answers: everyone by default, or one test client (see setClientOptions). */
-export interface AnswerOptions {
-  /** Added before the answer starts, per kind of request. */
-  latencyMs?: Partial<Record<RequestKind, number>>;
-  /**
-   * Off: pages and web build files go without Cache-Control, ETag or Last-Modified, so the
-   * browser's HTTP cache cannot help. On by default.
-   */
-  cacheHeaders?: boolean;
-  /** A generated catalogue instead of the content's own; its pages share a few pictures. */
-  generated?: GeneratedCatalogue | null;
-}
-
-export interface PublisherOptions extends AnswerOptions {
-  /** A folder with catalogue.json and base/path/n.jpg files; the built-in sample without it. */
-  contentDir?: string | null;
-  /** The web build to serve; `dist` under the working folder by default. */
-  webDir?: string;
-  /** Mounts the /__test/ routes. */
-  record?: boolean;
-  /** The key the catalogue endpoint and the push relay accept (the app's apiKey setting). */
-  apiKey: string;
-  /** Where drawn sample pages are kept; null for memory only. */
-  cacheDir?: string | null;
-  /** Threads that draw sample pages. */
-  imageWorkers?: number;
-  heartbeatMs?: number;
-  maxStreams?: number;
-  /** Push streams one client address may hold. */
-  maxStreamsPerClient?: number;
-  /** A push stream with more than this unsent is dropped as too slow. */
-  maxBufferedBytes?: number;
-  /** The clock the push relay's replay log ages by; Date.now by default. */
-  now?: () => number;
-  /** The wait before reconnecting that push streams announce (`retry`), in milliseconds. */
-  retryMs?: number;
-  /**
-   * The addresses the web build was made with (its settings); the Content-Security-Policy lets
-   * it load images from the content base's origin and connect to all three. Without them, only
-   * to the publisher's own origin.
-   */
-  webHosts?: WebHosts;
-  /** How long the faulty book's slow page is held back (--record only). */
-  slowPageMs?: number;
-  /** Operator messages (never keys or message bodies). */
-  log?: (line: string) => void;
-  /** The encodings answers may be compressed with, best first; brotli and gzip by default. */
-  encodings?: readonly Encoding[];
-}
-
-export interface Publisher {
-  listen(port?: number): Promise<{ url: string; port: number }>;
-  close(): Promise<void>;
-  readonly content: ContentSource;
-  readonly catalogue: CatalogueEndpoint;
-  readonly push: PushRelay;
-  readonly web: WebBuild;
-  /** The /__test/ routes, and each test client's requests; null without `record`. */
-  readonly aids: TestAids | null;
-  /**
-   * Answers one test client's requests (its cookie) this way, over the defaults; `record` only.
-   * Benchmarks give each browser context its own catalogue, latency and cache headers.
-   */
-  setClientOptions(client: string, options: AnswerOptions): void;
-  forgetClient(client: string): void;
-  /** Builds and compresses a generated catalogue ahead, so that no request pays for it. */
-  prepareCatalogue(catalogue: GeneratedCatalogue): void;
-}
-
-// Clients whose own options are kept; the oldest is forgotten first.
-const CLIENT_LIMIT = 200;
-
-export function kindOf(rawPath: string): RequestKind {
-  if (rawPath === CATALOGUE_PATH) return 'catalogue';
-  if (rawPath.startsWith('/content/')) return 'image';
-  if (rawPath === PUSH_PATH || rawPath.startsWith(`${PUSH_PATH}/`)) return 'push';
-  if (rawPath.startsWith(TEST_PREFIX) || rawPath === '/healthz') return 'other';
-  return 'static';
-}
-
-const CACHE_HEADERS = new Set(['cache-control', 'etag', 'last-modified']);
-
-/** Leaves the cache headers out of this answer, and ignores the request's validators. */
-function withoutCacheHeaders(req: IncomingMessage, res: ServerResponse): void {
-  delete req.headers['if-none-match'];
-  delete req.headers['if-modified-since'];
-  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
-  res.writeHead = ((...args: unknown[]) => {
-    for (const name of CACHE_HEADERS) res.removeHeader(name);
-    const last = args[args.length - 1];
-    if (typeof last === 'object' && last !== null && !Array.isArray(last)) {
-      args[args.length - 1] = Object.fromEntries(
-        Object.entries(last).filter(([name]) => !CACHE_HEADERS.has(name.toLowerCase())),
-      );
-    }
-    return writeHead(...args);
-  }) as ServerResponse['writeHead'];
-}
-
-const IMAGE_HEADERS = {
-  'Content-Type': 'image/jpeg',
-  'Cache-Control': 'public, max-age=31536000, immutable',
-  'Access-Control-Allow-Origin': '*',
-  'Cross-Origin-Resource-Policy': 'cross-origin',
-};
-
-/** Throws ContentDirError when contentDir has no usable catalogue.json. */
-export function createPublisher(options: PublisherOptions): Publisher {
-  const log = options.log ?? ((line: string) => console.error(line));
-  const { apiKey } = options;
-  const content: ContentSource = options.contentDir
+/** The folder's content, or the sample; throws ContentDirError for a folder it cannot serve. */
+function openContent(options: PublisherOptions, log: (line: string) => void): ContentSource {
+  return options.contentDir
     ? new DirectoryContent(options.contentDir)
     : new SampleContent(
         {
@@ -152,10 +48,32 @@ export function createPublisher(options: PublisherOptions): Publisher {
         },
         log,
       );
+}
+
+/** Listens on HOST; answers the port. */
+function listenOn(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, HOST, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** Throws ContentDirError when contentDir has no usable catalogue.json. */
+export function createPublisher(options: PublisherOptions): Publisher {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const { apiKey } = options;
+  const content = openContent(options, log);
   const record = options.record ?? false;
-  const catalogue = new CatalogueEndpoint(content.books, apiKey, record, content.catalogue);
+  // A folder's catalogue goes out as the file holds it; the sample's is UTF-8 JSON of its own.
+  const served = options.contentDir
+    ? { bytes: content.catalogue, contentType: catalogueType(options.catalogueCharset ?? null) }
+    : undefined;
+  const catalogue = new CatalogueEndpoint(content.books, apiKey, record, served);
   const headers = securityHeaders(options.webHosts);
-  const imageHeaders = { ...headers, ...IMAGE_HEADERS };
   const push = new PushRelay({
     apiKey,
     retryMs: options.retryMs,
@@ -171,54 +89,13 @@ export function createPublisher(options: PublisherOptions): Publisher {
   const aids = record ? new TestAids({ catalogue, push, faultyPages }) : null;
   // Only test runs may tell their browsers apart; otherwise everyone is one audience.
   const groupOf = (req: IncomingMessage) => (record ? testClientOf(req) : null);
-  const defaults: AnswerOptions = {
+  const clientOptions = new ClientAnswers({
     latencyMs: options.latencyMs,
     cacheHeaders: options.cacheHeaders,
     generated: options.generated,
-  };
-  const clientOptions = new Map<string, AnswerOptions>();
-  const answerOptionsFor = (req: IncomingMessage): AnswerOptions => {
-    const client = groupOf(req);
-    const own = client === null ? undefined : clientOptions.get(client);
-    return own ? { ...defaults, ...own } : defaults;
-  };
-  const encodings = options.encodings;
+  });
 
-  async function servePage(req: IncomingMessage, res: ServerResponse, rawPath: string) {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      methodNotAllowed(res, 'GET, HEAD');
-      return;
-    }
-    const ref = parseContentPath(rawPath);
-    // A client that gives up on a page (a browser dropping an image it no longer shows) closes
-    // the connection: a drawing not started for it is then dropped.
-    const gone = new AbortController();
-    res.on('close', () => {
-      if (!res.writableFinished) gone.abort();
-    });
-    let image;
-    try {
-      image = ref ? await content.page(ref, gone.signal) : null;
-    } catch (error) {
-      if (error instanceof RenderWithdrawn) return;
-      throw error;
-    }
-    if (!image) {
-      notFound(res, { 'Access-Control-Allow-Origin': '*' });
-      return;
-    }
-    if (matchesEtag(req, image.etag)) {
-      res.writeHead(304, { ...imageHeaders, ETag: image.etag });
-      res.end();
-      return;
-    }
-    res.writeHead(200, {
-      ...imageHeaders,
-      ETag: image.etag,
-      'Content-Length': image.bytes.length,
-    });
-    res.end(req.method === 'HEAD' ? undefined : image.bytes);
-  }
+  const routes = publisherRoutes({ content, catalogue, push, web, aids, headers });
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = parseTarget(req.url);
@@ -228,47 +105,13 @@ export function createPublisher(options: PublisherOptions): Publisher {
     }
     const { rawPath, query } = target;
     aids?.noteRequest(req, rawPath);
-    const answer = answerOptionsFor(req);
+    const answer = clientOptions.for(groupOf(req));
     const kind = kindOf(rawPath);
     const delay = answer.latencyMs?.[kind] ?? 0;
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-    if (answer.cacheHeaders === false && (kind === 'image' || kind === 'static')) {
-      withoutCacheHeaders(req, res);
-    }
-    if (encodings) {
-      req.headers['accept-encoding'] =
-        pickEncoding(req.headers['accept-encoding'], encodings) ?? 'identity';
-    }
-    if (rawPath === '/healthz') {
-      if (req.method === 'GET' || req.method === 'HEAD') {
-        sendText(res, 200, 'ok', { 'Cache-Control': 'no-store' });
-      } else {
-        methodNotAllowed(res, 'GET, HEAD');
-      }
-    } else if (rawPath === CATALOGUE_PATH) {
-      await catalogue.handle(
-        req,
-        res,
-        answer.generated ? generatedBody(answer.generated) : undefined,
-      );
-    } else if (rawPath === '/web_books' || rawPath.startsWith('/web_books/')) {
-      notFound(res);
-    } else if (aids?.servesContent(rawPath)) {
-      await aids.serveContent(req, res, rawPath);
-    } else if (rawPath === '/content' || rawPath.startsWith('/content/')) {
-      await servePage(req, res, rawPath);
-    } else if (rawPath === PUSH_PATH) {
-      await push.handlePush(req, res, groupOf(req));
-    } else if (rawPath === TOPIC_PATH) {
-      push.handleStream(req, res, groupOf(req), query);
-    } else if (rawPath.startsWith(`${PUSH_PATH}/`)) {
-      notFound(res);
-    } else if (rawPath.startsWith(TEST_PREFIX) || rawPath === TEST_PREFIX.slice(0, -1)) {
-      if (aids) await aids.handle(req, res, rawPath, query);
-      else notFound(res);
-    } else {
-      await web.handle(req, res, rawPath);
-    }
+    shapeAnswer(req, res, kind, answer, options.encodings);
+    const request = { req, res, rawPath, query, answer, group: groupOf(req) };
+    await routes.find((r) => r.takes(rawPath))!.handle(request);
   }
 
   const server: Server = createServer((req, res) => {
@@ -290,11 +133,7 @@ export function createPublisher(options: PublisherOptions): Publisher {
     aids,
     setClientOptions(client, own) {
       if (!record) throw new Error('client options need the publisher started with record');
-      clientOptions.delete(client);
       clientOptions.set(client, own);
-      if (clientOptions.size > CLIENT_LIMIT) {
-        clientOptions.delete(clientOptions.keys().next().value!);
-      }
     },
     forgetClient(client) {
       clientOptions.delete(client);
@@ -302,19 +141,12 @@ export function createPublisher(options: PublisherOptions): Publisher {
     },
     prepareCatalogue(generated) {
       const body = generatedBody(generated);
-      for (const encoding of encodings ?? ['br', 'gzip']) compress(body, encoding);
+      for (const encoding of options.encodings ?? ['br', 'gzip']) compress(body, encoding);
     },
-    listen(port = 0) {
-      return new Promise((resolve, reject) => {
-        const onError = (error: Error) => reject(error);
-        server.once('error', onError);
-        server.listen(port, HOST, () => {
-          server.off('error', onError);
-          listening = true;
-          const actual = (server.address() as AddressInfo).port;
-          resolve({ url: `http://${HOST}:${actual}/`, port: actual });
-        });
-      });
+    async listen(port = 0) {
+      const actual = await listenOn(server, port);
+      listening = true;
+      return { url: `http://${HOST}:${actual}/`, port: actual };
     },
     async close() {
       push.close();

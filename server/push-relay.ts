@@ -1,35 +1,23 @@
 // The web build's stand-in for Firebase Cloud Messaging: browsers listen on an event stream,
 // the publisher posts a message map, every listener gets it as one event.
-import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import {
-  SECURITY_HEADERS,
-  keysMatch,
-  readBody,
-  sendJson,
-  sendText,
-  sendTooLarge,
-  type Headers,
-} from './http-util';
+import { SECURITY_HEADERS, sendJson, sendText, type Headers } from './http-util';
+import { readMessage } from './push-message';
+import { ReplayLog } from './push-replay';
+import { StreamFaults, type StreamFault } from './stream-faults';
+
+export { PUSH_LIMIT } from './push-message';
+export { STREAM_FAULT_KINDS, type StreamFault, type StreamFaultKind } from './stream-faults';
 
 export const PUSH_PATH = '/push';
 export const TOPIC_PATH = '/push/topics/all';
-// A push notification's own payload limit.
-export const PUSH_LIMIT = 4 * 1024;
 // The test aid that sends raw events takes more, to try the app with messages no relay sends.
 export const RAW_PUSH_LIMIT = 1024 * 1024 + 16 * 1024;
 // One address holding more streams than this is a runaway client (or an attack), not readers.
 export const STREAMS_PER_CLIENT = 32;
-// What a listener that comes back may still get: the last messages of the last minutes.
-export const REPLAY_COUNT = 100;
-export const REPLAY_MS = 10 * 60_000;
-// Raw test events can be a megabyte each; the replay log of a group stays under this.
-export const REPLAY_BYTES = 512 * 1024;
 // The least wait the relay asks of a browser before it reconnects.
 export const RETRY_MS = 3000;
-// Groups (test clients) whose replay logs and faults are kept; the oldest is forgotten first.
-const GROUP_LIMIT = 200;
 
 export interface PushRelayOptions {
   apiKey: string;
@@ -47,34 +35,13 @@ export interface PushRelayOptions {
   now?: () => number;
 }
 
-/**
- * How the test aids make a group's next stream requests misbehave: `refuse` answers 503 as a full
- * relay, `reset` drops the connection unanswered, `end` greets and ends, `end-after-message`
- * ends right after the next message, `replay-all` replays every kept message whatever the id.
- * `retryMs` changes the announced retry of the streams it serves.
- */
-export type StreamFaultKind = 'refuse' | 'reset' | 'end' | 'end-after-message' | 'replay-all';
-export const STREAM_FAULT_KINDS: readonly StreamFaultKind[] = [
-  'refuse',
-  'reset',
-  'end',
-  'end-after-message',
-  'replay-all',
-];
-export interface StreamFault {
-  kind: StreamFaultKind | null;
-  times: number;
-  retryMs?: number;
-}
-
 const CORS = { 'Access-Control-Allow-Origin': '*' };
-
-interface Kept {
-  seq: number;
-  at: number;
-  frame: string;
-  bytes: number;
-}
+// A page on another origin that resumes with Last-Event-ID asks first (CORS preflight).
+const PREFLIGHT = {
+  'Access-Control-Allow-Methods': 'GET',
+  'Access-Control-Allow-Headers': 'Last-Event-ID',
+  'Access-Control-Max-Age': '600',
+};
 
 interface Stream {
   group: string | null;
@@ -82,18 +49,15 @@ interface Stream {
   endAfterMessage: boolean;
 }
 
-// Event ids are "<start>-<n>": n counts up from 1 within one run of the relay, and <start>
-// differs between runs, so an id from before a restart never passes for a recent one.
-const EVENT_ID = /^([0-9a-f]{8})-([1-9][0-9]{0,14})$/;
-
 export class PushRelay {
   // Each stream with its group: null for ordinary listeners; under --record a test client's
   // streams form a group of their own, so test files running side by side never see each
   // other's messages.
   private readonly streams = new Map<ServerResponse, Stream>();
-  // Test aid: how a group's next stream requests misbehave.
-  private readonly faults = new Map<string, StreamFault>();
-  private readonly replay = new Map<string | null, Kept[]>();
+  // Test aids: how a group's next stream requests misbehave, and the requests a fault holds.
+  private readonly faults = new StreamFaults();
+  private readonly held = new Set<ServerResponse>();
+  private readonly replay: ReplayLog;
   private heartbeat: NodeJS.Timeout | null = null;
   private readonly maxStreams: number;
   private readonly maxStreamsPerClient: number;
@@ -102,10 +66,6 @@ export class PushRelay {
   private readonly maxBufferedBytes: number;
   private readonly retryMs: number;
   private readonly headers: Headers;
-  private readonly now: () => number;
-  /** This run's part of every event id. */
-  readonly epoch = randomBytes(4).toString('hex');
-  private seq = 0;
 
   constructor(private readonly options: PushRelayOptions) {
     this.maxStreams = options.maxStreams ?? 1000;
@@ -114,78 +74,63 @@ export class PushRelay {
     this.maxBufferedBytes = options.maxBufferedBytes ?? 256 * 1024;
     this.retryMs = options.retryMs ?? RETRY_MS;
     this.headers = { ...SECURITY_HEADERS, ...options.securityHeaders, ...CORS };
-    this.now = options.now ?? Date.now;
+    this.replay = new ReplayLog(options.now);
   }
 
   get streamCount(): number {
     return this.streams.size;
   }
 
-  /**
-   * `query` is the request's query string: a client that opens a new stream itself names the
-   * last event it has in `lastEventId`; a browser reconnecting by itself sends Last-Event-ID,
-   * which is newer and wins.
-   */
-  handleStream(
-    req: IncomingMessage,
-    res: ServerResponse,
-    group: string | null = null,
-    query = '',
-  ): void {
+  /** This run's part of every event id. */
+  get epoch(): string {
+    return this.replay.run;
+  }
+
+  /** A listener that comes back names the last event it has in Last-Event-ID. */
+  handleStream(req: IncomingMessage, res: ServerResponse, group: string | null = null): void {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { ...this.headers, ...PREFLIGHT });
+      res.end();
+      return;
+    }
     if (req.method !== 'GET') {
       sendText(res, 405, 'Method not allowed (use GET)', { ...this.headers, Allow: 'GET' });
       return;
     }
-    const fault = this.takeFault(group);
+    const fault = this.faults.take(group);
     if (fault?.kind === 'reset') {
       req.socket.destroy();
       return;
     }
+    if (fault?.kind === 'hang' || fault?.kind === 'silent') {
+      this.hold(res, fault.kind === 'silent');
+      return;
+    }
+    const tooMany = (text: string, status: number) =>
+      sendText(res, status, `${text}; try again later`, { ...this.headers, 'Retry-After': '30' });
     if (this.streams.size >= this.maxStreams || fault?.kind === 'refuse') {
-      sendText(res, 503, 'Too many listeners; try again later', {
-        ...this.headers,
-        'Retry-After': '30',
-      });
+      tooMany('Too many listeners', 503);
       return;
     }
     const address = req.socket.remoteAddress ?? '';
-    const held = this.perClient.get(address) ?? 0;
-    if (held >= this.maxStreamsPerClient) {
-      sendText(res, 429, 'Too many streams from this address; try again later', {
-        ...this.headers,
-        'Retry-After': '30',
-      });
+    if ((this.perClient.get(address) ?? 0) >= this.maxStreamsPerClient) {
+      tooMany('Too many streams from this address', 429);
       return;
     }
-    this.perClient.set(address, held + 1);
-    let counted = true;
-    res.on('close', () => {
-      if (!counted) return;
-      counted = false;
-      const left = (this.perClient.get(address) ?? 1) - 1;
-      if (left > 0) this.perClient.set(address, left);
-      else this.perClient.delete(address);
-    });
-    req.socket.setNoDelay(true);
-    req.socket.setKeepAlive(true);
-    res.writeHead(200, {
-      ...this.headers,
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      // A stream the fault ends at once must not leave its connection to the client for reuse.
-      Connection: fault?.kind === 'end' ? 'close' : 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    });
-    const retry = fault?.retryMs ?? this.retryMs;
-    // Browsers keep `retry` to themselves; the "retry" event tells the page too. The comment
-    // makes the browser see an open stream at once.
-    res.write(`retry: ${retry}\nevent: retry\ndata: ${retry}\n\n: listening on topic all\n\n`);
-    const after = fault?.kind === 'replay-all' ? null : this.lastSeenSeq(req, query);
-    if (after !== undefined) {
-      for (const kept of this.keptFor(group)) {
-        if (after === null || kept.seq > after) res.write(kept.frame);
-      }
+    const header = req.headers['last-event-id'];
+    const replay = this.replay.replayFor(
+      typeof header === 'string' ? header : undefined,
+      group,
+      address,
+      fault?.kind === 'replay-all',
+    );
+    if (replay.kind === 'limited') {
+      tooMany('Too many replays for this address', 429);
+      return;
     }
+    this.countStream(address, res);
+    this.greet(req, res, fault);
+    for (const frame of replay.frames) res.write(frame);
     if (fault?.kind === 'end') {
       res.end();
       return;
@@ -195,58 +140,50 @@ export class PushRelay {
     this.startHeartbeat();
   }
 
-  /**
-   * The sequence number after which to replay: undefined for a listener that names no event
-   * (nothing is replayed to it: it was not listening), null for an id this run did not give
-   * out. Such an id comes from before a restart (or from another relay), so every message kept
-   * now is newer than it: all of them are replayed, rather than losing those sent since.
-   */
-  private lastSeenSeq(req: IncomingMessage, query: string): number | null | undefined {
-    const header = req.headers['last-event-id'];
-    const named =
-      (typeof header === 'string' && header !== '' ? header : null) ??
-      new URLSearchParams(query).get('lastEventId');
-    if (named === null || named === '') return undefined;
-    const m = EVENT_ID.exec(named);
-    if (!m || m[1] !== this.epoch) return null;
-    const seq = Number(m[2]);
-    return seq <= this.seq ? seq : null;
+  /** Counts the stream against its address until it closes. */
+  private countStream(address: string, res: ServerResponse): void {
+    this.perClient.set(address, (this.perClient.get(address) ?? 0) + 1);
+    res.once('close', () => {
+      const left = (this.perClient.get(address) ?? 1) - 1;
+      if (left > 0) this.perClient.set(address, left);
+      else this.perClient.delete(address);
+    });
   }
 
-  private takeFault(group: string | null): StreamFault | null {
-    if (group === null) return null;
-    const fault = this.faults.get(group);
-    if (!fault) return null;
-    if (--fault.times <= 0) this.faults.delete(group);
-    return fault;
+  /** The stream's headers, its `retry:` and the heartbeat interval a client may count on. */
+  private greet(req: IncomingMessage, res: ServerResponse, fault: StreamFault | null): void {
+    req.socket.setNoDelay(true);
+    req.socket.setKeepAlive(true);
+    res.writeHead(200, {
+      ...this.streamHeaders(),
+      // A stream the fault ends at once must not leave its connection to the client for reuse.
+      Connection: fault?.kind === 'end' ? 'close' : 'keep-alive',
+    });
+    res.write(`retry: ${fault?.retryMs ?? this.retryMs}\n${this.heartbeatComment()}`);
   }
 
-  /** The group's kept messages, the expired ones forgotten. */
-  private keptFor(group: string | null): Kept[] {
-    const kept = this.replay.get(group);
-    if (!kept) return [];
-    const oldest = this.now() - REPLAY_MS;
-    while (kept.length > 0 && kept[0]!.at < oldest) kept.shift();
-    return kept;
+  private streamHeaders(): Headers {
+    return {
+      ...this.headers,
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      'X-Accel-Buffering': 'no',
+    };
   }
 
-  private keep(group: string | null, kept: Kept): void {
-    const log = this.keptFor(group);
-    this.replay.delete(group);
-    this.replay.set(group, log);
-    if (this.replay.size > GROUP_LIMIT + 1) {
-      for (const key of this.replay.keys()) {
-        if (key !== null) {
-          this.replay.delete(key);
-          break;
-        }
-      }
+  // Every heartbeat names the interval, so a client can tell a dead stream from a quiet one.
+  private heartbeatComment(): string {
+    return `: heartbeat ${this.heartbeatMs}\n\n`;
+  }
+
+  /** The `hang` and `silent` faults: the request is held, unanswered or with headers only. */
+  private hold(res: ServerResponse, withHeaders: boolean): void {
+    if (withHeaders) {
+      res.writeHead(200, this.streamHeaders());
+      res.flushHeaders();
     }
-    log.push(kept);
-    let bytes = log.reduce((sum, k) => sum + k.bytes, 0);
-    while (log.length > REPLAY_COUNT || (log.length > 0 && bytes > REPLAY_BYTES)) {
-      bytes -= log.shift()!.bytes;
-    }
+    this.held.add(res);
+    res.on('close', () => this.held.delete(res));
   }
 
   async handlePush(
@@ -254,35 +191,8 @@ export class PushRelay {
     res: ServerResponse,
     group: string | null = null,
   ): Promise<void> {
-    if (req.method !== 'POST') {
-      sendText(res, 405, 'Method not allowed (use POST)', { Allow: 'POST' });
-      return;
-    }
-    const key = req.headers['x-api-key'];
-    const authorised = keysMatch(typeof key === 'string' ? key : undefined, this.options.apiKey);
-    const read = await readBody(req, PUSH_LIMIT);
-    if (read.kind === 'broken') return;
-    if (!authorised) {
-      if (read.kind === 'too-large' && read.abort) res.once('finish', () => req.destroy());
-      sendText(res, 403, 'Wrong or missing X-Api-Key');
-      return;
-    }
-    if (read.kind === 'too-large') {
-      sendTooLarge(res, read, PUSH_LIMIT);
-      return;
-    }
-    let message: unknown;
-    try {
-      message = JSON.parse(read.body.toString('utf8'));
-    } catch {
-      sendText(res, 400, 'The body is not JSON');
-      return;
-    }
-    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
-      sendText(res, 400, 'The message must be a JSON object');
-      return;
-    }
-    sendJson(res, 202, { delivered: this.broadcast(message, group) });
+    const message = await readMessage(req, res, this.options.apiKey);
+    if (message) sendJson(res, 202, { delivered: this.broadcast(message, group) });
   }
 
   /**
@@ -295,9 +205,7 @@ export class PushRelay {
 
   /** Test aid: the group's next `fault.times` stream requests misbehave this way. */
   setFault(group: string, fault: StreamFault): void {
-    this.faults.delete(group);
-    if (fault.times > 0) this.faults.set(group, { ...fault });
-    if (this.faults.size > GROUP_LIMIT) this.faults.delete(this.faults.keys().next().value!);
+    this.faults.set(group, fault);
   }
 
   /** Test aid: ends the group's open streams now, as a dropped connection would. */
@@ -329,9 +237,7 @@ export class PushRelay {
 
   /** Gives the event its id, keeps it for listeners that come back, and writes it out. */
   private send(event: string, group: string | null): number {
-    const seq = ++this.seq;
-    const frame = `id: ${this.epoch}-${seq}\n${event}`;
-    this.keep(group, { seq, at: this.now(), frame, bytes: Buffer.byteLength(frame) });
+    const frame = this.replay.add(event, group);
     let delivered = 0;
     for (const [res, stream] of [...this.streams]) {
       if (stream.group !== group || !this.write(res, frame)) continue;
@@ -373,12 +279,14 @@ export class PushRelay {
   private startHeartbeat(): void {
     if (this.heartbeat) return;
     this.heartbeat = setInterval(() => {
-      for (const res of [...this.streams.keys()]) this.write(res, ': heartbeat\n\n');
+      const comment = this.heartbeatComment();
+      for (const res of [...this.streams.keys()]) this.write(res, comment);
     }, this.heartbeatMs);
     this.heartbeat.unref();
   }
 
   close(): void {
+    for (const res of [...this.held]) res.destroy();
     for (const res of [...this.streams.keys()]) {
       res.end();
       this.drop(res);

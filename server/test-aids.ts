@@ -235,8 +235,8 @@ export class TestAids {
         // Any method: a client that follows the redirect of "status-301" gets the catalogue.
         const read = await readBody(req, MODE_BODY_LIMIT);
         if (read.kind === 'broken') return;
-        send(res, 200, catalogue.body, {
-          'Content-Type': 'application/json; charset=utf-8',
+        send(res, 200, catalogue.body.bytes, {
+          'Content-Type': catalogue.body.contentType,
           'Cache-Control': 'no-store',
           'Access-Control-Allow-Origin': '*',
         });

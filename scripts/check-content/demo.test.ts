@@ -46,7 +46,12 @@ describe('the demo content', () => {
   });
 
   it('passes live, served by the demo publisher', async () => {
-    const running = await startPublisher({ contentDir: sound.dir, apiKey: 'demo-key' });
+    // The export is UTF-8, and a publisher's server that knows it says so.
+    const running = await startPublisher({
+      contentDir: sound.dir,
+      apiKey: 'demo-key',
+      catalogueCharset: 'utf-8',
+    });
     try {
       const live = [
         '--catalogue',

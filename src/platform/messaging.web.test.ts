@@ -2,43 +2,56 @@ import { connectMessaging, ENDED_FIRST_MS, RETRY_FIRST_MS } from './messaging.we
 
 import {
   config,
-  FakeEventSource,
+  FakeStream,
+  flush,
+  installFakeFetch,
   latest,
   subscribed,
-  installFakeEventSource,
-} from '../testing/fakeEventSource';
+} from '../testing/fakePushStream';
 
-installFakeEventSource();
+installFakeFetch();
 
 describe('web push relay client', () => {
   it('opens one stream on the relay address, however often it subscribes', () => {
     const client = connectMessaging(config);
     client.subscribeToTopic('all');
     client.subscribeToTopic('all');
-    expect(FakeEventSource.opened.map((s) => s.url)).toEqual([config.pushRelayUrl]);
+    expect(FakeStream.opened.map((s) => s.url)).toEqual([config.pushRelayUrl]);
   });
 
   it('opens nothing for a topic the relay does not serve', () => {
     connectMessaging(config).subscribeToTopic('news');
-    expect(FakeEventSource.opened).toEqual([]);
+    expect(FakeStream.opened).toEqual([]);
   });
 
-  it('does nothing where the browser has no EventSource', () => {
-    delete (globalThis as { EventSource?: unknown }).EventSource;
-    const client = connectMessaging(config);
-    expect(() => {
-      client.subscribeToTopic('all');
-      client.onMessage(jest.fn());
-    }).not.toThrow();
+  it('does nothing where the browser has no fetch', () => {
+    const real = globalThis.fetch;
+    delete (globalThis as { fetch?: unknown }).fetch;
+    try {
+      const client = connectMessaging(config);
+      expect(() => {
+        client.subscribeToTopic('all');
+        client.onMessage(jest.fn());
+      }).not.toThrow();
+    } finally {
+      globalThis.fetch = real;
+    }
+  });
+
+  it('asks for an event stream, without an id at first', () => {
+    const { source } = subscribed();
+    expect(source.headers).toEqual({ Accept: 'text/event-stream' });
   });
 
   it.each([
     ['a notification', '{"notification":{"body":"Hello"}}', { notification: { body: 'Hello' } }],
     ['a data-only message', '{"data":{"id":"7"}}', { data: { id: '7' } }],
     ['an empty map', '{}', {}],
-  ])('hands %s to the handler', (_, data, message) => {
+  ])('hands %s to the handler', async (_, data, message) => {
     const { handler, source } = subscribed();
+    source.open();
     source.send(data);
+    await flush();
     expect(handler).toHaveBeenCalledWith(message);
   });
 
@@ -49,13 +62,30 @@ describe('web push relay client', () => {
     ['JSON null', 'null'],
     ['a JSON number', '42'],
     ['no data at all', undefined],
-  ])('ignores %s', (_, data) => {
+  ])('ignores %s', async (_, data) => {
     const { handler, source } = subscribed();
+    source.open();
     source.send(data);
+    await flush();
     expect(handler).not.toHaveBeenCalled();
   });
 
-  it('keeps delivering after a handler that failed', () => {
+  it.each([
+    ['a named event', 'event: news\ndata: {"notification":{"body":"x"}}\n\n'],
+    ['an event split across chunks', 'data: {"notifica', 'tion":{"body":"Hello"}}\n\n'],
+    ['an event in CRLF lines', 'data: {"notification":{"body":"Hello"}}\r\n\r\n'],
+  ])('reads the stream as SSE: %s', async (name, ...chunks) => {
+    const { handler, source } = subscribed();
+    source.open();
+    for (const chunk of chunks) {
+      source.write(chunk);
+      await flush();
+    }
+    if (name === 'a named event') expect(handler).not.toHaveBeenCalled();
+    else expect(handler).toHaveBeenCalledWith({ notification: { body: 'Hello' } });
+  });
+
+  it('keeps delivering after a handler that failed', async () => {
     const handler = jest
       .fn()
       .mockImplementationOnce(() => {
@@ -63,41 +93,45 @@ describe('web push relay client', () => {
       })
       .mockImplementation(() => Promise.reject(new Error('no alert')));
     const { source } = subscribed(handler);
-    expect(() => {
-      source.send('{"notification":{"body":"one"}}');
-      source.send('{"notification":{"body":"two"}}');
-    }).not.toThrow();
+    source.open();
+    source.send('{"notification":{"body":"one"}}');
+    source.send('{"notification":{"body":"two"}}');
+    await flush();
     expect(handler).toHaveBeenCalledTimes(2);
   });
 
   describe('resuming', () => {
-    beforeEach(() => jest.useFakeTimers());
-    afterEach(() => jest.useRealTimers());
-
-    it.each([
-      [config.pushRelayUrl, `${config.pushRelayUrl}?lastEventId=ab12cd34-7`],
-      [
-        'https://push.example/topics/all?key=1',
-        'https://push.example/topics/all?key=1&lastEventId=ab12cd34-7',
-      ],
-    ])('opens a new stream on %s after the last id it saw', (relay, reopened) => {
+    it.each<[string, string[], string | undefined]>([
+      ['the last id it saw', ['ab12cd34-6', 'ab12cd34-7'], 'ab12cd34-7'],
+      ['no id when none came', [], undefined],
+      ['no id after an id field left empty', ['ab12cd34-6', ''], undefined],
+      ['no id after one with a line break or space', ['ab12cd34-6', 'a b'], undefined],
+      ['no id after one that is not ASCII', ['ab12cd34-6', 'café-1'], undefined],
+      ['no id after one longer than a header should be', ['a-1', 'x'.repeat(300)], undefined],
+      ['the id of a block without data', ['ab12cd34-6', 'id: ab12cd34-9\n\n'], 'ab12cd34-9'],
+    ])('opens a new stream on the same address, naming %s', async (_, ids, resumed) => {
+      const relay = 'https://push.example/topics/all?key=1';
       const client = connectMessaging({ ...config, pushRelayUrl: relay });
       client.subscribeToTopic('all');
       const first = latest();
-      expect(first.url).toBe(relay);
       first.open();
-      first.send('{"notification":{"body":"one"}}', 'ab12cd34-6');
-      first.send('{"notification":{"body":"two"}}', 'ab12cd34-7');
+      for (const id of ids) {
+        if (id.startsWith('id: ')) first.write(id);
+        else first.send('{"notification":{"body":"one"}}', id);
+      }
       first.fail(false);
-      jest.advanceTimersByTime(ENDED_FIRST_MS);
-      expect(latest().url).toBe(reopened);
+      await jest.advanceTimersByTimeAsync(ENDED_FIRST_MS);
+      expect(latest()).not.toBe(first);
+      expect(latest().url).toBe(relay);
+      expect(latest().lastEventId).toBe(resumed);
     });
 
-    it('opens a new stream without an id when none came', () => {
+    it('opens a new stream after an error answer, without an id when none came', async () => {
       const { source } = subscribed();
       source.fail(true);
-      jest.advanceTimersByTime(RETRY_FIRST_MS);
-      expect(latest().url).toBe(config.pushRelayUrl);
+      await jest.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+      expect(FakeStream.opened).toHaveLength(2);
+      expect(latest().lastEventId).toBeUndefined();
     });
 
     type Sent = [body: string, id?: string];
@@ -132,22 +166,27 @@ describe('web push relay client', () => {
         [['again', '']],
         ['one', 'blank', 'again'],
       ],
-    ])('shows each id once and every message without one: %s', (_, first, second, shownBodies) => {
-      const { handler, source } = subscribed();
-      const body = (text: string) => JSON.stringify({ notification: { body: text } });
-      source.open();
-      for (const [text, id] of first) source.send(body(text), id);
-      source.fail(false);
-      jest.advanceTimersByTime(ENDED_FIRST_MS);
-      const next = latest();
-      expect(next).not.toBe(source);
-      next.open();
-      for (const [text, id] of second) next.send(body(text), id);
-      expect(
-        handler.mock.calls.map(
-          ([m]) => (m as { notification: { body: string } }).notification.body,
-        ),
-      ).toEqual(shownBodies);
-    });
+    ])(
+      'shows each id once and every message without one: %s',
+      async (_, first, second, shownBodies) => {
+        const { handler, source } = subscribed();
+        const body = (text: string) => JSON.stringify({ notification: { body: text } });
+        source.open();
+        for (const [text, id] of first) source.send(body(text), id);
+        await flush();
+        source.fail(false);
+        await jest.advanceTimersByTimeAsync(ENDED_FIRST_MS);
+        const next = latest();
+        expect(next).not.toBe(source);
+        next.open();
+        for (const [text, id] of second) next.send(body(text), id);
+        await flush();
+        expect(
+          handler.mock.calls.map(
+            ([m]) => (m as { notification: { body: string } }).notification.body,
+          ),
+        ).toEqual(shownBodies);
+      },
+    );
   });
 });
