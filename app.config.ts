@@ -28,7 +28,7 @@ const { NEWS_CHANNEL } = require('./modules/notification-channel/src/channel') a
 const { brand } = require('./src/ui/theme') as typeof Theme;
 /* eslint-enable @typescript-eslint/no-require-imports */
 unhook();
-const { SettingsError, isLoopbackHost, parseAbsoluteUrl, settingsFromEnv } = rules;
+const { SettingsError, settingsFromEnv } = rules;
 
 type Env = Record<string, string | undefined>;
 type Settings = Rules.Settings;
@@ -129,15 +129,50 @@ function releaseProfile(env: Env): string | null {
   return profile === undefined || profile === 'development' ? null : profile;
 }
 
+// Parsed as the phone's network stack will read it: the WHATWG parser turns every spelling of
+// an IPv4 address (127.1, 2130706433, 0x7f.1) into its dotted form and compresses IPv6.
+const LOCALHOST_NAME = /^(.+\.)?localhost\.*$/i;
+const IPV4 = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/;
+const MAPPED_IPV4 = /^\[::ffff:([0-9a-f]{1,4}):[0-9a-f]{1,4}\]$/i;
+
+/** Why a parsed host reaches the phone itself, or null for a host elsewhere. */
+function loopbackReason(url: URL): string | null {
+  const host = url.hostname;
+  if (LOCALHOST_NAME.test(host)) return 'is a loopback address';
+  const v4 = IPV4.exec(host);
+  if (v4 && (v4[1] === '127' || host === '0.0.0.0')) return 'is a loopback address';
+  if (host === '[::1]' || host === '[::]') return 'is a loopback address';
+  const mapped = MAPPED_IPV4.exec(host);
+  // ::ffff:127.x.y.z comes out as ::ffff:7fxx:yyzz.
+  if (mapped && parseInt(mapped[1]!, 16) >> 8 === 127) return 'is a loopback address';
+  return null;
+}
+
+/** The refusal for an address a release cannot reach the publisher at, or null. */
+function releaseAddressProblem(value: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    // The parser refuses a port above 65535 outright; say which part is wrong.
+    const port = /^[a-z][a-z0-9+.-]*:\/\/(?:\[[^\]]*\]|[^/?#:[\]]*):(\d+)/i.exec(value)?.[1];
+    return port === undefined
+      ? 'is not an address the URL parser accepts'
+      : `has port ${port}, outside 1 to 65535`;
+  }
+  if (url.port === '0') return 'has port 0, outside 1 to 65535';
+  return loopbackReason(url);
+}
+
 function checkReleaseAddresses(env: Env, settings: Settings): void {
   const profile = releaseProfile(env);
   if (profile === null) return;
   for (const [key, variable] of NATIVE_ADDRESSES) {
-    const url = parseAbsoluteUrl(settings[key]);
-    if (url && isLoopbackHost(url.host)) {
+    const problem = releaseAddressProblem(settings[key]);
+    if (problem !== null) {
       refuse(
         variable,
-        `"${settings[key]}" is a loopback address; the "${profile}" build needs the publisher's https address`,
+        `"${settings[key]}" ${problem}; the "${profile}" build needs the publisher's https address`,
       );
     }
   }

@@ -2,19 +2,19 @@
 // decodes it to a requested size; the app chooses that size instead of leaving it to the view.
 //
 // What this rests on (expo-image 56.0.13, under node_modules/expo-image/android/):
-// - src/main/java/expo/modules/image/ExpoImageViewWrapper.kt:483-494: `allowDownscaling={false}`
+// - ExpoImageViewWrapper.kt, `createDownsampleStrategy`: `allowDownscaling={false}`
 //   gives Glide's DownsampleStrategy.NONE, the whole source with no bound at all; with downscaling
 //   on and contentFit "contain", ContentFitDownsampleStrategy.
-// - src/main/java/expo/modules/image/CustomDownsampleStrategy.kt:86-99 and 107-111: that strategy
+// - CustomDownsampleStrategy.kt, `ContentFitDownsampleStrategy.getScaleFactor`: that strategy
 //   scales the source by min(requested width / width, requested height / height), never above 1,
 //   so the bitmap is the source fitted inside the requested box, and never enlarged.
-// - src/main/java/expo/modules/image/records/SourceMap.kt:145-150: a source's `width` and `height`
+// - records/SourceMap.kt, `createGlideOptions`: a source's `width` and `height`
 //   become Glide's `override(width, height)`: the requested box, in place of the view's size
-//   (ImageViewWrapperTarget.kt:244-258 measures the view when there is none).
-// - src/main/java/expo/modules/image/CustomDownsampleStrategy.kt:187-203: Android refuses to draw
+//   (ImageViewWrapperTarget.kt's `getSize` measures the view when there is none).
+// - CustomDownsampleStrategy.kt, `SafeDownsampleStrategy.maxBitmapSize`: Android refuses to draw
 //   one bitmap over 100 MB (`RecordingCanvas`, "Canvas: trying to draw too large bitmap").
-// - build.gradle:40-44: Glide itself (5.0.5) comes from Maven at build time; its source is not in
-//   node_modules. In Glide, HardwareConfigState.isHardwareConfigAllowed decodes any bitmap of at
+// - build.gradle, its `dependencies`: Glide itself (5.0.5) comes from Maven at build time; its
+//   source is not in node_modules. In Glide, HardwareConfigState.isHardwareConfigAllowed decodes any bitmap of at
 //   least 128 px a side as a hardware bitmap, with no upper bound, and DecodeJob's
 //   getOptionsWithHardwareConfig allows it whenever no transformation but scaling applies: so a
 //   bitmap past the GPU's texture limit is a hardware bitmap that draws nothing.

@@ -40,7 +40,7 @@ export interface CachedImageProps {
   /**
    * 'memory-disk' keeps the decoded picture in the image loader's memory cache as well, so that
    * a cell scrolled back into view draws it at once instead of decoding it again ('disk' skips
-   * Glide's memory cache: ExpoImageViewWrapper.kt:440-442). The browser ignores it.
+   * Glide's memory cache: ExpoImageViewWrapper.kt, `createPropOptions`). The browser ignores it.
    */
   cachePolicy?: 'disk' | 'memory-disk';
   /** Web: whether the browser may drag the picture; off where the picture is panned. */
@@ -93,7 +93,7 @@ export function CachedImage({
   }, [allowed, uri]);
 
   // expo-image loads again when the address or the view's size changes, not when only the box
-  // does (ExpoImageViewWrapper.kt:529 compares the address): the first load must carry it.
+  // does (ExpoImageViewWrapper.kt's `rerenderIfNeeded` compares the address): the first load must carry it.
   const android = Platform.OS === 'android';
   const boxWidth = android ? decodeBox?.width : undefined;
   const boxHeight = android ? decodeBox?.height : undefined;
