@@ -341,7 +341,9 @@ describe('release profiles refuse what cannot ship', () => {
         VELMORA_CATALOGUE_URL: 'https://127.1/vc.php',
         EAS_BUILD_PROFILE: 'production',
       }),
-    ).toThrow('Invalid setting VELMORA_CATALOGUE_URL: "https://127.1/vc.php" is a loopback address');
+    ).toThrow(
+      'Invalid setting VELMORA_CATALOGUE_URL: "https://127.1/vc.php" is a loopback address',
+    );
   });
 
   it('lets the phone build go without the web-only push relay', () => {

@@ -14,8 +14,8 @@
 // - CustomDownsampleStrategy.kt, `SafeDownsampleStrategy.maxBitmapSize`: Android refuses to draw
 //   one bitmap over 100 MB (`RecordingCanvas`, "Canvas: trying to draw too large bitmap").
 // - build.gradle, its `dependencies`: Glide itself (5.0.5) comes from Maven at build time; its
-//   source is not in node_modules. In Glide, HardwareConfigState.isHardwareConfigAllowed decodes any bitmap of at
-//   least 128 px a side as a hardware bitmap, with no upper bound, and DecodeJob's
+//   source is not in node_modules. In Glide, HardwareConfigState.isHardwareConfigAllowed decodes
+//   any bitmap of at least 128 px a side as a hardware bitmap, with no upper bound, and DecodeJob's
 //   getOptionsWithHardwareConfig allows it whenever no transformation but scaling applies: so a
 //   bitmap past the GPU's texture limit is a hardware bitmap that draws nothing.
 import { ZOOM, type Size, type ZoomSettings } from './zoomMath';

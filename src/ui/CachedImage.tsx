@@ -93,7 +93,8 @@ export function CachedImage({
   }, [allowed, uri]);
 
   // expo-image loads again when the address or the view's size changes, not when only the box
-  // does (ExpoImageViewWrapper.kt's `rerenderIfNeeded` compares the address): the first load must carry it.
+  // does (ExpoImageViewWrapper.kt's `rerenderIfNeeded` compares the address): the first load
+  // must carry it.
   const android = Platform.OS === 'android';
   const boxWidth = android ? decodeBox?.width : undefined;
   const boxHeight = android ? decodeBox?.height : undefined;
