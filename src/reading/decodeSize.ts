@@ -63,3 +63,36 @@ export function decodedSize(source: Size, box: Size): Size {
   const scale = Math.min(1, box.width / source.width, box.height / source.height);
   return { width: Math.round(source.width * scale), height: Math.round(source.height * scale) };
 }
+
+/**
+ * A page's size as the layout takes it, from the bitmap Android reports (GlideRequestListener.kt,
+ * `onResourceReady`: the decoded drawable's size, in device pixels, not the source's). A decode
+ * inside `box` is the source itself. One that reaches the box's edge was fitted from a larger
+ * source whose width Glide does not report: it is a page at least as wide as the list, in the
+ * decode's proportions.
+ */
+export function pageSizeFromDecode(decoded: Size, box: Size, listWidth: number): Size {
+  if (!usable(decoded.width) || !usable(decoded.height)) return decoded;
+  // Glide rounds a scaled decode to whole pixels either way.
+  const fitted = decoded.width >= box.width - 1 || decoded.height >= box.height - 1;
+  if (!fitted) return decoded;
+  const width = Math.max(box.width, listWidth, decoded.width);
+  return { width, height: (decoded.height * width) / decoded.width };
+}
+
+/**
+ * Android: the page's image view, in dp, the same from its first request on: as wide as the list
+ * and as tall as the decode box. expo-image asks Glide again whenever the view changes size
+ * (ExpoImageViewWrapper.kt, `onSizeChanged`), and pages skip the memory cache, so a view sized
+ * by its picture would decode every page twice.
+ */
+export function pageViewBox(listWidth: number, density: number): Size | null {
+  if (!usable(listWidth) || !usable(density)) return null;
+  return { width: listWidth, height: MAX_DECODE_SIDE / density };
+}
+
+/** The scale that draws a picture fitted ("contain") inside `view` at exactly `shown`'s size. */
+export function pageViewScale(view: Size, shown: Size): number {
+  if (!usable(shown.width) || !usable(shown.height)) return 1;
+  return 1 / Math.min(view.width / shown.width, view.height / shown.height);
+}
