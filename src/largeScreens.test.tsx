@@ -9,9 +9,11 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { CachedImage } from './ui/CachedImage';
 import { sizes } from './ui/theme';
+import type { MessageHandler } from './platform/messaging';
 import { book, bookToRead } from './testing/books';
 import { renderHome, section } from './testing/home';
 import { loaded, renderReader } from './testing/reader';
+import { renderApp } from './testing/renderApp';
 import { settle } from './testing/settle';
 import { LARGE_SCREENS, resetWindow, setWindow } from './testing/window';
 
@@ -80,6 +82,30 @@ onAndroid.each(LARGE_SCREENS)('on %s (%i x %i dp)', (_, width, height) => {
     expect(StyleSheet.flatten(screen.getByTestId('page-2').props.style).alignItems).toBe('center');
     const [view] = screen.UNSAFE_getAllByType(CachedImage);
     expect(StyleSheet.flatten(view!.props.style).width).toBe(width);
+  });
+
+  it("keeps the alert a phone's card, inside the window", async () => {
+    let handler: MessageHandler | null = null;
+    await renderApp({
+      ports: {
+        connectMessaging: () => ({
+          subscribeToTopic: () => undefined,
+          onMessage: (h) => {
+            handler = h;
+          },
+        }),
+      },
+    });
+    await act(async () => {
+      await handler?.({ notification: { body: 'A new book is in.' } });
+    });
+    expect(screen.getByTestId('message-alert')).toBeOnTheScreen();
+    const cardWidth = Math.min(width - 2 * sizes.dialogMargin, sizes.dialogMaxWidth);
+    const widths = screen
+      .UNSAFE_getAllByType(View)
+      .map((v) => StyleSheet.flatten(v.props.style)?.width);
+    expect(widths).toContain(cardWidth);
+    expect(widestFixed()).toBeLessThanOrEqual(width);
   });
 
   it('fits the zoom view inside the window', async () => {
