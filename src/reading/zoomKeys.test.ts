@@ -1,4 +1,4 @@
-import { isZoomKey, pageAt } from './zoomKeys';
+import { isZoomKey, pageAt } from './zoomKeys.web';
 
 const key = (k: string, mods: Partial<Record<'altKey' | 'ctrlKey' | 'metaKey', boolean>> = {}) => ({
   key: k,
