@@ -54,9 +54,14 @@ const nativeStandIns = new Map([
     ? [[WORKLETS_CHECK, path.join(__dirname, 'metro', 'workletsVersionChecked.ts')]]
     : []),
 ]);
-// Paper pins color 3, the navigation libraries use color 4: Paper's calls (rgb, string, alpha,
-// darken, lighten, fade, mix, hex, isLight) are the same in both, so one copy serves both.
-const sharedCopies = new Set(['color']);
+// One copy of each, resolved from where it is named. Paper pins color 3, the navigation libraries
+// use color 4: Paper's calls (rgb, string, alpha, darken, lighten, fade, mix, hex, isLight) are the
+// same in both. react-is follows React: 19 is React Navigation's, and gesture-handler's hoisting
+// helper reads only its Memo and ForwardRef, which 16 names alike.
+const sharedCopies = new Map([
+  ['color', path.join(__dirname, 'index.ts')],
+  ['react-is', require.resolve('@react-navigation/core/package.json')],
+]);
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -67,13 +72,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const native = platform === 'android' || platform === 'ios';
   const standIn = native ? nativeStandIns.get(moduleName) : undefined;
   if (standIn) return { type: 'sourceFile', filePath: standIn };
-  if (native && sharedCopies.has(moduleName)) {
-    return resolve(
-      { ...context, originModulePath: path.join(__dirname, 'index.ts') },
-      moduleName,
-      platform,
-    );
-  }
+  const from = native ? sharedCopies.get(moduleName) : undefined;
+  if (from) return resolve({ ...context, originModulePath: from }, moduleName, platform);
   const index = builtIndex.get(moduleName);
   return resolve(context, index ?? moduleName, platform);
 };
