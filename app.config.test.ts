@@ -282,19 +282,67 @@ describe('release profiles refuse what cannot ship', () => {
     ['production', {}, 'VELMORA_CONTENT_BASE_URL'],
     ['preview', {}, 'VELMORA_CONTENT_BASE_URL'],
     ['production', { ...release, VELMORA_CATALOGUE_URL: undefined }, 'VELMORA_CATALOGUE_URL'],
-    [
-      'production',
-      { ...release, VELMORA_CONTENT_BASE_URL: 'https://localhost/content/' },
-      'VELMORA_CONTENT_BASE_URL',
-    ],
-    [
-      'production',
-      { ...release, VELMORA_CATALOGUE_URL: 'https://127.1.2.3/vc.php' },
-      'VELMORA_CATALOGUE_URL',
-    ],
   ])('EAS_BUILD_PROFILE=%s %j refuses %s', (profile, env, refused) => {
     expect(() => configFor({ ...env, EAS_BUILD_PROFILE: profile })).toThrow(
       `Invalid setting ${refused}:`,
+    );
+  });
+
+  // Every spelling the URL parser reads as the phone itself, then hosts that are elsewhere.
+  const hosts: [string, string | null][] = [
+    ['https://localhost/', 'is a loopback address'],
+    ['https://localhost./', 'is a loopback address'],
+    ['https://LocalHost../', 'is a loopback address'],
+    ['https://cdn.localhost/', 'is a loopback address'],
+    ['https://127.1/', 'is a loopback address'],
+    ['https://127.1.2.3/', 'is a loopback address'],
+    ['https://127.0.0.1./', 'is a loopback address'],
+    ['https://2130706433/', 'is a loopback address'],
+    ['https://0x7f.1/', 'is a loopback address'],
+    ['https://0177.0.0.1/', 'is a loopback address'],
+    ['https://0.0.0.0/', 'is a loopback address'],
+    ['https://0/', 'is a loopback address'],
+    ['https://[::1]/', 'is a loopback address'],
+    ['https://[0:0:0:0:0:0:0:1]/', 'is a loopback address'],
+    ['https://[::]/', 'is a loopback address'],
+    ['https://[::ffff:127.0.0.1]/', 'is a loopback address'],
+    ['https://[::ffff:7fff:ffff]/', 'is a loopback address'],
+    ['https://x:99999/', 'has port 99999, outside 1 to 65535'],
+    ['https://[::1]:70000/', 'has port 70000, outside 1 to 65535'],
+    ['https://x:0/', 'has port 0, outside 1 to 65535'],
+    ['https://cdn.example.com/', null],
+    ['https://cdn.example.com:8443/', null],
+    ['https://localhost.example.com/', null],
+    ['https://128.0.0.1/', null],
+    ['https://126.255.255.255/', null],
+    ['https://[::ffff:8.8.8.8]/', null],
+    ['https://[::ffff:8000:1]/', null],
+    ['https://[2001:db8::1]/', null],
+  ];
+  it.each(hosts)('the content base %s: %s', (base, problem) => {
+    const build = () =>
+      configFor({
+        ...release,
+        VELMORA_CONTENT_BASE_URL: `${base}content/`,
+        EAS_BUILD_PROFILE: 'production',
+      });
+    if (problem === null) expect(build).not.toThrow();
+    else {
+      expect(build).toThrow(
+        `Invalid setting VELMORA_CONTENT_BASE_URL: "${base}content/" ${problem}; the "production" build`,
+      );
+    }
+  });
+
+  it('holds the catalogue address to the same rule', () => {
+    expect(() =>
+      configFor({
+        ...release,
+        VELMORA_CATALOGUE_URL: 'https://127.1/vc.php',
+        EAS_BUILD_PROFILE: 'production',
+      }),
+    ).toThrow(
+      'Invalid setting VELMORA_CATALOGUE_URL: "https://127.1/vc.php" is a loopback address',
     );
   });
 

@@ -40,12 +40,40 @@ const builtIndex = new Map([
   ['react-native-paper', 'react-native-paper/lib/module/index'],
 ]);
 
+// Modules a phone never runs, each replaced in the Android and iOS bundles by a file of ours
+// (metro/) that says why. The web build keeps them: it is sized by chunks of its own.
+const WORKLETS_CHECK = 'react-native-reanimated/scripts/validate-worklets-version';
+function workletsVersionOk() {
+  const { version } = require('react-native-reanimated/package.json');
+  return require(WORKLETS_CHECK)(version).ok === true;
+}
+const nativeStandIns = new Map([
+  ['@iabtcf/core', path.join(__dirname, 'metro', 'noAdConsent.ts')],
+  // Checked here, once: a mismatch keeps the check in the bundle, and its error on the phone.
+  ...(workletsVersionOk()
+    ? [[WORKLETS_CHECK, path.join(__dirname, 'metro', 'workletsVersionChecked.ts')]]
+    : []),
+]);
+// One copy of each, resolved from where it is named. Paper pins color 3, the navigation libraries
+// use color 4: Paper's calls (rgb, string, alpha, darken, lighten, fade, mix, hex, isLight) are the
+// same in both. react-is follows React: 19 is React Navigation's, and gesture-handler's hoisting
+// helper reads only its Memo and ForwardRef, which 16 names alike.
+const sharedCopies = new Map([
+  ['color', path.join(__dirname, 'index.ts')],
+  ['react-is', require.resolve('@react-navigation/core/package.json')],
+]);
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveRequest ?? context.resolveRequest;
   if (unusedIconSets.has(moduleName) && context.originModulePath.includes('react-native-paper')) {
     return { type: 'empty' };
   }
+  const native = platform === 'android' || platform === 'ios';
+  const standIn = native ? nativeStandIns.get(moduleName) : undefined;
+  if (standIn) return { type: 'sourceFile', filePath: standIn };
+  const from = native ? sharedCopies.get(moduleName) : undefined;
+  if (from) return resolve({ ...context, originModulePath: from }, moduleName, platform);
   const index = builtIndex.get(moduleName);
   return resolve(context, index ?? moduleName, platform);
 };

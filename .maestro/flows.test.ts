@@ -98,6 +98,20 @@ it('every flow names the one app the device check measures', () => {
   expect([...ids]).toEqual(['com.tarnwick.velmoracomics']);
 });
 
+it("opens the project with the developer menu's introduction switched off, and waits on none", () => {
+  const links = flows.flatMap((f) =>
+    [
+      ...fs.readFileSync(f, 'utf8').matchAll(/openLink:\s*'([^']*expo-development-client[^']*)'/g),
+    ].map((m) => m[1]!),
+  );
+  expect(links.length).toBeGreaterThan(0);
+  for (const link of links) {
+    expect(new URL(link).searchParams.get('disableOnboarding')).toBe('1');
+  }
+  // A tap that waits for the introduction races it: it can slide in after the check.
+  for (const f of flows) expect(fs.readFileSync(f, 'utf8')).not.toMatch(/'Continue'/);
+});
+
 describe('back steps', () => {
   const load = (file: string) => fs.readFileSync(file, 'utf8');
 

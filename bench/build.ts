@@ -26,6 +26,7 @@ async function runExport(
   outDir: string,
   cacheDir: string,
   settings: Record<string, string>,
+  extraArgs: readonly string[] = [],
 ): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
   // The settings are inlined while Metro transforms, and its cache lives in the temp folder: a
@@ -36,7 +37,7 @@ async function runExport(
   mkdirSync(tmp, { recursive: true });
   const child = spawn(
     'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
+    ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear', ...extraArgs],
     {
       cwd: repoRoot,
       env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp },
@@ -66,14 +67,19 @@ export async function buildWeb(
   finishWebBuild(outDir, { ...process.env, ...settings });
 }
 
-/** Bytes of the Hermes bundle an Android export makes (the one .hbc file it holds). */
+/**
+ * Bytes of the Hermes bundle an Android export makes (the one .hbc file it holds), built as
+ * Gradle builds it: React Native's Gradle plugin runs hermesc with -output-source-map
+ * (ReactExtension.kt, `hermesFlags`), which keeps the debug info out of the bytecode, so the
+ * figure is what a phone gets.
+ */
 export async function androidBundleBytes(
   repoRoot: string,
   outDir: string,
   cacheDir: string,
   settings: Record<string, string>,
 ): Promise<{ file: string; bytes: number }> {
-  await runExport(repoRoot, 'android', outDir, cacheDir, settings);
+  await runExport(repoRoot, 'android', outDir, cacheDir, settings, ['--source-maps']);
   const dir = join(outDir, '_expo', 'static', 'js', 'android');
   const bundles = readdirSync(dir).filter((f) => f.endsWith('.hbc'));
   if (bundles.length !== 1)

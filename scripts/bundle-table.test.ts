@@ -162,15 +162,15 @@ describe('formatTable', () => {
     byPackage: new Map(entries),
   });
 
-  it('lists the largest first, folds the rest and shows the change against an earlier export', () => {
+  it('lists the largest first in kB of 1000 bytes, folds the rest and shows the change against an earlier export', () => {
     const before = table([
-      ['ramda', 4096],
-      [APP, 2048],
-      ['tiny', 1024],
+      ['ramda', 4000],
+      [APP, 2000],
+      ['tiny', 1000],
     ]);
     const after = table([
-      [APP, 3072],
-      ['tiny', 1024],
+      [APP, 3000],
+      ['tiny', 1000],
     ]);
     expect(formatTable(after, before, 2).split('\n')).toEqual([
       '| package | before kB | after kB | change kB |',

@@ -193,7 +193,8 @@ export function duplicates(byPackage: Map<string, number>): string[] {
   return [...copies].filter(([, n]) => n > 1).map(([name]) => name);
 }
 
-const kB = (bytes: number) => (bytes / 1024).toFixed(1);
+// kB of 1000 bytes, as the bench's android-bundle-kb counts them.
+const kB = (bytes: number) => (bytes / 1000).toFixed(1);
 
 function percent(part: number, whole: number): string {
   return whole === 0 ? '0.0' : ((100 * part) / whole).toFixed(1);

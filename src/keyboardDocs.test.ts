@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { READER_ZOOM_KEYS, ZOOM_VIEW_KEYS, zoomViewCommand } from './reading/zoomKeys';
-import { nextIndex, type Orientation } from './ui/arrowKeys';
+import { READER_ZOOM_KEYS, ZOOM_VIEW_KEYS, zoomViewCommand } from './reading/zoomKeys.web';
+import { nextIndex, type Orientation } from './ui/arrowKeys.web';
 
 interface Row {
   screen: string;

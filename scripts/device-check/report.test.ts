@@ -37,7 +37,23 @@ function report(over: Partial<Report> = {}): Report {
       },
     },
     memory: { beforeKb: 200_000, duringKb: [260_000, 280_000], afterKb: 210_000 },
-    zoom: { source: { width: 4000, height: 7000 }, readerKb: 230_000, zoomKb: 265_000 },
+    zoom: {
+      source: { width: 4000, height: 7000 },
+      readerKb: 230_000,
+      peakKb: 265_000,
+      samples: 18,
+      sampledMs: 6_400,
+      runningAtEnd: true,
+    },
+    rotation: {
+      portraitPage: 3,
+      landscapePage: 3,
+      landscapeList: { width: 2400, height: 950 },
+      landscapeRead: true,
+      readTo: 4,
+      backPage: 4,
+      stopped: null,
+    },
     notes: [],
     ...over,
   };
@@ -56,6 +72,8 @@ describe('what counts as a pass', () => {
 
   const gfx = report().fling!.gfx!;
   const fling = report().fling!;
+  const zoom = report().zoom!;
+  const rotation = report().rotation!;
   it.each<[string, Partial<Report>, string[]]>([
     [
       'a failed flow',
@@ -91,8 +109,39 @@ describe('what counts as a pass', () => {
     ],
     [
       'an app gone with the zoom view open',
-      { zoom: { source: { width: 4000, height: 7000 }, readerKb: 230_000, zoomKb: null } },
+      { zoom: { ...zoom, peakKb: null, runningAtEnd: false } },
       ['Zoom view on a 4000 x 7000 scan'],
+    ],
+    [
+      'an app that peaked, then was gone',
+      { zoom: { ...zoom, runningAtEnd: false } },
+      ['Zoom view on a 4000 x 7000 scan'],
+    ],
+    [
+      'a turn that lost the page being read',
+      { rotation: { ...rotation, landscapePage: 5 } },
+      ['Reader turned to landscape and back'],
+    ],
+    [
+      'a turn back that lost the page read to',
+      { rotation: { ...rotation, backPage: 2 } },
+      ['Reader turned to landscape and back'],
+    ],
+    [
+      'pages that did not scroll in landscape',
+      { rotation: { ...rotation, landscapeRead: false } },
+      ['Reader turned to landscape and back'],
+    ],
+    [
+      'a screen that never turned',
+      {
+        rotation: {
+          ...rotation,
+          landscapeList: null,
+          stopped: 'the reader did not turn to landscape within 10 s',
+        },
+      },
+      ['Reader turned to landscape and back'],
     ],
   ])('fails %s', (_, over, names) => {
     expect(failing(report(over))).toEqual(names);

@@ -54,8 +54,29 @@ export interface ZoomFigures {
   source: { width: number; height: number };
   /** The book open at the top, just before the double tap. */
   readerKb: number | null;
-  /** With the zoom view open; null when the app was no longer running. */
-  zoomKb: number | null;
+  /** The highest PSS from the double tap until 3 s after the zoom view showed; null: none read. */
+  peakKb: number | null;
+  samples: number;
+  sampledMs: number;
+  /** Whether the last sample still found the app. */
+  runningAtEnd: boolean;
+}
+
+/** The reader turned to landscape, read there, and turned back. */
+export interface RotationFigures {
+  /** The page across the middle of the list before the turn. */
+  portraitPage: number | null;
+  /** The same right after the turn: the place kept. */
+  landscapePage: number | null;
+  /** The list's size in landscape, px. */
+  landscapeList: { width: number; height: number } | null;
+  /** Whether a fling in landscape moved the pages. */
+  landscapeRead: boolean;
+  /** The page read to in landscape, and the page in view once turned back. */
+  readTo: number | null;
+  backPage: number | null;
+  /** Why the turn could not be made or finished; null when it went through. */
+  stopped: string | null;
 }
 
 export interface Report {
@@ -67,6 +88,7 @@ export interface Report {
   fling: FlingFigures | null;
   memory: MemoryFigures | null;
   zoom: ZoomFigures | null;
+  rotation: RotationFigures | null;
   notes: string[];
 }
 
@@ -135,22 +157,45 @@ export function checks(report: Report): Check[] {
         : 'no figures',
     passWhen: `within ${MAX_PSS_RISE * 100} % of the figure before opening it`,
   });
-  if (zoom) {
-    const ceiling = decodeCeilingBytes(report.device.display, zoom.source) / 1024;
-    const whole = (zoom.source.width * zoom.source.height * 4) / 1024;
-    const rise =
-      zoom.zoomKb !== null && zoom.readerKb !== null ? zoom.zoomKb - zoom.readerKb : null;
-    list.push({
-      name: `Zoom view on a ${zoom.source.width} x ${zoom.source.height} scan`,
-      passed: zoom.zoomKb !== null,
-      figure:
-        zoom.zoomKb === null
-          ? 'the app was not running with the zoom view open'
-          : `PSS ${mb(zoom.zoomKb)}${rise !== null ? `, ${rise >= 0 ? '+' : ''}${mb(rise)} over the open book` : ''}; bounded decode at most ${mb(ceiling)}, the whole scan ${mb(whole)}`,
-      passWhen: 'the app keeps running',
-    });
-  }
+  if (zoom) list.push(zoomCheck(report.device.display, zoom));
+  if (report.rotation) list.push(rotationCheck(report.rotation));
   return list;
+}
+
+function zoomCheck(display: DisplayInfo, zoom: ZoomFigures): Check {
+  const ceiling = decodeCeilingBytes(display, zoom.source) / 1024;
+  const whole = (zoom.source.width * zoom.source.height * 4) / 1024;
+  const rise = zoom.peakKb !== null && zoom.readerKb !== null ? zoom.peakKb - zoom.readerKb : null;
+  return {
+    name: `Zoom view on a ${zoom.source.width} x ${zoom.source.height} scan`,
+    passed: zoom.peakKb !== null && zoom.runningAtEnd,
+    figure:
+      zoom.peakKb === null || !zoom.runningAtEnd
+        ? 'the app was not running with the zoom view open'
+        : `peak PSS ${mb(zoom.peakKb)} (${zoom.samples} readings in ${(zoom.sampledMs / 1000).toFixed(1)} s)${rise !== null ? `, ${rise >= 0 ? '+' : ''}${mb(rise)} over the open book` : ''}; bounded decode at most ${mb(ceiling)}, the whole scan ${mb(whole)}`,
+    passWhen: 'the app keeps running',
+  };
+}
+
+function rotationCheck(r: RotationFigures): Check {
+  const turned =
+    r.landscapeList !== null &&
+    r.landscapeList.width > r.landscapeList.height &&
+    r.stopped === null;
+  const ok =
+    turned &&
+    r.portraitPage !== null &&
+    r.landscapePage === r.portraitPage &&
+    r.landscapeRead &&
+    r.backPage === r.readTo;
+  return {
+    name: 'Reader turned to landscape and back',
+    passed: ok,
+    figure: r.stopped
+      ? `stopped: ${r.stopped}`
+      : `page ${r.portraitPage ?? '?'} in portrait, ${r.landscapePage ?? '?'} once turned (list ${r.landscapeList?.width ?? '?'} x ${r.landscapeList?.height ?? '?'} px); ${r.landscapeRead ? `read on to page ${r.readTo ?? '?'}` : 'the pages did not move'}; page ${r.backPage ?? '?'} once back`,
+    passWhen: 'each turn keeps the page being read, and the pages scroll in landscape',
+  };
 }
 
 export function passed(report: Report): boolean {
@@ -225,7 +270,7 @@ export function markdownReport(report: Report): string {
           ],
           ['After closing the book', kb(report.memory?.afterKb)],
           ['The book open again, before the zoom', kb(report.zoom?.readerKb)],
-          ['The zoom view open', kb(report.zoom?.zoomKb)],
+          [`The zoom view open (peak of ${report.zoom?.samples ?? 0})`, kb(report.zoom?.peakKb)],
         ],
       ),
     );

@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { atEnd, parseReader, planFling, samePlace, type Box, type ReaderView } from './screen';
+import {
+  atEnd,
+  dumpSucceeded,
+  pageInView,
+  parseReader,
+  planFling,
+  samePlace,
+  type Box,
+  type ReaderView,
+} from './screen';
 
 // A 1080 x 2400 phone at 420 dpi.
 const display = { width: 1080, height: 2400, scale: 420 / 160 };
@@ -105,5 +114,28 @@ describe('the ends of the book', () => {
     expect(samePlace(view(5, 300), view(5, 300))).toBe(true);
     expect(samePlace(view(5, 300), view(5, 310))).toBe(false);
     expect(samePlace(view(5, 300), view(6, 300))).toBe(false);
+  });
+});
+
+describe('a window dump on the phone', () => {
+  const file = '/data/local/tmp/velmora-device-check.xml';
+  it.each<[string, string, boolean]>([
+    ['the line uiautomator prints', `UI hierchary dumped to: ${file}\n`, true],
+    ['the same after a warning', `W/uiautomator: slow\nUI hierarchy dumped to: ${file}`, true],
+    ['an idle-state timeout', 'ERROR: could not get idle state.\n', false],
+    ['a dump into another file', 'UI hierchary dumped to: /sdcard/window_dump.xml', false],
+    ['no output at all', '', false],
+  ])('%s: %s', (_, output, ok) => {
+    expect(dumpSucceeded(output, file)).toBe(ok);
+  });
+});
+
+describe('the page being read', () => {
+  it.each<[string, ReaderView, number | null]>([
+    ['the page across the middle of the list', view(9, -1000), 10],
+    ['the first page at the top of the book', view(1, scroller.top), 1],
+    ['none between pages', { scroller, pages: new Map() }, null],
+  ])('%s', (_, shown, page) => {
+    expect(pageInView(shown)).toBe(page);
   });
 });

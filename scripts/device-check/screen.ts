@@ -70,6 +70,17 @@ export function parseReader(xml: string, scrollerId = 'reader-pages'): ReaderVie
   return scroller ? { scroller, pages } : null;
 }
 
+/** What `uiautomator dump` prints once it wrote the file; a failed dump leaves the last one. */
+export function dumpSucceeded(output: string, file: string): boolean {
+  // AOSP's own spelling: "UI hierchary dumped to: <file>".
+  return output.split('\n').some((line) => /dumped to: /.test(line) && line.trim().endsWith(file));
+}
+
+/** The page across the middle of the list: the one being read. */
+export function pageInView(view: ReaderView): number | null {
+  return pageAt(view, Math.round((view.scroller.top + view.scroller.bottom) / 2));
+}
+
 function pageAt(view: ReaderView, y: number): number | null {
   for (const [n, box] of view.pages) if (y >= box.top && y < box.bottom) return n;
   return null;

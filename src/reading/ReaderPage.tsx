@@ -2,13 +2,13 @@
 // loaded (a tap on the icon asks for the page again), and its two gestures.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { PixelRatio, Pressable, StyleSheet, View } from 'react-native';
+import { PixelRatio, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { CachedImage } from '../ui/CachedImage';
 import { iconSize, space } from '../ui/theme';
 import { useColors } from '../ui/themeContext';
-import { pageDecodeBox } from './decodeSize';
+import { pageDecodeBox, pageSizeFromDecode, pageViewBox, pageViewScale } from './decodeSize';
 import { forgetDroppedGestureRelations } from './gestureRelations';
 import type { PageRequests } from './pageRequests';
 
@@ -87,6 +87,30 @@ function usePageGestures(
   }, [index, onDoubleTap, onFingerDown]);
 }
 
+type Box = { width: number; height: number };
+
+/**
+ * The picture's view and what it is decoded to. On Android the view keeps one size and a scale
+ * draws the picture at its box, so the first decode is the only one; the layout takes the
+ * proportions of what Android decoded and the width from the list.
+ */
+function usePageImage(width: number, height: number, imageSize: Box | null) {
+  const density = PixelRatio.get();
+  const android = Platform.OS === 'android';
+  const decodeBox = useMemo(() => pageDecodeBox(width, density), [width, density]);
+  const style = useMemo(() => {
+    const view = android ? pageViewBox(width, density) : null;
+    if (!view) return imageSize ?? { width, height };
+    return imageSize ? { ...view, transform: [{ scale: pageViewScale(view, imageSize) }] } : view;
+  }, [android, width, height, density, imageSize]);
+  const sizeOf = useCallback(
+    (decoded: Box): Box =>
+      android && decodeBox ? pageSizeFromDecode(decoded, decodeBox, width) : decoded,
+    [android, decodeBox, width],
+  );
+  return { style, decodeBox, sizeOf };
+}
+
 export const ReaderPage = memo(function ReaderPage({
   index,
   address,
@@ -103,6 +127,7 @@ export const ReaderPage = memo(function ReaderPage({
   const colors = useColors();
   const { mode, attempt, retry } = usePageMode(requests, address);
   const gesture = usePageGestures(index, onDoubleTap, onFingerDown);
+  const image = usePageImage(width, height, imageSize);
 
   useEffect(() => {
     if (mode === 'failed') onFailed(index);
@@ -127,7 +152,6 @@ export const ReaderPage = memo(function ReaderPage({
     </Pressable>
   );
 
-  const box = imageSize ?? { width, height };
   return (
     // Vertical pans stay with the scroll view, also for touch input in browsers.
     <GestureDetector gesture={gesture} touchAction="pan-y">
@@ -140,18 +164,19 @@ export const ReaderPage = memo(function ReaderPage({
             uri={address}
             contentFit="contain"
             errorView={syncIcon}
-            style={box}
+            style={image.style}
             // Fitted to the list's width whatever the box's estimated height, and bounded in
             // height: a long strip would otherwise draw blank on Android.
-            decodeBox={pageDecodeBox(width, PixelRatio.get())}
+            decodeBox={image.decodeBox}
             loading="eager"
             // Ahead of the covers still loading under the reader (the browser queues requests
             // by priority when its connections to the host are all busy).
             priority="high"
             accessibilityLabel={`Page ${n}`}
             onSize={(w, h) => {
-              requests.displayLoaded(address, { width: w, height: h });
-              onSize(index, w, h);
+              const size = image.sizeOf({ width: w, height: h });
+              requests.displayLoaded(address, size);
+              onSize(index, size.width, size.height);
             }}
             onError={() => {
               requests.displayFailed(address);

@@ -174,8 +174,8 @@ const PREFETCH_DECODE_SIDE = 16;
 /**
  * Puts a page into the image cache ahead of the screen. On Android expo-image's prefetch decodes
  * the whole picture as well (node_modules/expo-image/android/src/main/java/expo/modules/image/
- * ExpoImageModule.kt:73-112: Glide's `submit()` at the original size, 112 MB for a 4000 x 7000
- * scan). A load fitted to a few pixels (ImageLoadTask.kt:22-36) fetches the same model as the
+ * ExpoImageModule.kt, `prefetch`: Glide's `submit()` at the original size, 112 MB for a 4000 x 7000
+ * scan). A load fitted to a few pixels (ImageLoadTask.kt, `load`) fetches the same model as the
  * page's own view; Glide's default disk strategy keeps a download as data keyed by its address,
  * which the view then decodes to its own size; and it decodes next to nothing itself.
  */

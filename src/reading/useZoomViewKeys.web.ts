@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 
 import type { ZoomKeyActions } from './useZoomGestures';
-import { zoomViewCommand } from './zoomKeys';
+import { zoomViewCommand } from './zoomKeys.web';
 
 export function useZoomViewKeys(keys: ZoomKeyActions, active: () => boolean): void {
   const latest = useRef({ keys, active });

@@ -1,4 +1,4 @@
-import { isZoomKey, pageAt, zoomViewCommand } from './zoomKeys';
+import { isZoomKey, pageAt, zoomViewCommand } from './zoomKeys.web';
 
 const key = (k: string, mods: Partial<Record<'altKey' | 'ctrlKey' | 'metaKey', boolean>> = {}) => ({
   key: k,

@@ -1,19 +1,9 @@
-import { Image, type ImageContentFit } from 'expo-image';
-import {
-  useEffect,
-  useEffectEvent,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentProps,
-  type ReactNode,
-} from 'react';
+import type { ImageContentFit } from 'expo-image';
+import { useEffect, useEffectEvent, useMemo, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { dropImageLoad } from '../platform/imageLoads.shared';
 import settings from '../platform/settings';
-import { letGoOfRemoved, letGoWithin, whenNoneLoads } from './droppedLoads';
+import { DroppableImage } from './DroppableImage';
 import { isUnderContentBase } from '../twobjects';
 
 export interface CachedImageProps {
@@ -40,7 +30,7 @@ export interface CachedImageProps {
   /**
    * 'memory-disk' keeps the decoded picture in the image loader's memory cache as well, so that
    * a cell scrolled back into view draws it at once instead of decoding it again ('disk' skips
-   * Glide's memory cache: ExpoImageViewWrapper.kt:440-442). The browser ignores it.
+   * Glide's memory cache: ExpoImageViewWrapper.kt, `createPropOptions`). The browser ignores it.
    */
   cachePolicy?: 'disk' | 'memory-disk';
   /** Web: whether the browser may drag the picture; off where the picture is panned. */
@@ -93,7 +83,8 @@ export function CachedImage({
   }, [allowed, uri]);
 
   // expo-image loads again when the address or the view's size changes, not when only the box
-  // does (ExpoImageViewWrapper.kt:529 compares the address): the first load must carry it.
+  // does (ExpoImageViewWrapper.kt's `rerenderIfNeeded` compares the address): the first load
+  // must carry it.
   const android = Platform.OS === 'android';
   const boxWidth = android ? decodeBox?.width : undefined;
   const boxHeight = android ? decodeBox?.height : undefined;
@@ -139,40 +130,6 @@ export function CachedImage({
       ) : null}
     </View>
   );
-}
-
-/**
- * expo-image, whose unfinished load is called off when it goes or changes address. The browser
- * keeps loading an <img> taken out of the document (and holds one of its six connections to the
- * host for it) until the element loses its address, and expo-image puts a new <img> in for every
- * address (a recycled cell's next cover). So an unfinished one loses its address as it goes, and
- * the service worker, which would go on fetching it, is told.
- */
-function DroppableImage(props: ComponentProps<typeof Image>) {
-  const ref = useRef<Image>(null);
-  // A layout effect's cleanup runs before React detaches the ref and removes the elements.
-  useLayoutEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const image = ref.current;
-    const boxOf = () => image?.getAnimatableRef() as unknown as HTMLElement | null | undefined;
-    const box = boxOf();
-    const replaced =
-      box && typeof MutationObserver !== 'undefined'
-        ? new MutationObserver((records) => letGoOfRemoved(records, dropUnwanted))
-        : null;
-    if (box) replaced?.observe(box, { childList: true, subtree: true });
-    return () => {
-      replaced?.disconnect();
-      const now = boxOf();
-      if (now) letGoWithin(now, dropUnwanted);
-    };
-  }, []);
-  return <Image ref={ref} {...props} />;
-}
-
-// Only ever called on the web, where there is a document.
-function dropUnwanted(url: string): void {
-  whenNoneLoads(document, dropImageLoad, (work) => setTimeout(work, 0))(url);
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { nextIndex } from './arrowKeys';
+import { nextIndex } from './arrowKeys.web';
 
 describe('arrow keys among items', () => {
   it.each([
