@@ -186,7 +186,7 @@ module.exports = defineConfig([
   // What ships has no logger, and a device log or crash reporter would pick up anything written
   // there; the server, scripts and bench may log.
   {
-    files: ['src/**', 'index.ts', 'public/sw.js'],
+    files: ['src/**', 'index.ts'],
     ignores: testCode,
     rules: { 'no-console': 'error', 'no-debugger': 'error', 'no-alert': 'error' },
   },

@@ -7,7 +7,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { serveBuildElsewhere, type OtherOrigin } from './other-origin';
 import { imageLoaded, openBook, wheelToPage } from './reader-helpers';
 
-const IMAGE_CACHE = 'velmora-images-v3';
+const IMAGE_CACHE = 'velmora-images-v4';
 const PORT = Number(process.env.E2E_PORT ?? 18080);
 // The publisher: the pages' origin, whichever origin the app is loaded from.
 const BASE_URL = `http://127.0.0.1:${PORT}`;

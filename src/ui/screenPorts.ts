@@ -3,6 +3,7 @@
 import { createContext, useContext } from 'react';
 
 import type { AdsPort } from '../platform/ads.shared';
+import type { ImageWorkerPort } from '../platform/imageWorker.shared';
 
 export interface ScreenPorts {
   /** Interstitials for the reader; in the browser the house stand-in that AdsHost draws. */
@@ -10,6 +11,8 @@ export interface ScreenPorts {
   /** The app's page in the store (Rate and Share). */
   openStorePage(storeId: string): Promise<unknown>;
   exitApp(): void;
+  /** Web: what the pictures tell the image worker; a phone's does nothing. */
+  imageWorker: ImageWorkerPort;
 }
 
 export const ScreenPortsContext = createContext<ScreenPorts | null>(null);
