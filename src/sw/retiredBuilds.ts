@@ -43,13 +43,14 @@ export async function sweepRetired(current: string, openTabs: readonly string[])
   }
 }
 
-/** A retired build's copy of the file `request` names, else the network's answer. */
+/**
+ * Another build's copy of the file `request` names, else the network's answer. Retired or not:
+ * an open tab may ask before the activation that retires its build is done.
+ */
 export async function answerFromRetired(request: Request, current: string): Promise<Response> {
   try {
     for (const name of await retiredNames(current)) {
-      const cache = await caches.open(name);
-      if ((await tabsOf(cache)) === null) continue;
-      const hit = await cache.match(request.url);
+      const hit = await (await caches.open(name)).match(request.url);
       if (hit) return hit;
     }
   } catch {
