@@ -1,6 +1,5 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import {
-  useContext,
   useEffect,
   useEffectEvent,
   useLayoutEffect,
@@ -16,11 +15,8 @@ import { perfOn } from '../lib/perfSwitches';
 import type { ImageWorkerPort } from '../platform/imageWorker.shared';
 import settings from '../platform/settings';
 import { letGoOfRemoved, letGoWithin, whenNoneLoads } from './droppedLoads';
-import { ScreenPortsContext } from './screenPorts';
+import { useImageWorker } from './screenPorts';
 import { isUnderContentBase } from '../twobjects';
-
-// Outside the shell (a part rendered on its own) there is no worker to tell.
-const noWorker: ImageWorkerPort = { dropped() {}, failed() {} };
 
 export interface CachedImageProps {
   uri: string;
@@ -88,7 +84,7 @@ export function CachedImage({
   testID,
 }: CachedImageProps) {
   const allowed = isUnderContentBase(uri, settings.contentBaseUrl);
-  const worker = useContext(ScreenPortsContext)?.imageWorker ?? noWorker;
+  const worker = useImageWorker();
   const [state, setState] = useState<{ uri: string; status: Status }>({ uri, status: 'loading' });
   // A recycled cell gets a new address: start over without an extra render pass.
   const status: Status = !allowed ? 'failed' : state.uri === uri ? state.status : 'loading';

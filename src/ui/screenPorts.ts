@@ -17,6 +17,14 @@ export interface ScreenPorts {
 
 export const ScreenPortsContext = createContext<ScreenPorts | null>(null);
 
+// Outside the shell (a part rendered on its own) there is no worker to tell.
+const noWorker: ImageWorkerPort = { dropped() {}, failed() {} };
+
+/** The image worker's port; one that does nothing outside the shell. */
+export function useImageWorker(): ImageWorkerPort {
+  return useContext(ScreenPortsContext)?.imageWorker ?? noWorker;
+}
+
 export function useScreenPorts(): ScreenPorts {
   const ports = useContext(ScreenPortsContext);
   if (!ports) throw new Error('Screens of the app are rendered inside AppShell.');
