@@ -82,6 +82,17 @@ const layerZones = [
     from: ['src/testing/**'],
     message: 'Test helpers are for tests.',
   },
+  // The service worker runs apart from the app (docs/architecture.md, "The image worker").
+  {
+    target: 'src/sw/**',
+    from: ['src/!(lib|sw|platform)/**', topLevel, 'src/platform/!(*.shared.ts)'],
+    message: 'The worker shares only plain helpers and the message types with the app.',
+  },
+  {
+    target: ['src/!(sw)/**', topLevel],
+    from: ['src/sw/**'],
+    message: 'The page reaches the worker only through its port (platform/imageWorker).',
+  },
 ];
 
 module.exports = defineConfig([
