@@ -32,7 +32,6 @@ worker.addEventListener('message', (event) => {
   const source = event.source as { id?: unknown } | null;
   const clientId = typeof source?.id === 'string' ? source.id : null;
   if (message === null || clientId === null) return;
-  event.waitUntil(sweep().catch(() => {}));
   switch (message.type) {
     case 'drop-image':
       dropped(settings, message.url, clientId);

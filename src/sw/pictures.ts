@@ -109,20 +109,36 @@ function edges(chunks: readonly Uint8Array[], size: number): [Uint8Array, Uint8A
   return [head, tail];
 }
 
+// jpeg-js decodes on the worker's own thread (about 70 ms for an 800 by 1200 page): one JPEG at
+// a time, each in a task of its own, so that requests arriving meanwhile are answered between.
+let strictChecks: Promise<unknown> = Promise.resolve();
+
+function decodesStrictly(bytes: Uint8Array): Promise<boolean> {
+  const check = strictChecks
+    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    .then(() => {
+      decodeJpeg(bytes, {
+        useTArray: true,
+        formatAsRGBA: false,
+        tolerantDecoding: false,
+        maxResolutionInMP: MAX_MEGAPIXELS,
+      });
+      return true;
+    })
+    .catch(() => false);
+  strictChecks = check;
+  return check;
+}
+
 /** Whether the picture decodes whole: the browser's decoder, and a strict one for JPEGs. */
 async function decodes(blob: Blob, type: PictureType): Promise<boolean> {
   try {
     // Decoded to one pixel: only whether it decodes matters, not a bitmap to hold.
     const bitmap = await createImageBitmap(blob, { resizeWidth: 1, resizeHeight: 1 });
     bitmap.close();
-    if (type !== 'image/jpeg') return true;
-    decodeJpeg(new Uint8Array(await blob.arrayBuffer()), {
-      useTArray: true,
-      formatAsRGBA: false,
-      tolerantDecoding: false,
-      maxResolutionInMP: MAX_MEGAPIXELS,
-    });
-    return true;
+    return (
+      type !== 'image/jpeg' || (await decodesStrictly(new Uint8Array(await blob.arrayBuffer())))
+    );
   } catch {
     return false;
   }

@@ -1,7 +1,7 @@
 // Older builds' files, kept after a new worker took over until no tab open at that moment is
-// left (appShell.ts says why). Each retired build's cache holds the ids of those tabs; any
-// event may sweep the ones whose tabs have all gone. Service workers hear of no tab closing, so
-// a retired build goes at the first event after its last tab did.
+// left (appShell.ts says why). Each retired build's cache holds the ids of those tabs; each page
+// load sweeps the ones whose tabs have all gone. Service workers hear of no tab closing, so a
+// retired build goes at the first page load after its last tab did.
 export const SHELL_PREFIX = 'velmora-shell-';
 
 // Under a hidden name, which no build holds (scripts/app-shell.ts leaves dot files out).

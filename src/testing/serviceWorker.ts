@@ -208,6 +208,7 @@ export function startWorker(scriptUrl: string) {
     Response: FakeStoredResponse,
     Blob: FakeBlob,
     createImageBitmap: decodeBitmap,
+    setTimeout,
     URL: NodeURL,
     URLSearchParams: NodeURLSearchParams,
     AbortController,
