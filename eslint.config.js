@@ -168,6 +168,26 @@ module.exports = defineConfig([
     ignores: testCode,
     rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
+  // A port's shared file is read for its types: a value there would be an adapter that the
+  // screens could reach around the shell.
+  {
+    files: ['src/**'],
+    ignores: [...testCode, 'src/platform/**', `src/@(${shellFiles})`],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/*.shared'],
+              allowTypeImports: true,
+              message: 'Only the types of a port come from its shared file; the shell provides it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/**', 'index.ts'],
     // A chunk's loader may reach a module that reaches the loader again: import() runs later,
