@@ -1,14 +1,13 @@
 // Whether a body is a picture worth keeping. Its bytes must be a whole JPEG, PNG, GIF or WebP
 // by their first and last bytes (each says where it ends, so a body cut short shows here even
-// with no length), and the picture must decode. The browser's own decoder shows a JPEG cut
-// short as far as it goes, with the rest grey, so JPEGs also pass jpeg-js, which refuses a scan
-// that ends early. Never SVG: it is markup, and a stored copy could be opened as a page.
-import { decode as decodeJpeg } from 'jpeg-js';
+// with no length), and the browser must decode it (createImageBitmap, off this thread). The
+// browser draws a JPEG whose scan was cut short as far as it goes: with its end marker added,
+// it is kept as the browser shows it. A strict decoder (jpeg-js) on this thread would refuse it,
+// but holds every answer back for about 70 ms a page. Never SVG: it is markup, and a stored copy
+// could be opened as a page.
 
 // One picture bigger than this is shown but not kept.
 export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
-// Far above a scanned page decoded to 4096 pixels a side (reading/decodeSize.ts).
-const MAX_MEGAPIXELS = 64;
 
 export type PictureType = 'image/jpeg' | 'image/png' | 'image/gif' | 'image/webp';
 
@@ -109,36 +108,13 @@ function edges(chunks: readonly Uint8Array[], size: number): [Uint8Array, Uint8A
   return [head, tail];
 }
 
-// jpeg-js decodes on the worker's own thread (about 70 ms for an 800 by 1200 page): one JPEG at
-// a time, each in a task of its own, so that requests arriving meanwhile are answered between.
-let strictChecks: Promise<unknown> = Promise.resolve();
-
-function decodesStrictly(bytes: Uint8Array): Promise<boolean> {
-  const check = strictChecks
-    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
-    .then(() => {
-      decodeJpeg(bytes, {
-        useTArray: true,
-        formatAsRGBA: false,
-        tolerantDecoding: false,
-        maxResolutionInMP: MAX_MEGAPIXELS,
-      });
-      return true;
-    })
-    .catch(() => false);
-  strictChecks = check;
-  return check;
-}
-
-/** Whether the picture decodes whole: the browser's decoder, and a strict one for JPEGs. */
-async function decodes(blob: Blob, type: PictureType): Promise<boolean> {
+/** Whether the browser's decoder takes the picture. */
+async function decodes(blob: Blob): Promise<boolean> {
   try {
     // Decoded to one pixel: only whether it decodes matters, not a bitmap to hold.
     const bitmap = await createImageBitmap(blob, { resizeWidth: 1, resizeHeight: 1 });
     bitmap.close();
-    return (
-      type !== 'image/jpeg' || (await decodesStrictly(new Uint8Array(await blob.arrayBuffer())))
-    );
+    return true;
   } catch {
     return false;
   }
@@ -167,5 +143,5 @@ export async function readPicture(response: Response): Promise<Picture | null> {
   const type = pictureType(...edges(chunks, size), size);
   if (type === null) return null;
   const blob = new Blob(chunks as BlobPart[], { type });
-  return (await decodes(blob, type)) ? { blob, size } : null;
+  return (await decodes(blob)) ? { blob, size } : null;
 }
