@@ -56,9 +56,13 @@ worker.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       // Every tab open now may be of an older build; those builds go once their tabs have.
-      const tabs = await openTabs();
-      await retireOthers(shell.cacheName, tabs);
-      await sweepRetired(shell.cacheName, tabs);
+      // Storage that fails here leaves them for a later sweep, not the worker half started.
+      await openTabs()
+        .then(async (tabs) => {
+          await retireOthers(shell.cacheName, tabs);
+          await sweepRetired(shell.cacheName, tabs);
+        })
+        .catch(() => {});
       // The page's own request starts while the worker starts, instead of after it.
       const preload = worker.registration.navigationPreload;
       if (preload) await (shell.active ? preload.enable() : preload.disable()).catch(() => {});
