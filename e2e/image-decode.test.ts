@@ -50,13 +50,8 @@ const ROWS: Row[] = [
     kept: null,
     body: () => raw([...JFIF, 0xff, 0xd9]),
   },
-  // Chromium draws it as far as its scan goes, the rest grey: kept as it shows (src/sw/pictures.ts).
-  {
-    name: 'half a JPEG, an end marker added',
-    page: 4,
-    kept: 'image/jpeg',
-    body: (f) => jpegOf(f.half),
-  },
+  // Chromium's decoder takes it, drawing the rest grey: the worker's walk of its scan does not.
+  { name: 'half a JPEG, an end marker added', page: 4, kept: null, body: (f) => jpegOf(f.half) },
   {
     name: 'a redirect to another origin',
     page: 5,

@@ -52,10 +52,10 @@ describe('service worker: the pictures it keeps', () => {
     ['a JPEG padded after its end marker', 'image/jpeg', () => [files.jpeg, bytes([0, 0, 10])], {}],
     ['FF D8 FF FF D9, five bytes', null, () => [bytes([0xff, 0xd8, 0xff, 0xff, 0xd9])], {}],
     ['a JFIF header and an end marker', null, () => [bytes(JFIF_HEADER, JPEG_END)], {}],
-    // The browser draws it as far as its scan goes, and so it is kept (src/sw/pictures.ts).
+    // The browser's decoder takes it (drawing the rest grey); its scan tells it is cut.
     [
       'the first half of a JPEG, an end marker added',
-      'image/jpeg',
+      null,
       () => [firstHalf(files.jpeg), bytes(JPEG_END)],
       {},
     ],

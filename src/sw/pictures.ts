@@ -1,10 +1,9 @@
 // Whether a body is a picture worth keeping. Its bytes must be a whole JPEG, PNG, GIF or WebP
 // by their first and last bytes (each says where it ends, so a body cut short shows here even
-// with no length), and the browser must decode it (createImageBitmap, off this thread). The
-// browser draws a JPEG whose scan was cut short as far as it goes: with its end marker added,
-// it is kept as the browser shows it. A strict decoder (jpeg-js) on this thread would refuse it,
-// but holds every answer back for about 70 ms a page. Never SVG: it is markup, and a stored copy
-// could be opened as a page.
+// with no length), the browser must decode it (createImageBitmap, off this thread), and a
+// JPEG's scans must hold all its blocks (jpegScan.ts). Never SVG: it is markup, and a stored
+// copy could be opened as a page.
+import { isWholeScan } from './jpegScan';
 
 // One picture bigger than this is shown but not kept.
 export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
@@ -108,13 +107,13 @@ function edges(chunks: readonly Uint8Array[], size: number): [Uint8Array, Uint8A
   return [head, tail];
 }
 
-/** Whether the browser's decoder takes the picture. */
-async function decodes(blob: Blob): Promise<boolean> {
+/** Whether the browser's decoder takes the picture, and a JPEG's scans are whole. */
+async function decodes(blob: Blob, type: PictureType): Promise<boolean> {
   try {
     // Decoded to one pixel: only whether it decodes matters, not a bitmap to hold.
     const bitmap = await createImageBitmap(blob, { resizeWidth: 1, resizeHeight: 1 });
     bitmap.close();
-    return true;
+    return type !== 'image/jpeg' || (await isWholeScan(new Uint8Array(await blob.arrayBuffer())));
   } catch {
     return false;
   }
@@ -143,5 +142,5 @@ export async function readPicture(response: Response): Promise<Picture | null> {
   const type = pictureType(...edges(chunks, size), size);
   if (type === null) return null;
   const blob = new Blob(chunks as BlobPart[], { type });
-  return (await decodes(blob)) ? { blob, size } : null;
+  return (await decodes(blob, type)) ? { blob, size } : null;
 }
