@@ -4,6 +4,7 @@ import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'reac
 
 import settings from '../platform/settings';
 import { DroppableImage } from './DroppableImage';
+import { useImageWorker } from './screenPorts';
 import { isUnderContentBase } from '../twobjects';
 
 export interface CachedImageProps {
@@ -72,6 +73,7 @@ export function CachedImage({
   testID,
 }: CachedImageProps) {
   const allowed = isUnderContentBase(uri, settings.contentBaseUrl);
+  const worker = useImageWorker();
   const [state, setState] = useState<{ uri: string; status: Status }>({ uri, status: 'loading' });
   // A recycled cell gets a new address: start over without an extra render pass.
   const status: Status = !allowed ? 'failed' : state.uri === uri ? state.status : 'loading';
@@ -101,6 +103,7 @@ export function CachedImage({
     <View style={style} testID={testID}>
       {allowed && status !== 'failed' && !waiting && !(held && status === 'loading') ? (
         <DroppableImage
+          worker={worker}
           source={source}
           cachePolicy={cachePolicy}
           contentFit={contentFit}
@@ -115,6 +118,8 @@ export function CachedImage({
             onSize?.(e.source.width, e.source.height);
           }}
           onError={() => {
+            // A kept copy that cannot be shown is bad: the next visit asks the host again.
+            worker.failed(uri);
             setState({ uri, status: 'failed' });
             onError?.();
           }}

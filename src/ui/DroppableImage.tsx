@@ -3,6 +3,11 @@
 import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 
-export function DroppableImage(props: ComponentProps<typeof Image>) {
+import type { ImageWorkerPort } from '../platform/imageWorker.shared';
+
+export function DroppableImage({
+  worker: _worker,
+  ...props
+}: ComponentProps<typeof Image> & { worker: ImageWorkerPort }) {
   return <Image {...props} />;
 }
