@@ -1,6 +1,6 @@
 // Shared by the browsing end-to-end tests: starting the app, reading the catalogue it got, and
 // reading a virtualised list in the order it is drawn.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const CATALOGUE = '**/web_books/vc.php';
 
@@ -81,6 +81,30 @@ export async function labelsInOrder(page: Page, testId: string): Promise<string[
 /** Waits until every image on the page has arrived (or failed), for a steady screenshot. */
 export async function imagesSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+}
+
+/**
+ * Opens the title bar's menu and waits out its opening: Paper fades and scales the menu in, and
+ * its items are visible, and focused, from the first frame, so a scan or a measure taken before
+ * the last frame sees them half-drawn. Only at the end is nothing around them faded or scaled.
+ */
+export async function openMenu(page: Page): Promise<Locator> {
+  await homeScreen(page).getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.waitForFunction(
+    () => {
+      const menu = document.querySelector('[role="menu"]');
+      for (let el = menu; el !== null; el = el.parentElement) {
+        const { opacity, transform } = getComputedStyle(el);
+        if (opacity !== '1' || !['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(transform)) {
+          return false;
+        }
+      }
+      return menu !== null;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+  return page.getByRole('menu');
 }
 
 export const SCREENSHOTS = 'e2e/screenshots';
