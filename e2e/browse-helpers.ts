@@ -44,6 +44,30 @@ export async function nextFrames(page: Page): Promise<void> {
 }
 
 /**
+ * Turns the mouse wheel by `dy` where the mouse is, over `scroller`, and waits for the scroll it
+ * makes to end (the browser scrolls a wheel's step smoothly) and for the frame after, which draws
+ * what came into view. Where the wheel has no room to move the scroller (at that end already)
+ * nothing will come, so nothing is waited for.
+ */
+export async function wheelOver(page: Page, scroller: Locator, dy: number): Promise<void> {
+  const scrolled = await scroller.evaluateHandle((el, down) => {
+    const room = down ? el.scrollHeight - el.clientHeight - el.scrollTop : el.scrollTop;
+    const done =
+      room < 1
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => {
+            el.addEventListener('scrollend', () => requestAnimationFrame(() => resolve()), {
+              once: true,
+            });
+          });
+    return { done };
+  }, dy > 0);
+  await page.mouse.wheel(0, dy);
+  await scrolled.evaluate(({ done }) => done);
+  await scrolled.dispose();
+}
+
+/**
  * The labels of every button in a scrolling list, in reading order (row by row, left to right),
  * gathered by scrolling it from top to bottom: only the rows near the screen exist at a time.
  */

@@ -27,6 +27,33 @@ async function zoomedPage(page: Page): Promise<number> {
   return Number(/\/(\d+)\.jpg$/.exec(src ?? '')?.[1]);
 }
 
+/**
+ * Presses `key` on the focused reader and counts the zoom views in the frame after the key
+ * reached the document. The reader's own listener has run by then, and a zoom it opens is in the
+ * page before the key leaves the reader (React commits a key's update within its dispatch): so
+ * that frame is late enough, however busy the machine.
+ */
+async function zoomViewsAfter(page: Page, key: string): Promise<number> {
+  // A chord's modifiers go down first: the key itself is its last part.
+  const seen = await page.evaluateHandle((last) => {
+    const done = new Promise<number>((resolve) => {
+      const down = (event: KeyboardEvent) => {
+        if (event.key !== last) return;
+        document.removeEventListener('keydown', down);
+        requestAnimationFrame(() =>
+          resolve(document.querySelectorAll('[data-testid="page-zoom"]').length),
+        );
+      };
+      document.addEventListener('keydown', down);
+    });
+    return { done };
+  }, key.split('+').pop());
+  await page.keyboard.press(key);
+  const count = await seen.evaluate(({ done }) => done);
+  await seen.dispose();
+  return count;
+}
+
 /** Space still scrolls the reader: the focus is on its pages. */
 async function spaceScrollsReader(page: Page): Promise<void> {
   const start = await scrollTop(page);
@@ -58,9 +85,7 @@ test.describe('zoom by keyboard', () => {
   }) => {
     await openBook(page, BOOK);
     await expect.poll(() => imageLoaded(page, 1)).toBe(true);
-    await page.keyboard.press('Control+z');
-    await page.waitForTimeout(300);
-    await expect(zoom(page)).toHaveCount(0);
+    expect(await zoomViewsAfter(page, 'Control+z')).toBe(0);
     await page.keyboard.down('Enter');
     await page.keyboard.down('Enter');
     await page.keyboard.up('Enter');

@@ -12,6 +12,7 @@ import {
   wheelToPage,
 } from './reader-helpers';
 import { MAX_SCROLL_EXTENT } from '../src/reading/scrollSpace';
+import { imagesSettled } from './browse-helpers';
 
 const SCREENSHOTS = 'e2e/screenshots';
 
@@ -318,12 +319,18 @@ test.describe('long books', () => {
         .evaluateAll((imgs) =>
           imgs.map((img) => Number(/(\d+)\.jpg$/.exec(img.getAttribute('src') ?? '')?.[1])),
         );
+    // Past three quarters of the stretch, the reader re-centres it: the offset comes back to
+    // about its middle, and that is the sign to jump again.
     for (let k = 0; k < 3; k++) {
       await scroller.evaluate((node) => void (node.scrollTop = 3_500_000));
-      await page.waitForTimeout(200);
+      await expect
+        .poll(() => scroller.evaluate((node) => node.scrollTop))
+        .toBeLessThan(MAX_SCROLL_EXTENT * 0.75);
     }
+    await expect
+      .poll(async () => Math.min(...(await shown())))
+      .toBeGreaterThan(MAX_SCROLL_EXTENT / 566.5);
     const far = Math.min(...(await shown()));
-    expect(far).toBeGreaterThan(MAX_SCROLL_EXTENT / 566.5);
     await expect(pageBox(page, far).locator('img')).toHaveAttribute(
       'src',
       `${base}long/a/${far}.jpg`,
@@ -345,9 +352,18 @@ test.describe('long books', () => {
     const nodes = () => page.evaluate(() => document.getElementsByTagName('*').length);
     const before = await nodes();
     const scroller = page.getByTestId('reader-pages');
+    // Two pages a step, each step's scroll event and the frame after it handled before the next.
     for (let k = 0; k < 150; k++) {
-      await scroller.evaluate((node) => void (node.scrollTop += 2 * 566.5));
-      await page.waitForTimeout(20);
+      await scroller.evaluate(
+        (node, dy) =>
+          new Promise<void>((resolve) => {
+            node.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), {
+              once: true,
+            });
+            node.scrollTop += dy;
+          }),
+        2 * 566.5,
+      );
     }
     await wheelToPage(page, 303);
     expect(await nodes()).toBeLessThan(before + 60);
@@ -372,6 +388,8 @@ test.describe('long books', () => {
       await wheelToPage(page, 6);
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(page.getByTestId('reader')).toHaveCount(0);
+      // The covers drawn again under the closed reader listen for their loads until they end.
+      await imagesSettled(page);
     };
     await visit();
     const first = await counters();
