@@ -3,6 +3,8 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 const testCode = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'];
+// The app and its tools: the demo publisher, the scripts, the bench, the browser and device flows.
+const sizedCode = ['src/**', 'server/**', 'scripts/**', 'bench/**', 'e2e/**', '.maestro/**'];
 
 // The names React Native takes as colours (@react-native/normalize-colors), refused like hex.
 const namedColours = `transparent aliceblue antiquewhite aqua aquamarine azure beige bisque black
@@ -173,14 +175,15 @@ module.exports = defineConfig([
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  // Small enough to read whole: files in src/ (tests too) and the functions of shipped code.
+  // Small enough to read whole: the files of the app and of its tools (tests too), and the
+  // functions of all but test code.
   {
-    files: ['src/**'],
+    files: sizedCode,
     rules: { 'max-lines': ['error', { max: 300 }] },
   },
   {
-    files: ['src/**'],
-    ignores: testCode,
+    files: sizedCode,
+    ignores: [...testCode, '**/*.test.ts', '**/*.test.tsx', 'e2e/**'],
     rules: { 'max-lines-per-function': ['error', { max: 100 }] },
   },
   // What ships has no logger, and a device log or crash reporter would pick up anything written
