@@ -101,7 +101,7 @@ export function playwrightFailures(report: PlaywrightReport, round: number): Fai
 }
 
 /** Runs a command with its output shown; resolves with its exit code (or 1 for a signal). */
-function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<number> {
+function run(command: string, args: string[], env: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
     child.on('error', reject);
