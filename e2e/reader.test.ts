@@ -1,5 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Request, type Route } from '@playwright/test';
 
 import {
   contentBase,
@@ -12,7 +12,6 @@ import {
   wheelToPage,
 } from './reader-helpers';
 import { MAX_SCROLL_EXTENT } from '../src/reading/scrollSpace';
-import { imagesSettled } from './browse-helpers';
 
 const SCREENSHOTS = 'e2e/screenshots';
 
@@ -379,6 +378,16 @@ test.describe('long books', () => {
         jsEventListeners: number;
       };
     };
+    // A picture still on its way holds its load and error listeners (and its element) until it
+    // ends: the counts are taken with none in flight.
+    const inFlight = new Set<Request>();
+    page.on('request', (r) => void (r.resourceType() === 'image' && inFlight.add(r)));
+    page.on('requestfinished', (r) => void inFlight.delete(r));
+    page.on('requestfailed', (r) => void inFlight.delete(r));
+    const settled = async () => {
+      await expect.poll(() => inFlight.size).toBe(0);
+      return counters();
+    };
     await page.goto('/');
     const grid = page.getByTestId('latest-grid');
     await page.getByRole('tab', { name: 'Latest', exact: true }).click();
@@ -388,15 +397,16 @@ test.describe('long books', () => {
       await wheelToPage(page, 6);
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(page.getByTestId('reader')).toHaveCount(0);
-      // The covers drawn again under the closed reader listen for their loads until they end.
-      await imagesSettled(page);
     };
     await visit();
-    const first = await counters();
+    const first = await settled();
     for (let k = 0; k < 4; k++) await visit();
-    const last = await counters();
-    expect(last.jsEventListeners).toBeLessThanOrEqual(first.jsEventListeners);
-    expect(last.nodes).toBeLessThanOrEqual(first.nodes + 50);
+    // A finished request's load event may still be queued in the page: what leaks stays, what
+    // was in flight goes once it has run.
+    await expect
+      .poll(async () => (await settled()).jsEventListeners)
+      .toBeLessThanOrEqual(first.jsEventListeners);
+    expect((await settled()).nodes).toBeLessThanOrEqual(first.nodes + 50);
   });
 });
 
