@@ -1,7 +1,7 @@
 // Load on the demo publisher from a second process (scripts/load-client.ts) over loopback: a
 // burst of concurrent page requests and hundreds of push streams that each must receive one
-// broadcast. Checks that nothing fails and that the publisher's memory comes back near where it started, and prints
-// the figures.
+// broadcast. Checks that nothing fails and that the publisher's memory comes back near where it
+// started, and prints the figures.
 //
 //   npx tsx scripts/load-test.ts [--url URL] [--requests N] [--streams N] [--json]
 //
