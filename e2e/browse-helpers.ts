@@ -108,12 +108,12 @@ export async function imagesSettled(page: Page): Promise<void> {
 }
 
 /**
- * Opens the title bar's menu and waits out its opening: Paper fades and scales the menu in, and
- * its items are visible, and focused, from the first frame, so a scan or a measure taken before
- * the last frame sees them half-drawn. Only at the end is nothing around them faded or scaled.
+ * Waits out the title bar's menu opening: Paper fades and scales the menu in, and its items are
+ * visible from the first frame, so a scan or a measure taken before the last frame
+ * sees them half-drawn. Only at the end is nothing around them faded or scaled, and then Paper
+ * puts the focus on the first item.
  */
-export async function openMenu(page: Page): Promise<Locator> {
-  await homeScreen(page).getByRole('button', { name: 'Menu', exact: true }).click();
+export async function menuOpened(page: Page): Promise<Locator> {
   await page.waitForFunction(
     () => {
       const menu = document.querySelector('[role="menu"]');
@@ -123,12 +123,18 @@ export async function openMenu(page: Page): Promise<Locator> {
           return false;
         }
       }
-      return menu !== null;
+      return menu !== null && menu.contains(document.activeElement);
     },
     undefined,
     { polling: 'raf' },
   );
   return page.getByRole('menu');
+}
+
+/** Opens the title bar's menu with a click, once its opening has ended. */
+export async function openMenu(page: Page): Promise<Locator> {
+  await homeScreen(page).getByRole('button', { name: 'Menu', exact: true }).click();
+  return menuOpened(page);
 }
 
 export const SCREENSHOTS = 'e2e/screenshots';

@@ -3,7 +3,7 @@
 // rows and cells describe themselves, and the arrow keys move through the menu and the strip.
 import { expect, test, type Page } from '@playwright/test';
 
-import { launch, section, type Book } from './browse-helpers';
+import { launch, menuOpened, section, type Book } from './browse-helpers';
 import { homeScreen } from './fault-helpers';
 import { BOOK, advert, pushAlert, showAd, startWithAlert } from './reach-helpers';
 import { imageLoaded, openBook, scrollTop, wheelToPage } from './reader-helpers';
@@ -244,6 +244,7 @@ test('the arrow keys move through the menu; Escape closes it on its button', asy
   await menuButton.focus();
   await page.keyboard.press('Enter');
   const item = (name: string) => page.getByRole('menuitem', { name });
+  await menuOpened(page);
   await expect(item('Rate and Share')).toBeFocused();
   const moves: [string, string][] = [
     ['ArrowDown', 'Exit'],
@@ -259,4 +260,28 @@ test('the arrow keys move through the menu; Escape closes it on its button', asy
   await page.keyboard.press('Escape');
   await expect(item('Exit')).toHaveCount(0);
   await expect(menuButton).toBeFocused();
+});
+
+test('a key pressed while the menu opens is never undone when it has opened', async ({ page }) => {
+  await launch(page);
+  // Every menu item the focus lands on, by its place in the menu, in order.
+  await page.evaluate(() => {
+    const landed: number[] = [];
+    (window as { landed?: number[] }).landed = landed;
+    document.addEventListener('focusin', (event) => {
+      const items = Array.from(document.querySelectorAll('[role="menuitem"]'));
+      const at = items.indexOf(event.target as Element);
+      if (at >= 0) landed.push(at);
+    });
+  });
+  await page.getByRole('button', { name: 'Menu' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('menuitem', { name: 'Exit' }).waitFor();
+  await page.keyboard.press('ArrowDown');
+  await menuOpened(page);
+  const landed = (await page.evaluate(() => (window as { landed?: number[] }).landed)) ?? [];
+  // Wherever the focus went, it did not come back to an item it had left.
+  expect(landed.length).toBeGreaterThan(0);
+  expect(landed).toEqual([...new Set(landed)]);
+  await expect(page.getByRole('menuitem').nth(landed.at(-1)!)).toBeFocused();
 });
