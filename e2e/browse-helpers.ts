@@ -109,9 +109,9 @@ export async function imagesSettled(page: Page): Promise<void> {
 
 /**
  * Waits out the title bar's menu opening: Paper fades and scales the menu in, and its items are
- * visible from the first frame, so a scan or a measure taken before the last frame
- * sees them half-drawn. Only at the end is nothing around them faded or scaled, and then Paper
- * puts the focus on the first item.
+ * visible from the first frame, so a scan or a measure taken before the last frame sees them
+ * half-drawn. Only at the end is nothing around them faded or scaled, and then Paper puts the
+ * focus on the first item.
  */
 export async function menuOpened(page: Page): Promise<Locator> {
   await page.waitForFunction(
