@@ -26,6 +26,11 @@ const namedColours = `transparent aliceblue antiquewhite aqua aquamarine azure b
   .trim()
   .split(/\s+/);
 
+// How the Android build (the product) finds a module's file: its own, the native one, the shared.
+const androidExtensions = ['.android', '.native', ''].flatMap((platform) =>
+  ['.ts', '.tsx', '.js', '.jsx', '.cjs', '.mjs', '.d.ts'].map((ext) => platform + ext),
+);
+
 // Outside SDKs that only src/platform/ may import (expo-linking stays listed so it cannot return).
 const platformOnly = ['react-native-google-mobile-ads', '@react-native-firebase/*', 'expo-linking'];
 
@@ -142,16 +147,31 @@ module.exports = defineConfig([
   },
   // The dependency order (docs/architecture.md, "Layers"): each layer imports only those below it.
   // Imports resolve as in the Android build (the product): a platform's own file, then the
-  // native one, then the shared one; the web's variants import the same layers.
+  // native one, then the shared one; the web's variants import the same layers. The "@/" alias
+  // of tsconfig.json resolves the same way, so a layer's ban holds however a path is spelled.
   {
     settings: {
       'import/resolver': {
-        node: {
-          extensions: ['.android', '.native', ''].flatMap((platform) =>
-            ['.ts', '.tsx', '.js', '.jsx', '.cjs', '.mjs', '.d.ts'].map((ext) => platform + ext),
-          ),
-        },
+        node: { extensions: androidExtensions },
+        typescript: { project: 'tsconfig.json', extensions: androidExtensions },
       },
+    },
+  },
+  // Imports in one order, which `eslint --fix` writes: packages and Node's modules, then src/
+  // through the alias, then the files nearby; alphabetical within each.
+  {
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: [['builtin', 'external'], 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      // Prettier's own limit, so that the blank lines a moved import leaves go in the same fix.
+      'no-multiple-empty-lines': ['error', { max: 1, maxBOF: 0, maxEOF: 0 }],
     },
   },
   {
