@@ -4,13 +4,11 @@
 import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { CATALOGUE_MAX_BYTES } from '../src/catalogue/catalogueFetch';
-import { contentPathSegments } from '../src/catalogue/contentAddress';
+import type { PageArt } from './art';
 import { ContentTree, MAX_PAGE_BYTES } from './content-files';
 import { GENERATED_PAGE_SIZES, isGeneratedFolder, pictureIndexFor } from './generated-catalogue';
 import { GeneratedPages } from './images';
 import type { GeneratedPagesOptions, Image } from './images';
-import type { PageArt } from './art';
 import {
   findSampleBook,
   hasPage,
@@ -18,6 +16,8 @@ import {
   sampleBooks,
   type SampleBook,
 } from './sample-catalogue';
+import { CATALOGUE_MAX_BYTES } from '../src/catalogue/catalogueFetch';
+import { contentPathSegments } from '../src/catalogue/contentAddress';
 
 export interface PageRef {
   base: string;

@@ -1,5 +1,5 @@
-import { GeneratedPages, RenderWithdrawn } from './images';
 import type { PageArt } from './art';
+import { GeneratedPages, RenderWithdrawn } from './images';
 
 jest.setTimeout(60_000);
 

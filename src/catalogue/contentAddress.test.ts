@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
 
+import * as records from '@/twobjects';
+
 import {
   contentPathSegments,
   coverAddress,
@@ -8,7 +10,6 @@ import {
   rawPageAddress,
   resolveUnderContentBase,
 } from './contentAddress';
-import * as records from '../twobjects';
 
 const BASE = 'https://cdn.example.com/content/';
 

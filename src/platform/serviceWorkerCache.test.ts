@@ -1,4 +1,3 @@
-import { serviceWorkerUrl } from './imageCache.web';
 import {
   BASE,
   bytes,
@@ -13,7 +12,9 @@ import {
   request,
   startWorker,
   image,
-} from '../testing/serviceWorker';
+} from '@/testing/serviceWorker';
+
+import { serviceWorkerUrl } from './imageCache.web';
 
 describe('service worker: cache-first', () => {
   it('fetches an image once, then answers from the cache', async () => {

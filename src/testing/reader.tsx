@@ -4,10 +4,11 @@ import { screen } from '@testing-library/react-native';
 import { Image, type ImageRef } from 'expo-image';
 import { Platform } from 'react-native';
 
-import type { AdsPort } from '../platform/ads';
-import settings from '../platform/settings';
+import type { AdsPort } from '@/platform/ads';
+import settings from '@/platform/settings';
+import type { PageURL } from '@/twobjects';
+
 import { renderApp } from './renderApp';
-import type { PageURL } from '../twobjects';
 
 // Handed to the app as its ads client: every ad loads at once.
 export const fakeAds = {
