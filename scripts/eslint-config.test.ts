@@ -5,8 +5,6 @@ import { ESLint, type Linter } from 'eslint';
 import path from 'node:path';
 
 const root = path.join(__dirname, '..');
-// The whole configuration, typed rules and all: its first load reads the TypeScript project.
-jest.setTimeout(120_000);
 
 // Handed over as an object: ESLint's own loading of the file takes a dynamic import, which Jest's
 // module system does not run. The probes are no files on disk, which the cycle rule needs.
