@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
   AndroidConfig,
@@ -7,8 +10,6 @@ import {
   withDangerousMod,
   type ConfigPlugin,
 } from 'expo/config-plugins';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import type * as Channel from './modules/notification-channel/src/channel';
 import type * as Rules from './src/platform/settingsRules';

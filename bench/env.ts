@@ -2,8 +2,8 @@
 // how many trials to run.
 import type { Browser } from 'playwright-core';
 
-import { CONTENT_PREFIX, type BenchServer } from './server';
 import { generateCatalogue, type GeneratedBook } from '../server/generated-catalogue';
+import { CONTENT_PREFIX, type BenchServer } from './server';
 
 export interface BenchEnv {
   browser: Browser;

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 
 import { launchBrowser } from './browser';
 import { androidBundleBytes, buildSettings, buildWeb, checkBuiltSettings } from './build';
-import { measureCategories } from './categories';
 import type { BenchEnv } from './env';
+import { measureCategories } from './categories';
 import { measureLaunch } from './launch';
 import {
   measureListDom,
@@ -16,7 +16,6 @@ import {
   measureSecondVisit,
   measureSecondVisitShort,
 } from './lists';
-import { MIN_TIME_TRIALS, optionsOrExit } from './options';
 import {
   measureBlankPages,
   measureLayoutShift,
@@ -26,6 +25,7 @@ import {
   measureReaderLeak,
   measureReaderRequests,
 } from './reader';
+import { MIN_TIME_TRIALS, optionsOrExit } from './options';
 import { ANDROID_BUNDLE_KB, formatTable, toResults, type Measurement } from './results';
 import { BenchServer, writeBaselinePage } from './server';
 import { renderChart } from './svg';

@@ -7,8 +7,8 @@ import { join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { CATALOGUE_PATH } from '../server/catalogue';
-import { SampleContent } from '../server/content';
 import { TEST_CLIENT_COOKIE } from '../server/http-util';
+import { SampleContent } from '../server/content';
 import { createPublisher, kindOf, type Publisher, type RequestKind } from '../server/publisher';
 import { TOPIC_PATH } from '../server/push-relay';
 

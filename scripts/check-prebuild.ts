@@ -4,12 +4,13 @@
 // splash; and that a bad setting, ad ids of two AdMob accounts, or a release build (any profile
 // but "development") with test ads or without Firebase, stops it by name.
 // Run: npm run test:prebuild
-import { AndroidConfig, XML } from 'expo/config-plugins';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
+
+import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { NEWS_CHANNEL } from '../modules/notification-channel/src/channel';
 import { checkSettings, settingsFromEnv } from '../src/platform/settingsRules';

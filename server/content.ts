@@ -4,11 +4,13 @@
 import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import type { PageArt } from './art';
+import { CATALOGUE_MAX_BYTES } from '../src/catalogue/catalogueFetch';
+import { contentPathSegments } from '../src/catalogue/contentAddress';
 import { ContentTree, MAX_PAGE_BYTES } from './content-files';
 import { GENERATED_PAGE_SIZES, isGeneratedFolder, pictureIndexFor } from './generated-catalogue';
 import { GeneratedPages } from './images';
 import type { GeneratedPagesOptions, Image } from './images';
+import type { PageArt } from './art';
 import {
   findSampleBook,
   hasPage,
@@ -16,8 +18,6 @@ import {
   sampleBooks,
   type SampleBook,
 } from './sample-catalogue';
-import { CATALOGUE_MAX_BYTES } from '../src/catalogue/catalogueFetch';
-import { contentPathSegments } from '../src/catalogue/contentAddress';
 
 export interface PageRef {
   base: string;

@@ -1,5 +1,5 @@
-import type { PageArt } from './art';
 import { GeneratedPages, RenderWithdrawn } from './images';
+import type { PageArt } from './art';
 
 jest.setTimeout(60_000);
 

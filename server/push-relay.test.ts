@@ -1,10 +1,10 @@
 import { get } from 'node:http';
 import type { ClientRequest, IncomingMessage, ServerResponse } from 'node:http';
 
-import { TEST_CLIENT_COOKIE } from './http-util';
-import { PublisherNotFound, parsePushArgs, sendPush } from './push-client';
 import { PUSH_LIMIT, PushRelay, REPLAY_COUNT, REPLAY_MS } from './push-relay';
+import { PublisherNotFound, parsePushArgs, sendPush } from './push-client';
 import type { RunningPublisher } from './running';
+import { TEST_CLIENT_COOKIE } from './http-util';
 import { eventually, send, startPublisher } from './test-support';
 import type { Running } from './test-support';
 

@@ -6,17 +6,17 @@ import { useCallback } from 'react';
 import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CoverCell } from './browse/CoverCell';
-import type { RootStackParamList } from './browse/navigation';
-import { openBook } from './browse/openBook';
 import { categoryTitle } from './catalogue/categoryFilter';
+import type { RootStackParamList } from './browse/navigation';
 import type { bookTemplate } from './twobjects';
 import { AnimatedFlashList, CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
+import { CoverCell } from './browse/CoverCell';
 import { ubuntuFamily } from './ui/fonts';
-import { indexKey } from './ui/listKeys';
+import { openBook } from './browse/openBook';
 import { PhoneColumn } from './ui/PhoneColumn';
 import { fontSize, iconSize, sizes, space } from './ui/theme';
 import { themedStyles, useColors } from './ui/themeContext';
+import { indexKey } from './ui/listKeys';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CategoryBooks'>;
 

@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
+import { StyleSheet } from 'react-native';
 
-import { privacyPolicyHtml } from './browse/privacyPolicy';
 import { ContactInfo } from './contactinfo';
+import { privacyPolicyHtml } from './browse/privacyPolicy';
 
 const sectionHeadings = [
   'Information Collection and Use',

@@ -5,9 +5,8 @@ import { PixelRatio, Platform, StyleSheet } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { MAX_READER_PAGES } from './page';
-import settings from './platform/settings';
 import { MAX_DECODE_SIDE } from './reading/decodeSize';
-import { bookToRead } from './testing/books';
+import settings from './platform/settings';
 import {
   base,
   fakeAds,
@@ -17,6 +16,7 @@ import {
   shownSources,
   watchPrefetches,
 } from './testing/reader';
+import { bookToRead } from './testing/books';
 import { settle } from './testing/settle';
 import { PageURL } from './twobjects';
 

@@ -4,13 +4,13 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { exportSample } from '../../server/export-sample';
+import { startPublisher, tempDir } from '../../server/test-support';
 import { bookLabel, type Kind } from './findings';
 import { optionsFrom } from './main';
 import type { JsonFinding } from './report';
 import { runCheck, type Report } from './run';
 import { book, jpeg, png, runCheckCli } from './test-images';
-import { exportSample } from '../../server/export-sample';
-import { startPublisher, tempDir } from '../../server/test-support';
 
 // Exporting the sample draws its pages once (kept in server/.cache afterwards); each CLI case
 // starts Node through tsx.

@@ -3,13 +3,14 @@ import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+
 import sharp from 'sharp';
 
+import { tempDir } from '../../server/test-support';
 import { PageDecoder, type PageImage } from './decoder';
 import type { JsonFinding } from './report';
 import { runCheck } from './run';
 import { book, jpeg, jpegParts, png, runCheckCli } from './test-images';
-import { tempDir } from '../../server/test-support';
 
 jest.setTimeout(120_000);
 

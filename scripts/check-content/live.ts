@@ -1,4 +1,5 @@
 // A live publisher: the catalogue by the app's own form POST, then page images from the host.
+import { MAX_PAGE_BYTES } from '../../server/content-files';
 import {
   CATALOGUE_MAX_BYTES,
   CATALOGUE_PROBLEM_DETAIL,
@@ -11,7 +12,6 @@ import {
 import { finding, type BookRef, type Finding } from './findings';
 import type { PageRead, PageSource, Reserve } from './pages';
 import { catalogueCollector, notAnArray, type Catalogue, type PagePlan } from './records';
-import { MAX_PAGE_BYTES } from '../../server/content-files';
 
 export interface LiveOptions {
   catalogueUrl: string;

@@ -1,5 +1,6 @@
 // The page images of each book the app can open, read from a tree or from the content host and
 // decoded, a bounded number at a time.
+import { MAX_PAGE_BYTES } from '../../server/content-files';
 import { Budget } from './budget';
 import type { PageDecoder, PageImage } from './decoder';
 import {
@@ -14,7 +15,6 @@ import {
 } from './findings';
 import type { PagePlan } from './records';
 import type { ImageFormat } from './signature';
-import { MAX_PAGE_BYTES } from '../../server/content-files';
 
 /** Below this a page is blurry on a phone held upright. */
 export const MIN_PAGE_WIDTH = 600;

@@ -1,12 +1,15 @@
 // `npm run device-check`: for whoever has a phone. Runs the Maestro flows on the one attached
 // device against the demo publisher, then flings through a 60-page book and reads the frame and
 // memory figures Android keeps, and writes a report in Markdown and JSON.
-
-import type { Command } from 'commander';
 import { promises as fsp, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import type { Command } from 'commander';
 import { parseDocument } from 'yaml';
 
+import { createPublisher, type Publisher } from '../../server/publisher';
+import { AD_ENTRIES } from '../../src/reading/adPacing';
+import { settingsFromEnv } from '../../src/platform/settingsRules';
 import { LONG_BOOK, SCAN_PAGE, writeContent } from './content';
 import {
   installState,
@@ -41,9 +44,6 @@ import {
   type ReaderView,
 } from './screen';
 import { escapeText, lastLines } from './text';
-import { createPublisher, type Publisher } from '../../server/publisher';
-import { settingsFromEnv } from '../../src/platform/settingsRules';
-import { AD_ENTRIES } from '../../src/reading/adPacing';
 import {
   UsageError,
   command,

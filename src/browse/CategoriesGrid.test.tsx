@@ -1,8 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { CategoryList } from '@/twobjects';
-
+import { CategoryList } from '../twobjects';
 import { categoryRows, useGrowingLookAhead } from './CategoriesGrid';
 
 const names = (n: number) => Array.from({ length: n }, (_, i) => new CategoryList(`C${i}`));

@@ -1,8 +1,7 @@
 // The catalogue exchange itself: the form POST, the body (its text from bodyDecoding.ts) and the
 // records. No app settings or React Native here, so tools outside the app run the very same code.
-import { nextTask, taskBudget } from '@/lib/nextTask';
-import { BookDataError, bookData } from '@/twobjects';
-
+import { nextTask, taskBudget } from '../lib/nextTask';
+import { BookDataError, bookData } from '../twobjects';
 import { streamingDecoder } from './bodyDecoding';
 
 export { charsetOf, decodeBody } from './bodyDecoding';

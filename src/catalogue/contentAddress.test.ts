@@ -1,7 +1,5 @@
 import * as fc from 'fast-check';
 
-import * as records from '@/twobjects';
-
 import {
   contentPathSegments,
   coverAddress,
@@ -10,6 +8,7 @@ import {
   rawPageAddress,
   resolveUnderContentBase,
 } from './contentAddress';
+import * as records from '../twobjects';
 
 const BASE = 'https://cdn.example.com/content/';
 

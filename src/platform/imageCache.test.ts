@@ -1,3 +1,4 @@
+import { registerServiceWorker, serviceWorkerUrl, type PageLike } from './imageCache.web';
 import {
   ORIGIN,
   BASE,
@@ -7,9 +8,7 @@ import {
   request,
   startWorker,
   image,
-} from '@/testing/serviceWorker';
-
-import { registerServiceWorker, serviceWorkerUrl, type PageLike } from './imageCache.web';
+} from '../testing/serviceWorker';
 
 describe('service worker: pictures shown before it controlled the page', () => {
   it('keeps the good pictures under the content base it is told of, by the usual rules', async () => {

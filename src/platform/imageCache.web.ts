@@ -1,8 +1,7 @@
 // Web: the browser's HTTP cache may drop or revalidate images at will, so a service worker
 // (public/sw.js) keeps the content images in Cache Storage, beside the app's own files. It
 // cannot read the app's settings, so the content base travels in its registration URL.
-import { isUnderContentBase } from '@/catalogue/contentAddress';
-
+import { isUnderContentBase } from '../catalogue/contentAddress';
 import settings from './settings';
 
 interface WorkerLike {

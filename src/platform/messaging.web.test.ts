@@ -1,12 +1,12 @@
+import { connectMessaging, ENDED_FIRST_MS, RETRY_FIRST_MS } from './messaging.web';
+
 import {
   config,
   FakeEventSource,
   latest,
   subscribed,
   installFakeEventSource,
-} from '@/testing/fakeEventSource';
-
-import { connectMessaging, ENDED_FIRST_MS, RETRY_FIRST_MS } from './messaging.web';
+} from '../testing/fakeEventSource';
 
 installFakeEventSource();
 

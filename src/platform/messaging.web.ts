@@ -1,5 +1,6 @@
 // Browsers have no Firebase Cloud Messaging client here: the publisher's push relay streams
 // each broadcast as a server-sent event whose data is the message map as JSON.
+import settings from './settings';
 import {
   deliver,
   inactiveMessaging,
@@ -7,7 +8,6 @@ import {
   type MessagingClient,
   type MessagingConfig,
 } from './messaging.shared';
-import settings from './settings';
 
 export type { MessageHandler, MessagingClient, MessagingConfig };
 

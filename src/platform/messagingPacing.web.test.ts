@@ -1,12 +1,12 @@
+import { ENDED_FIRST_MS, RETRY_FIRST_MS, RETRY_MAX_MS, STABLE_MS } from './messaging.web';
+
 import {
   config,
   FakeEventSource,
   latest,
   subscribed,
   installFakeEventSource,
-} from '@/testing/fakeEventSource';
-
-import { ENDED_FIRST_MS, RETRY_FIRST_MS, RETRY_MAX_MS, STABLE_MS } from './messaging.web';
+} from '../testing/fakeEventSource';
 
 installFakeEventSource();
 

@@ -1,3 +1,4 @@
+import { serviceWorkerUrl } from './imageCache.web';
 import {
   ORIGIN,
   BASE,
@@ -6,9 +7,7 @@ import {
   FakeCache,
   startWorker,
   image,
-} from '@/testing/serviceWorker';
-
-import { serviceWorkerUrl } from './imageCache.web';
+} from '../testing/serviceWorker';
 
 describe('service worker: the content base from its registration URL', () => {
   it.each([

@@ -1,3 +1,4 @@
+import { serviceWorkerUrl } from './imageCache.web';
 import {
   BASE,
   bytes,
@@ -12,9 +13,7 @@ import {
   request,
   startWorker,
   image,
-} from '@/testing/serviceWorker';
-
-import { serviceWorkerUrl } from './imageCache.web';
+} from '../testing/serviceWorker';
 
 describe('service worker: cache-first', () => {
   it('fetches an image once, then answers from the cache', async () => {

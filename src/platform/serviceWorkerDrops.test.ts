@@ -1,8 +1,7 @@
 // Pictures a page gave up on: the worker stops its own fetch once no page waits for it. A page
 // names an address only when none of its pictures loads it any more, with when it said so.
-import { BASE, image, labelOf, request, response, startWorker } from '@/testing/serviceWorker';
-
 import { serviceWorkerUrl } from './imageCache.web';
+import { BASE, image, labelOf, request, response, startWorker } from '../testing/serviceWorker';
 
 describe('service worker: a picture the pages stop waiting for', () => {
   // The network answers only when told to, or fails as a browser does once its signal fires.

@@ -5,10 +5,9 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { CachedImage } from '@/ui/CachedImage';
-import { iconSize, space } from '@/ui/theme';
-import { useColors } from '@/ui/themeContext';
-
+import { CachedImage } from '../ui/CachedImage';
+import { iconSize, space } from '../ui/theme';
+import { useColors } from '../ui/themeContext';
 import { pageDecodeBox } from './decodeSize';
 import { forgetDroppedGestureRelations } from './gestureRelations';
 import type { PageRequests } from './pageRequests';

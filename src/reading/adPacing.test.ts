@@ -1,6 +1,5 @@
-import type { AdsPort } from '@/platform/ads';
-
 import { AdPacer } from './adPacing';
+import type { AdsPort } from '../platform/ads';
 
 interface FakeAd {
   id: number;

@@ -5,8 +5,8 @@
 import { Image } from 'expo-image';
 import { Platform } from 'react-native';
 
-import settings from '@/platform/settings';
-import { isUnderContentBase } from '@/twobjects';
+import settings from '../platform/settings';
+import { isUnderContentBase } from '../twobjects';
 
 export type RequestState = 'in-flight' | 'loaded' | 'failed';
 

@@ -6,8 +6,7 @@ import { Platform, type LayoutChangeEvent, type ScrollView } from 'react-native'
 import { useAnimatedScrollHandler, useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import type { CollapsingHeaderState } from '@/ui/CollapsingHeader';
-
+import type { CollapsingHeaderState } from '../ui/CollapsingHeader';
 import type { PageLayout } from './pageLayout';
 import { placeScroll, scrollExtent, type ScrollPlace } from './scrollSpace';
 

@@ -1,7 +1,7 @@
 // Enter or Z on the reader opens the page in view in the zoom view: the keyboard's double tap.
 import { useEffect, useRef, type RefObject } from 'react';
 
-import { domNode } from '@/ui/webFocus';
+import { domNode } from '../ui/webFocus';
 
 const PAGE_ID = /^page-(\d+)$/;
 

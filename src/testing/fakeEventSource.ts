@@ -1,6 +1,6 @@
 // The browser's EventSource, faked for the web push relay client: tests open, feed and fail the
 // streams it opens.
-import { connectMessaging } from '@/platform/messaging.web';
+import { connectMessaging } from '../platform/messaging.web';
 
 type Listener = (event: { data?: unknown; lastEventId?: string }) => void;
 

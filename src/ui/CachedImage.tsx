@@ -11,11 +11,10 @@ import {
 } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { dropImageLoad } from '@/platform/imageLoads.shared';
-import settings from '@/platform/settings';
-import { isUnderContentBase } from '@/twobjects';
-
+import { dropImageLoad } from '../platform/imageLoads.shared';
+import settings from '../platform/settings';
 import { letGoOfRemoved, letGoWithin, whenNoneLoads } from './droppedLoads';
+import { isUnderContentBase } from '../twobjects';
 
 export interface CachedImageProps {
   uri: string;

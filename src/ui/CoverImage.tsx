@@ -2,9 +2,8 @@ import { NavigationContext } from '@react-navigation/native';
 import { memo, useCallback, useContext, useSyncExternalStore } from 'react';
 import { Platform, type StyleProp, type ViewStyle } from 'react-native';
 
-import settings from '@/platform/settings';
-import { coverAddress, type Text } from '@/twobjects';
-
+import settings from '../platform/settings';
+import { coverAddress, type Text } from '../twobjects';
 import { CachedImage } from './CachedImage';
 import { ImageErrorView } from './ImageErrorView';
 import { ImagePlaceholder } from './ImagePlaceholder';

@@ -11,8 +11,8 @@ import {
 import { Pressable, Text, View } from 'react-native';
 
 import type { Chunk } from './chunk';
-import { noticeParts } from './noticeStyles';
 import { fontSize, radius, sizes, space } from './theme';
+import { noticeParts } from './noticeStyles';
 import { themedStyles } from './themeContext';
 
 interface NoticeProps {

@@ -2,7 +2,7 @@
 // platform's adapters unless a test hands in its own), so no screen imports an adapter itself.
 import { createContext, useContext } from 'react';
 
-import type { AdsPort } from '@/platform/ads.shared';
+import type { AdsPort } from '../platform/ads.shared';
 
 export interface ScreenPorts {
   /** Interstitials for the reader; in the browser the house stand-in that AdsHost draws. */
