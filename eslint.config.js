@@ -3,6 +3,8 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 const testCode = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'];
+// The app and its tools: the demo publisher, the scripts, the bench, the browser and device flows.
+const sizedCode = ['src/**', 'server/**', 'scripts/**', 'bench/**', 'e2e/**', '.maestro/**'];
 
 // The names React Native takes as colours (@react-native/normalize-colors), refused like hex.
 const namedColours = `transparent aliceblue antiquewhite aqua aquamarine azure beige bisque black
@@ -23,6 +25,11 @@ const namedColours = `transparent aliceblue antiquewhite aqua aquamarine azure b
   steelblue tan teal thistle tomato turquoise violet wheat white whitesmoke yellow yellowgreen`
   .trim()
   .split(/\s+/);
+
+// How the Android build (the product) finds a module's file: its own, the native one, the shared.
+const androidExtensions = ['.android', '.native', ''].flatMap((platform) =>
+  ['.ts', '.tsx', '.js', '.jsx', '.cjs', '.mjs', '.d.ts'].map((ext) => platform + ext),
+);
 
 // Outside SDKs that only src/platform/ may import (expo-linking stays listed so it cannot return).
 const platformOnly = ['react-native-google-mobile-ads', '@react-native-firebase/*', 'expo-linking'];
@@ -151,16 +158,31 @@ module.exports = defineConfig([
   },
   // The dependency order (docs/architecture.md, "Layers"): each layer imports only those below it.
   // Imports resolve as in the Android build (the product): a platform's own file, then the
-  // native one, then the shared one; the web's variants import the same layers.
+  // native one, then the shared one; the web's variants import the same layers. The "@/" alias
+  // of tsconfig.json resolves the same way, so a layer's ban holds however a path is spelled.
   {
     settings: {
       'import/resolver': {
-        node: {
-          extensions: ['.android', '.native', ''].flatMap((platform) =>
-            ['.ts', '.tsx', '.js', '.jsx', '.cjs', '.mjs', '.d.ts'].map((ext) => platform + ext),
-          ),
-        },
+        node: { extensions: androidExtensions },
+        typescript: { project: 'tsconfig.json', extensions: androidExtensions },
       },
+    },
+  },
+  // Imports in one order, which `eslint --fix` writes: packages and Node's modules, then src/
+  // through the alias, then the files nearby; alphabetical within each.
+  {
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: [['builtin', 'external'], 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      // Prettier's own limit, so that the blank lines a moved import leaves go in the same fix.
+      'no-multiple-empty-lines': ['error', { max: 1, maxBOF: 0, maxEOF: 0 }],
     },
   },
   {
@@ -204,14 +226,15 @@ module.exports = defineConfig([
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  // Small enough to read whole: files in src/ (tests too) and the functions of shipped code.
+  // Small enough to read whole: the files of the app and of its tools (tests too), and the
+  // functions of all but test code.
   {
-    files: ['src/**'],
+    files: sizedCode,
     rules: { 'max-lines': ['error', { max: 300 }] },
   },
   {
-    files: ['src/**'],
-    ignores: testCode,
+    files: sizedCode,
+    ignores: [...testCode, '**/*.test.ts', '**/*.test.tsx', 'e2e/**'],
     rules: { 'max-lines-per-function': ['error', { max: 100 }] },
   },
   // What ships has no logger, and a device log or crash reporter would pick up anything written

@@ -14,7 +14,11 @@ const esmPackages = [
   'react-native-worklets',
 ];
 
+// The "@/" alias of tsconfig.json, for every project: the server's suites reach modules of src/.
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+
 const appProject = {
+  moduleNameMapper,
   setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest.setup.ts'],
   transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
 };
@@ -41,6 +45,7 @@ module.exports = {
       // Plain Node: these suites need none of the app's runtime, and Expo's lazily installed
       // globals (URL, URLSearchParams) once raced the transform of a later suite.
       testEnvironment: 'node',
+      moduleNameMapper,
       testMatch: [
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',

@@ -21,7 +21,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   workers: 4,
-  retries: process.env.CI ? 1 : 0,
+  // A test that fails only sometimes fails where it does, in CI too: a retry would hide it.
+  retries: 0,
   timeout: 60_000,
   reporter: [['list']],
   use: {

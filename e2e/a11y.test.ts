@@ -4,7 +4,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { CATALOGUE, homeScreen, launch, section, type Book } from './browse-helpers';
+import { CATALOGUE, homeScreen, launch, openMenu, section, type Book } from './browse-helpers';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
@@ -129,8 +129,7 @@ for (const look of LOOKS) {
       expect(alts.filter((alt) => alt !== '')).toEqual([]);
       await scan(page, '[data-testid="home-screen"]', look.known);
 
-      await home.getByRole('button', { name: 'Menu', exact: true }).click();
-      const menu = page.getByRole('menu');
+      const menu = await openMenu(page);
       await expect(menu.getByRole('menuitem', { name: 'Rate and Share' })).toBeVisible();
       await expect(menu.getByRole('menuitem', { name: 'Exit' })).toBeVisible();
       await scan(page, '[role="menu"]', look.known);

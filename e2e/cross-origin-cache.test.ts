@@ -4,6 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { serveBuildElsewhere, type OtherOrigin } from './other-origin';
+import { openFromLatest, wheelToPage } from './reader-helpers';
 
 const IMAGE_CACHE = 'velmora-images-v4';
 const BOOK = { title: 'Øresund Nights', folder: 'mys/b02' };
@@ -18,30 +19,6 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(() => server.close());
-
-async function openBook(page: Page) {
-  await page.goto(`${appOrigin}/`);
-  await page.getByRole('tab', { name: 'Latest', exact: true }).click();
-  const grid = page.getByTestId('latest-grid');
-  const cover = grid.getByRole('button', { name: BOOK.title, exact: true });
-  for (let k = 0; k < 40 && !(await cover.isVisible()); k++) {
-    await grid.hover();
-    await page.mouse.wheel(0, 300);
-    await page.waitForTimeout(100);
-  }
-  await cover.click();
-  await expect(page.getByTestId('reader')).toBeVisible();
-}
-
-async function showPage(page: Page, n: number) {
-  const box = page.getByTestId(`page-${n}`);
-  await page.mouse.move(200, 500);
-  for (let k = 0; k < 60 && !(await box.isVisible()); k++) {
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(60);
-  }
-  await box.scrollIntoViewIfNeeded();
-}
 
 function cachedEntries(page: Page) {
   return page.evaluate(async (name) => {
@@ -86,15 +63,15 @@ test('a page that answered 503 once shows on the next visit, and only pictures a
   await page.reload();
   expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
   const failed = page.waitForResponse((r) => r.url() === flakyUrl);
-  await openBook(page);
-  await showPage(page, FLAKY_PAGE);
+  await openFromLatest(page, BOOK.title);
+  await wheelToPage(page, FLAKY_PAGE);
   expect((await failed).status()).toBe(503);
   await expect(page.getByTestId(`page-${FLAKY_PAGE}-failed`)).toBeVisible();
 
   // The next visit: the page is asked for again and shows.
   await page.reload();
-  await openBook(page);
-  await showPage(page, FLAKY_PAGE);
+  await openFromLatest(page, BOOK.title);
+  await wheelToPage(page, FLAKY_PAGE);
   await expect
     .poll(() =>
       page

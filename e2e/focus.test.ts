@@ -7,15 +7,26 @@ import { imageLoaded, openBook, pageBox, scrollTop, wheelToPage } from './reader
 
 const BOOK = 'Captain Wren and the Salt Road';
 
-/** The reader's offset once a smooth keyboard scroll has come to rest. */
-async function settledScrollTop(page: Page): Promise<number> {
-  let last = -1;
-  for (;;) {
-    await page.waitForTimeout(150);
-    const now = await scrollTop(page);
-    if (now === last) return now;
-    last = now;
-  }
+/**
+ * Presses `key` on the reader and waits for the scroll it starts to come to rest (the reader's
+ * `scrollend` once it is past `beyond`), giving the offset there.
+ */
+async function scrollByKey(page: Page, key: string, beyond: number): Promise<number> {
+  const rest = await page.getByTestId('reader-pages').evaluateHandle((node, least) => {
+    const done = new Promise<number>((resolve) => {
+      const ended = () => {
+        if (node.scrollTop <= least) return;
+        node.removeEventListener('scrollend', ended);
+        resolve(node.scrollTop);
+      };
+      node.addEventListener('scrollend', ended);
+    });
+    return { done };
+  }, beyond);
+  await page.keyboard.press(key);
+  const offset = await rest.evaluate(({ done }) => done);
+  await rest.dispose();
+  return offset;
 }
 
 const advert = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
@@ -41,12 +52,8 @@ test('an opened reader has the focus; Space and Page Down scroll it, and the hom
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('page-zoom')).toHaveCount(0);
 
-  const start = await scrollTop(page);
-  await page.keyboard.press('Space');
-  await expect.poll(() => scrollTop(page)).toBeGreaterThan(start + 300);
-  const afterSpace = await settledScrollTop(page);
-  await page.keyboard.press('PageDown');
-  await expect.poll(() => scrollTop(page)).toBeGreaterThan(afterSpace + 300);
+  const afterSpace = await scrollByKey(page, 'Space', (await scrollTop(page)) + 300);
+  await scrollByKey(page, 'PageDown', afterSpace + 300);
 
   await expect(page.getByTestId('reader')).toHaveCount(1);
 

@@ -4,6 +4,7 @@
 // publisher's page faults, which hold until they are taken away.
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 
+import { wheelOver } from './browse-helpers';
 import { serveBuildElsewhere, type OtherOrigin } from './other-origin';
 import { imageLoaded, openBook, wheelToPage } from './reader-helpers';
 
@@ -287,8 +288,7 @@ test.describe('covers still loading stop loading in the worker too', () => {
     const first = held.unanswered.size;
     await grid.hover();
     for (let k = 0; k < 20; k++) {
-      await page.mouse.wheel(0, 600);
-      await page.waitForTimeout(50);
+      await wheelOver(page, grid, 600);
     }
     // Cells scrolled off take the next covers: the ones they held are let go.
     await expect.poll(() => held.unanswered.size).toBeGreaterThan(first);

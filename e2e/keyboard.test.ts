@@ -3,7 +3,7 @@
 // rows and cells describe themselves, and the arrow keys move through the menu and the strip.
 import { expect, test, type Page } from '@playwright/test';
 
-import { launch, section, type Book } from './browse-helpers';
+import { launch, menuOpened, section, type Book } from './browse-helpers';
 import { homeScreen } from './fault-helpers';
 import { BOOK, advert, pushAlert, showAd, startWithAlert } from './reach-helpers';
 import { imageLoaded, openBook, scrollTop, wheelToPage } from './reader-helpers';
@@ -25,6 +25,33 @@ const zoom = (page: Page) => page.getByTestId('page-zoom');
 async function zoomedPage(page: Page): Promise<number> {
   const src = await zoom(page).locator('img').first().getAttribute('src');
   return Number(/\/(\d+)\.jpg$/.exec(src ?? '')?.[1]);
+}
+
+/**
+ * Presses `key` on the focused reader and counts the zoom views in the frame after the key
+ * reached the document. The reader's own listener has run by then, and a zoom it opens is in the
+ * page before the key leaves the reader (React commits a key's update within its dispatch): so
+ * that frame is late enough, however busy the machine.
+ */
+async function zoomViewsAfter(page: Page, key: string): Promise<number> {
+  // A chord's modifiers go down first: the key itself is its last part.
+  const seen = await page.evaluateHandle((last) => {
+    const done = new Promise<number>((resolve) => {
+      const down = (event: KeyboardEvent) => {
+        if (event.key !== last) return;
+        document.removeEventListener('keydown', down);
+        requestAnimationFrame(() =>
+          resolve(document.querySelectorAll('[data-testid="page-zoom"]').length),
+        );
+      };
+      document.addEventListener('keydown', down);
+    });
+    return { done };
+  }, key.split('+').pop());
+  await page.keyboard.press(key);
+  const count = await seen.evaluate(({ done }) => done);
+  await seen.dispose();
+  return count;
 }
 
 /** Space still scrolls the reader: the focus is on its pages. */
@@ -58,9 +85,7 @@ test.describe('zoom by keyboard', () => {
   }) => {
     await openBook(page, BOOK);
     await expect.poll(() => imageLoaded(page, 1)).toBe(true);
-    await page.keyboard.press('Control+z');
-    await page.waitForTimeout(300);
-    await expect(zoom(page)).toHaveCount(0);
+    expect(await zoomViewsAfter(page, 'Control+z')).toBe(0);
     await page.keyboard.down('Enter');
     await page.keyboard.down('Enter');
     await page.keyboard.up('Enter');
@@ -219,6 +244,7 @@ test('the arrow keys move through the menu; Escape closes it on its button', asy
   await menuButton.focus();
   await page.keyboard.press('Enter');
   const item = (name: string) => page.getByRole('menuitem', { name });
+  await menuOpened(page);
   await expect(item('Rate and Share')).toBeFocused();
   const moves: [string, string][] = [
     ['ArrowDown', 'Exit'],
@@ -234,4 +260,28 @@ test('the arrow keys move through the menu; Escape closes it on its button', asy
   await page.keyboard.press('Escape');
   await expect(item('Exit')).toHaveCount(0);
   await expect(menuButton).toBeFocused();
+});
+
+test('a key pressed while the menu opens is never undone when it has opened', async ({ page }) => {
+  await launch(page);
+  // Every menu item the focus lands on, by its place in the menu, in order.
+  await page.evaluate(() => {
+    const landed: number[] = [];
+    (window as { landed?: number[] }).landed = landed;
+    document.addEventListener('focusin', (event) => {
+      const items = Array.from(document.querySelectorAll('[role="menuitem"]'));
+      const at = items.indexOf(event.target as Element);
+      if (at >= 0) landed.push(at);
+    });
+  });
+  await page.getByRole('button', { name: 'Menu' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('menuitem', { name: 'Exit' }).waitFor();
+  await page.keyboard.press('ArrowDown');
+  await menuOpened(page);
+  const landed = (await page.evaluate(() => (window as { landed?: number[] }).landed)) ?? [];
+  // Wherever the focus went, it did not come back to an item it had left.
+  expect(landed.length).toBeGreaterThan(0);
+  expect(landed).toEqual([...new Set(landed)]);
+  await expect(page.getByRole('menuitem').nth(landed.at(-1)!)).toBeFocused();
 });

@@ -2,6 +2,8 @@
 // needs it shows a notice whose "Try again" fetches it once the network is back.
 import { expect, test, type Page } from '@playwright/test';
 
+import { parsePages } from '../src/twobjects';
+import { launch } from './browse-helpers';
 import { homeScreen, sectionButton } from './fault-helpers';
 
 test.use({ serviceWorkers: 'block' });
@@ -65,15 +67,20 @@ test('a book tapped while the reader’s code is still on the way shows the read
   page,
 }) => {
   const chunk = await blockChunk(page, 'screens', 'hold');
-  await page.goto('/');
+  const books = await launch(page);
   // The reader's code is asked for once the first rows are up, not on the tap.
-  await expect(sectionButton(page, 'Popular')).toBeVisible();
   await expect.poll(() => chunk.asked).toBe(1);
 
-  const book = page.getByTestId('popular-list').getByRole('button').first();
-  const title = (await book.getAttribute('aria-label')) ?? '';
+  // Popular's order is shuffled: the first row that opens (a book whose pages text is no number
+  // opens nothing).
+  const opens = books.filter((b) => (parsePages(b.pages ?? undefined) ?? 0) > 0);
+  const titles = await page
+    .getByTestId('popular-list')
+    .getByRole('button')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
+  const title = titles.find((t) => opens.some((b) => b.title === t)) ?? '';
   expect(title).not.toBe('');
-  await book.click();
+  await page.getByTestId('popular-list').getByRole('button', { name: title, exact: true }).click();
   const frame = page.getByTestId('reader-frame');
   await expect(frame).toBeVisible();
   await expect(frame.getByRole('heading', { name: title })).toBeVisible();

@@ -68,8 +68,9 @@ test('an installed app opens offline, explains the missing catalogue and shows w
 
   await context.setOffline(true);
   await page.goto('/');
-  expect(await page.evaluate(() => window.launchScreenSeen)).toBe(true);
   await expect(failureNotice(page)).toBeVisible({ timeout: 30_000 });
+  // The launch screen comes before the notice, however busy the page: by now it has been drawn.
+  expect(await page.evaluate(() => window.launchScreenSeen)).toBe(true);
   await expect(page.getByText('Check your connection.')).toBeVisible();
   // Trying again offline fails the same way, with the notice still there.
   await tryAgain(page).click();

@@ -98,18 +98,24 @@ test('a service worker keeps content images and leaves everything else alone', a
 });
 
 test('covers shown before the worker took control are kept too', async ({ page, context }) => {
-  // A slow first visit: the worker is registered only once covers are already on screen.
-  await context.addInitScript(() => {
+  // A slow first visit: the worker is registered only once a cover has arrived.
+  await context.addInitScript((pattern) => {
+    const coverArrived = new Promise<void>((resolve) => {
+      new PerformanceObserver((list, observer) => {
+        if (list.getEntries().some((e) => new RegExp(pattern, 'i').test(e.name))) {
+          observer.disconnect();
+          resolve();
+        }
+      }).observe({ type: 'resource', buffered: true });
+    });
     const register = ServiceWorkerContainer.prototype.register;
     ServiceWorkerContainer.prototype.register = function (...args) {
-      return new Promise((resolve) => setTimeout(resolve, 3_000)).then(() =>
-        register.apply(this, args),
-      );
+      return coverArrived.then(() => register.apply(this, args));
     };
     navigator.serviceWorker.addEventListener('controllerchange', () => {
       (window as { controlledAt?: number }).controlledAt = performance.now();
     });
-  });
+  }, CONTENT_IMAGE.source);
   await page.goto('/');
   await expect
     .poll(() => page.evaluate(() => (window as { controlledAt?: number }).controlledAt), {
@@ -151,6 +157,19 @@ test('covers shown before the worker took control are kept too', async ({ page, 
   });
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Popular', exact: true })).toBeVisible();
-  await page.waitForTimeout(1_000);
+  // The shuffled rows need not show those covers again: the page asks for each as a picture. Had
+  // the worker gone to the network for one, that request was made, and reported, before the
+  // picture could load.
+  await page.evaluate(
+    (urls) =>
+      Promise.all(
+        urls.map((url) => {
+          const img = new Image();
+          img.src = url;
+          return img.decode();
+        }),
+      ),
+    early,
+  );
   expect(fromNetwork).toEqual([]);
 });

@@ -1,6 +1,8 @@
 // Opening books and moving through the reader the way a person does: taps and the mouse wheel.
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import { wheelOver } from './browse-helpers';
+
 export const VIEWPORT = { width: 412, height: 915 };
 
 /** The demo publisher's content base, as the e2e build is configured. */
@@ -25,8 +27,7 @@ export async function openFromLatest(page: Page, title: string): Promise<Locator
   const cover = grid.getByRole('button', { name: title, exact: true });
   for (let k = 0; k < 40 && !(await cover.isVisible()); k++) {
     await grid.hover();
-    await page.mouse.wheel(0, 300);
-    await page.waitForTimeout(100);
+    await wheelOver(page, grid, 300);
   }
   await cover.click();
   const reader = page.getByTestId('reader');
@@ -66,8 +67,7 @@ export async function wheelToPage(page: Page, n: number, step = 350): Promise<vo
       (await box.count()) > 0 ? await box.boundingBox({ timeout: 1_000 }).catch(() => null) : null;
     if (rect && rect.y >= 56 && rect.y + Math.min(rect.height, 500) <= VIEWPORT.height) return;
     const down = rect ? rect.y > 56 : Math.min(...(await mountedPages(page))) < n;
-    await page.mouse.wheel(0, down ? step : -step);
-    await page.waitForTimeout(60);
+    await wheelOver(page, page.getByTestId('reader-pages'), down ? step : -step);
   }
   throw new Error(`page ${n} never came into view`);
 }

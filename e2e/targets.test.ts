@@ -1,8 +1,8 @@
 // Every pressable is at least 48 x 48 where a finger lands, on every screen and overlay: in the
 // browser only the element's own box counts, whatever hitSlop says.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { CATALOGUE, launch, section } from './browse-helpers';
+import { CATALOGUE, launch, openMenu, section } from './browse-helpers';
 import { BOOK, pressables, showAd, startWithAlert } from './reach-helpers';
 import { openBook } from './reader-helpers';
 
@@ -17,27 +17,13 @@ async function openCategory(page: Page): Promise<void> {
   await expect(page.getByTestId('category-screen')).toBeVisible();
 }
 
-/** Waits out an opening animation: the element's box is the same two measures running. */
-async function sizeSettled(target: Locator): Promise<void> {
-  let last = '';
-  await expect
-    .poll(async () => {
-      const now = JSON.stringify(await target.boundingBox());
-      const same = now === last;
-      last = now;
-      return same;
-    })
-    .toBe(true);
-}
-
 const screens: [string, Setup, string[]][] = [
   ['Popular', (page) => launch(page), ['Menu', 'Popular', 'Latest', 'Categories', 'About']],
   [
     'the open menu',
     async (page) => {
       await launch(page);
-      await page.getByRole('button', { name: 'Menu' }).click();
-      await sizeSettled(page.getByRole('menuitem', { name: 'Exit' }));
+      await openMenu(page);
     },
     ['Rate and Share', 'Exit'],
   ],

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { renderLogo, renderNotificationIcon, type LogoOptions } from '../server/art';
+import { renderLogo, renderNotificationIcon, type LogoOptions } from '../server/logo';
 
 const root = path.resolve(__dirname, '..');
 

@@ -1,11 +1,11 @@
-// Every picture the project draws: the sample books' pages (a cover for page 1, comic-style
-// panels for the others, each with the title and a page number big enough to tell pages apart
-// at a glance), which the demo publisher and the bench serve, and the app's logo and icons
-// (scripts/make-assets.ts).
+// The sample books' pages (a cover for page 1, comic-style panels for the others, each with the
+// title and a page number big enough to tell pages apart at a glance), which the demo publisher
+// and the bench serve. Their text is drawn by art-text.ts; the app's logo and icons by logo.ts.
 import * as PImage from 'pureimage';
 import { PassThrough } from 'node:stream';
 
-import { brand, palette } from '../src/ui/theme';
+import { palette } from '../src/ui/theme';
+import { drawText, fitText, loadFonts, type Context } from './art-text';
 import { Painter } from './raster';
 
 export interface PageArt {
@@ -23,52 +23,6 @@ export const ART_VERSION = 3;
 
 const JPEG_QUALITY = 82;
 
-// Only the parts of opentype.js's font that the drawing needs.
-interface PathCommand {
-  type: 'M' | 'L' | 'Q' | 'C' | 'Z';
-  x: number;
-  y: number;
-  x1: number;
-  y1: number;
-  x2: number;
-  y2: number;
-}
-interface Glyph {
-  advanceWidth?: number;
-}
-interface OpenTypeFont {
-  unitsPerEm: number;
-  ascender: number;
-  getPath(text: string, x: number, y: number, size: number): { commands: PathCommand[] };
-  forEachGlyph(
-    text: string,
-    x: number,
-    y: number,
-    size: number,
-    options: object,
-    callback: (glyph: Glyph, x: number) => void,
-  ): void;
-}
-
-type Context = ReturnType<ReturnType<typeof PImage.make>['getContext']>;
-
-let fonts: { bold: OpenTypeFont; regular: OpenTypeFont } | null = null;
-
-// Bundled TTFs, so that the images look the same on every machine whatever fonts it has.
-function loadFonts(): { bold: OpenTypeFont; regular: OpenTypeFont } {
-  if (!fonts) {
-    const load = (file: string, family: string) => {
-      const font = PImage.registerFont(require.resolve(file), family).loadSync().font;
-      return font as unknown as OpenTypeFont;
-    };
-    fonts = {
-      bold: load('@expo-google-fonts/ubuntu/700Bold/Ubuntu_700Bold.ttf', 'Ubuntu Bold'),
-      regular: load('@expo-google-fonts/ubuntu/400Regular/Ubuntu_400Regular.ttf', 'Ubuntu'),
-    };
-  }
-  return fonts;
-}
-
 function hsl(h: number, s: number, l: number): string {
   const a = s * Math.min(l, 1 - l);
   const channel = (k: number) => {
@@ -79,78 +33,6 @@ function hsl(h: number, s: number, l: number): string {
       .padStart(2, '0');
   };
   return `#${channel(0)}${channel(8)}${channel(4)}`;
-}
-
-function textWidth(font: OpenTypeFont, text: string, size: number): number {
-  let end = 0;
-  font.forEachGlyph(text, 0, 0, size, {}, (glyph, x) => {
-    end = x + ((glyph.advanceWidth ?? 0) * size) / font.unitsPerEm;
-  });
-  return end;
-}
-
-type Align = 'left' | 'center' | 'right';
-
-/**
- * Fills text in one pass over all its contours. pureimage's own fillText fills each contour
- * on its own, which paints over the holes of letters such as "o" and "B".
- */
-function drawText(
-  ctx: Context,
-  font: OpenTypeFont,
-  text: string,
-  x: number,
-  baseline: number,
-  size: number,
-  color: string,
-  align: Align = 'left',
-): void {
-  const width = textWidth(font, text, size);
-  const left = align === 'center' ? x - width / 2 : align === 'right' ? x - width : x;
-  const { commands } = font.getPath(text, left, baseline, size);
-  ctx.fillStyle = color;
-  ctx.beginPath();
-  for (const c of commands) {
-    if (c.type === 'M') ctx.moveTo(c.x, c.y);
-    else if (c.type === 'L') ctx.lineTo(c.x, c.y);
-    else if (c.type === 'Q') ctx.quadraticCurveTo(c.x1, c.y1, c.x, c.y);
-    else if (c.type === 'C') ctx.bezierCurveTo(c.x1, c.y1, c.x2, c.y2, c.x, c.y);
-    else ctx.closePath();
-  }
-  ctx.fill();
-}
-
-/** Greedy word wrap; a word longer than the line stays whole and the caller shrinks the size. */
-function wrap(font: OpenTypeFont, text: string, size: number, maxWidth: number): string[] {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of text.split(/\s+/).filter(Boolean)) {
-    const candidate = line ? `${line} ${word}` : word;
-    if (line && textWidth(font, candidate, size) > maxWidth) {
-      lines.push(line);
-      line = word;
-    } else {
-      line = candidate;
-    }
-  }
-  if (line) lines.push(line);
-  return lines;
-}
-
-function fitText(
-  font: OpenTypeFont,
-  text: string,
-  maxSize: number,
-  maxWidth: number,
-  maxLines: number,
-): { size: number; lines: string[] } {
-  for (let size = maxSize; size > 12; size = Math.floor(size * 0.9)) {
-    const lines = wrap(font, text, size, maxWidth);
-    if (lines.length <= maxLines && lines.every((l) => textWidth(font, l, size) <= maxWidth)) {
-      return { size, lines };
-    }
-  }
-  return { size: 12, lines: wrap(font, text, 12, maxWidth) };
 }
 
 /**
@@ -342,7 +224,7 @@ function drawInterior({ ctx, paint }: Canvas, art: PageArt): void {
   drawText(ctx, bold, label, bx, by + digits.size * 0.36, digits.size, '#1b1b1b', 'center');
 }
 
-async function encode(
+export async function encode(
   image: PImage.Bitmap,
   write: (image: PImage.Bitmap, out: PassThrough) => Promise<void>,
 ): Promise<Buffer> {
@@ -360,107 +242,4 @@ export async function renderPage(art: PageArt): Promise<Buffer> {
   if (art.n === 1) drawCover(canvas, art);
   else drawInterior(canvas, art);
   return encode(image, (bitmap, out) => PImage.encodeJPEGToStream(bitmap, out, JPEG_QUALITY));
-}
-
-type Context2D = ReturnType<ReturnType<typeof PImage.make>['getContext']>;
-
-/** Fills the polygon through `points`, each mapped by `X` from design units to pixels. */
-function fillPolygon(ctx: Context2D, X: (v: number) => number, points: [number, number][]) {
-  ctx.beginPath();
-  ctx.moveTo(X(points[0]![0]), X(points[0]![1]));
-  for (const [x, y] of points.slice(1)) ctx.lineTo(X(x), X(y));
-  ctx.closePath();
-  ctx.fill();
-}
-
-export interface LogoOptions {
-  /** A disc on transparency; otherwise on white, for icons that must be opaque. */
-  round: boolean;
-  /** Margin around the disc, as a share of the size. */
-  padding: number;
-}
-
-let logoFont: Promise<unknown> | null = null;
-
-/**
- * The PNG bytes of the logo at `size` pixels square: an open comic book on an amber disc. Drawn
- * with pureimage's own paths and text, the way the committed icons were made.
- */
-export async function renderLogo(size: number, opts: LogoOptions): Promise<Buffer> {
-  logoFont ??= PImage.registerFont(
-    require.resolve('@expo-google-fonts/ubuntu/700Bold/Ubuntu_700Bold.ttf'),
-    // Its own family name: the page art registers the regular face as "Ubuntu".
-    'UbuntuLogo',
-  ).load();
-  await logoFont;
-  const img = PImage.make(size, size);
-  const ctx = img.getContext('2d');
-  ctx.clearRect(0, 0, size, size);
-  if (!opts.round) {
-    ctx.fillStyle = brand.background;
-    ctx.fillRect(0, 0, size, size);
-  }
-  const p = opts.padding * size;
-  const k = (size - 2 * p) / 512;
-  const X = (v: number) => p + v * k;
-  const shape = (points: [number, number][]) => fillPolygon(ctx, X, points);
-  // The app's amber disc.
-  ctx.fillStyle = brand.amber;
-  ctx.beginPath();
-  ctx.arc(X(256), X(256), 240 * k, 0, Math.PI * 2);
-  ctx.closePath();
-  ctx.fill();
-  // An open comic book: two pages.
-  ctx.fillStyle = '#FFFFFF';
-  shape([
-    [112, 170],
-    [250, 195],
-    [250, 390],
-    [112, 365],
-  ]);
-  shape([
-    [262, 195],
-    [400, 170],
-    [400, 365],
-    [262, 390],
-  ]);
-  // Panels on the pages.
-  ctx.fillStyle = '#FF8F00';
-  ctx.fillRect(X(130), X(205), 100 * k, 60 * k);
-  ctx.fillRect(X(282), X(205), 100 * k, 60 * k);
-  ctx.fillStyle = '#5D4037';
-  ctx.font = `${Math.round(110 * k)}pt UbuntuLogo`;
-  ctx.fillText('V', X(150), X(360));
-  ctx.fillText('C', X(300), X(360));
-  return encode(img, (bitmap, out) => PImage.encodePNGToStream(bitmap, out));
-}
-
-/**
- * The PNG bytes of the notification icon at `size` pixels square. Android draws a notification's
- * small icon from its alpha only, tinted with the accent colour: the open book in white on
- * transparent, 24dp square with the system's 2dp margin.
- */
-export async function renderNotificationIcon(size: number): Promise<Buffer> {
-  const img = PImage.make(size, size);
-  const ctx = img.getContext('2d');
-  ctx.clearRect(0, 0, size, size);
-  const X = (v: number) => (v * size) / 24;
-  const shape = (points: [number, number][]) => fillPolygon(ctx, X, points);
-  ctx.fillStyle = '#FFFFFF';
-  shape([
-    [2, 5],
-    [11.4, 6.8],
-    [11.4, 20],
-    [2, 18.2],
-  ]);
-  shape([
-    [12.6, 6.8],
-    [22, 5],
-    [22, 18.2],
-    [12.6, 20],
-  ]);
-  // A panel cut out of each page, so the shape reads as a comic at 24dp.
-  ctx.clearRect(X(4), X(8), X(5.5), X(3.5));
-  ctx.clearRect(X(14.5), X(8.5), X(5.5), X(3.5));
-  return encode(img, (bitmap, out) => PImage.encodePNGToStream(bitmap, out));
 }

@@ -102,16 +102,21 @@ function run(args: string[], env = cleanEnv()): Started {
   return { child, output: () => output, exit };
 }
 
-async function address(started: Started): Promise<number> {
-  for (;;) {
-    const m = /Open http:\/\/127\.0\.0\.1:(\d+)\//.exec(started.output());
-    if (m) return Number(m[1]);
-    const exited = await Promise.race([
-      started.exit.then(() => true),
-      new Promise<false>((r) => setTimeout(() => r(false), 20)),
-    ]);
-    if (exited) throw new Error(`the publisher exited early:\n${started.output()}`);
-  }
+/** The port the publisher says it listens on, read as its output comes. */
+function address(started: Started): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const look = () => {
+      const m = /Open http:\/\/127\.0\.0\.1:(\d+)\//.exec(started.output());
+      if (!m) return;
+      started.child.stdout!.off('data', look);
+      resolve(Number(m[1]));
+    };
+    started.child.stdout!.on('data', look);
+    look();
+    void started.exit.then(() =>
+      reject(new Error(`the publisher exited early:\n${started.output()}`)),
+    );
+  });
 }
 
 describe('npx tsx server/main.ts', () => {

@@ -4,30 +4,27 @@
 // velmora-test-client cookie, so test files running side by side keep their own modes, requests
 // and push messages.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 
 import { CATALOGUE_MODES, isCatalogueMode } from './catalogue';
 import type { CatalogueEndpoint } from './catalogue';
 import { FAULTY_BASE, FAULTY_PATH } from './catalogue-faults';
 import { IMAGE_LIES, isImageLie, type FaultyPages, type ImageLie } from './faulty-pages';
 import {
-  isTestClientId,
   methodNotAllowed,
   notFound,
   readBody,
   send,
   sendJson,
   sendText,
-  sendTooLarge,
   testClientOf,
 } from './http-util';
-import { RAW_PUSH_LIMIT, STREAM_FAULT_KINDS } from './push-relay';
+import { memoryFigures } from './memory-figures';
 import type { PushRelay } from './push-relay';
+import { MODE_BODY_LIMIT, clientParam, field, readJson } from './test-aids-body';
+import { pushFault, pushRaw, refuseStreams } from './test-aids-push';
 
 export const TEST_PREFIX = '/__test/';
 export const FAULTY_PREFIX = `/content/${FAULTY_BASE}/${FAULTY_PATH}/`;
-const MODE_BODY_LIMIT = 4 * 1024;
 // Per client, the newest requests; and at most this many clients, the oldest forgotten first.
 const REQUEST_LOG_LIMIT = 5000;
 const CLIENT_LIMIT = 200;
@@ -38,93 +35,28 @@ export interface SeenRequest {
   url: string;
 }
 
-export interface MemoryFigures {
-  rss: number;
-  heapUsed: number;
-  heapTotal: number;
-  external: number;
-  arrayBuffers: number;
-  /** Whether garbage was collected just before measuring. */
-  collected: boolean;
-  streams: number;
-}
-
-let gc: (() => void) | null | undefined;
-
-/** Node's collector, switched on at run time when the process was started without it. */
-function collector(): (() => void) | null {
-  if (gc !== undefined) return gc;
-  const exposed = (globalThis as { gc?: () => void }).gc;
-  if (typeof exposed === 'function') return (gc = exposed);
-  try {
-    setFlagsFromString('--expose-gc');
-    gc = runInNewContext('gc') as () => void;
-  } catch {
-    gc = null;
-  }
-  return gc;
-}
-
-export function memoryFigures(collect: boolean, streams: number): MemoryFigures {
-  const run = collect ? collector() : null;
-  if (run) {
-    // Twice: the first pass can leave finalised objects for the second.
-    run();
-    run();
-  }
-  const m = process.memoryUsage();
-  return {
-    rss: m.rss,
-    heapUsed: m.heapUsed,
-    heapTotal: m.heapTotal,
-    external: m.external,
-    arrayBuffers: m.arrayBuffers,
-    collected: run !== null,
-    streams,
-  };
-}
-
 interface Deps {
   catalogue: CatalogueEndpoint;
   push: PushRelay;
   faultyPages: FaultyPages;
 }
 
-async function readJson(
-  req: IncomingMessage,
-  res: ServerResponse,
-  limit: number,
-): Promise<{ ok: true; value: unknown } | { ok: false }> {
-  // Only JSON: a form or plain-text body is what a cross-site page could send unasked.
-  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-  if (type !== 'application/json') {
-    req.resume();
-    sendText(res, 415, 'Send the body as Content-Type: application/json');
-    return { ok: false };
-  }
-  const read = await readBody(req, limit);
-  if (read.kind === 'broken') return { ok: false };
-  if (read.kind === 'too-large') {
-    sendTooLarge(res, read, limit);
-    return { ok: false };
-  }
-  try {
-    return { ok: true, value: JSON.parse(read.body.toString('utf8')) as unknown };
-  } catch {
-    return { ok: true, value: undefined };
-  }
+/** What a route is asked: the test client it names (`?client=`), and the rest of its query. */
+interface Asked {
+  req: IncomingMessage;
+  res: ServerResponse;
+  client: string | null;
+  params: URLSearchParams;
 }
 
-function field(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)[name]
-    : undefined;
-}
+type Answer = (asked: Asked) => Promise<void> | void;
 
-/** `client` from a query or a body: absent is null, anything but a well-formed id is refused. */
-function clientParam(value: unknown): string | null | false {
-  if (value === undefined || value === null) return null;
-  return isTestClientId(value) ? value : false;
+/** A route's answer to each method it takes; `any` takes every method. */
+type Methods = Partial<Record<'GET' | 'POST' | 'DELETE' | 'any', Answer>>;
+
+function noContent(res: ServerResponse): void {
+  res.writeHead(204, { 'Content-Length': 0 });
+  res.end();
 }
 
 // A content page that answers with an error status, or with one of the lies an image host can
@@ -191,6 +123,62 @@ export class TestAids {
     return this.deps.faultyPages.handle(req, res, rawPath.slice(FAULTY_PREFIX.length));
   }
 
+  /** The test routes by path. */
+  private readonly routes: Readonly<Record<string, Methods>> = {
+    '/__test/catalogue-requests': {
+      GET: ({ res, client }) => {
+        const { requests } = this.deps.catalogue;
+        sendJson(
+          res,
+          200,
+          client === null ? requests : requests.filter((r) => r.client === client),
+        );
+      },
+      DELETE: ({ res, client }) => {
+        this.deps.catalogue.clearRequests(client ?? undefined);
+        noContent(res);
+      },
+    },
+    '/__test/catalogue-mode': {
+      GET: ({ res, client }) => sendJson(res, 200, { mode: this.deps.catalogue.modeFor(client) }),
+      POST: ({ req, res }) => this.setMode(req, res),
+    },
+    // Any method: a client that follows the redirect of "status-301" gets the catalogue.
+    '/__test/moved-catalogue': {
+      any: async ({ req, res }) => {
+        const read = await readBody(req, MODE_BODY_LIMIT);
+        if (read.kind === 'broken') return;
+        send(res, 200, this.deps.catalogue.body.bytes, {
+          'Content-Type': this.deps.catalogue.body.contentType,
+          'Cache-Control': 'no-store',
+          'Access-Control-Allow-Origin': '*',
+        });
+      },
+    },
+    '/__test/requests': {
+      GET: ({ res, client }) => sendJson(res, 200, this.seen.get(client!) ?? []),
+      DELETE: ({ res, client }) => {
+        this.seen.delete(client!);
+        noContent(res);
+      },
+    },
+    '/__test/push-raw': { POST: ({ req, res }) => pushRaw(req, res, this.deps.push) },
+    '/__test/push-refuse': { POST: ({ req, res }) => refuseStreams(req, res, this.deps.push) },
+    '/__test/push-fault': { POST: ({ req, res }) => pushFault(req, res, this.deps.push) },
+    '/__test/page-fault': {
+      POST: ({ req, res }) => this.setPageFault(req, res),
+      // The host is mended: ?path= answers as usual from now on.
+      DELETE: ({ res, params }) => {
+        this.pageFaults.delete(params.get('path') ?? '');
+        noContent(res);
+      },
+    },
+    '/__test/memory': {
+      GET: ({ res, params }) =>
+        sendJson(res, 200, memoryFigures(params.get('gc') === '1', this.deps.push.streamCount)),
+    },
+  };
+
   async handle(
     req: IncomingMessage,
     res: ServerResponse,
@@ -203,101 +191,23 @@ export class TestAids {
       sendText(res, 400, 'client must be 1 to 64 letters, digits, "-" or "_"');
       return;
     }
-    const { catalogue, push } = this.deps;
-    switch (rawPath) {
-      case '/__test/catalogue-requests':
-        if (req.method === 'GET') {
-          sendJson(
-            res,
-            200,
-            client === null
-              ? catalogue.requests
-              : catalogue.requests.filter((r) => r.client === client),
-          );
-        } else if (req.method === 'DELETE') {
-          catalogue.clearRequests(client ?? undefined);
-          res.writeHead(204, { 'Content-Length': 0 });
-          res.end();
-        } else {
-          methodNotAllowed(res, 'GET, DELETE');
-        }
-        return;
-      case '/__test/catalogue-mode':
-        if (req.method === 'GET') {
-          sendJson(res, 200, { mode: catalogue.modeFor(client) });
-        } else if (req.method === 'POST') {
-          await this.setMode(req, res);
-        } else {
-          methodNotAllowed(res, 'GET, POST');
-        }
-        return;
-      case '/__test/moved-catalogue': {
-        // Any method: a client that follows the redirect of "status-301" gets the catalogue.
-        const read = await readBody(req, MODE_BODY_LIMIT);
-        if (read.kind === 'broken') return;
-        send(res, 200, catalogue.body.bytes, {
-          'Content-Type': catalogue.body.contentType,
-          'Cache-Control': 'no-store',
-          'Access-Control-Allow-Origin': '*',
-        });
-        return;
-      }
-      case '/__test/requests':
-        if (client === null) {
-          sendText(res, 400, 'Name the client: /__test/requests?client=ID');
-        } else if (req.method === 'GET') {
-          sendJson(res, 200, this.seen.get(client) ?? []);
-        } else if (req.method === 'DELETE') {
-          this.seen.delete(client);
-          res.writeHead(204, { 'Content-Length': 0 });
-          res.end();
-        } else {
-          methodNotAllowed(res, 'GET, DELETE');
-        }
-        return;
-      case '/__test/push-raw':
-        if (req.method !== 'POST') {
-          methodNotAllowed(res, 'POST');
-          return;
-        }
-        await this.pushRaw(req, res, push);
-        return;
-      case '/__test/push-refuse':
-        if (req.method !== 'POST') {
-          methodNotAllowed(res, 'POST');
-          return;
-        }
-        await this.refuseStreams(req, res, push);
-        return;
-      case '/__test/push-fault':
-        if (req.method !== 'POST') {
-          methodNotAllowed(res, 'POST');
-          return;
-        }
-        await this.pushFault(req, res, push);
-        return;
-      case '/__test/page-fault':
-        if (req.method === 'POST') {
-          await this.setPageFault(req, res);
-        } else if (req.method === 'DELETE') {
-          // The host is mended: ?path= answers as usual from now on.
-          this.pageFaults.delete(params.get('path') ?? '');
-          res.writeHead(204, { 'Content-Length': 0 });
-          res.end();
-        } else {
-          methodNotAllowed(res, 'POST, DELETE');
-        }
-        return;
-      case '/__test/memory':
-        if (req.method !== 'GET') {
-          methodNotAllowed(res, 'GET');
-          return;
-        }
-        sendJson(res, 200, memoryFigures(params.get('gc') === '1', push.streamCount));
-        return;
-      default:
-        notFound(res);
+    const methods = Object.hasOwn(this.routes, rawPath) ? this.routes[rawPath] : undefined;
+    if (!methods) {
+      notFound(res);
+      return;
     }
+    if (rawPath === '/__test/requests' && client === null) {
+      sendText(res, 400, 'Name the client: /__test/requests?client=ID');
+      return;
+    }
+    const method = req.method ?? '';
+    const answer =
+      methods.any ?? (Object.hasOwn(methods, method) ? methods[method as 'GET'] : undefined);
+    if (!answer) {
+      methodNotAllowed(res, Object.keys(methods).join(', '));
+      return;
+    }
+    await answer({ req, res, client, params });
   }
 
   private async setMode(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -344,65 +254,5 @@ export class TestAids {
     const answer = isStatus ? { status: status as number } : { lie: lie as ImageLie };
     this.pageFaults.set(path, { answer, times: times as number });
     sendJson(res, 200, { path, ...answer, times });
-  }
-
-  private async refuseStreams(req: IncomingMessage, res: ServerResponse, push: PushRelay) {
-    const read = await readJson(req, res, MODE_BODY_LIMIT);
-    if (!read.ok) return;
-    const times = field(read.value, 'times');
-    const client = clientParam(field(read.value, 'client'));
-    if (typeof client !== 'string' || !Number.isSafeInteger(times) || (times as number) < 0) {
-      sendText(res, 400, 'Expected {"client": id, "times": a whole number}');
-      return;
-    }
-    push.refuseStreams(client, times as number);
-    sendJson(res, 200, { client, times });
-  }
-
-  private async pushFault(req: IncomingMessage, res: ServerResponse, push: PushRelay) {
-    const read = await readJson(req, res, MODE_BODY_LIMIT);
-    if (!read.ok) return;
-    const fault = field(read.value, 'fault');
-    const times = field(read.value, 'times') ?? 1;
-    const retryMs = field(read.value, 'retryMs');
-    const client = clientParam(field(read.value, 'client'));
-    const kind = STREAM_FAULT_KINDS.find((k) => k === fault);
-    if (
-      typeof client !== 'string' ||
-      (fault !== 'end-streams' && fault !== 'none' && kind === undefined) ||
-      !Number.isSafeInteger(times) ||
-      (times as number) < 0 ||
-      (retryMs !== undefined &&
-        (!Number.isSafeInteger(retryMs) || (retryMs as number) < 0 || (retryMs as number) > 1e9))
-    ) {
-      sendText(
-        res,
-        400,
-        `Expected {"client": id, "fault": "end-streams", "none" or one of ${STREAM_FAULT_KINDS.join(', ')}, "times"?: a whole number, "retryMs"?: milliseconds}`,
-      );
-      return;
-    }
-    if (fault === 'end-streams') {
-      sendJson(res, 200, { ended: push.endStreams(client) });
-      return;
-    }
-    push.setFault(client, {
-      kind: kind ?? null,
-      times: times as number,
-      ...(retryMs === undefined ? {} : { retryMs: retryMs as number }),
-    });
-    sendJson(res, 200, { client, fault, times });
-  }
-
-  private async pushRaw(req: IncomingMessage, res: ServerResponse, push: PushRelay) {
-    const read = await readJson(req, res, RAW_PUSH_LIMIT);
-    if (!read.ok) return;
-    const data = field(read.value, 'data');
-    const client = clientParam(field(read.value, 'client'));
-    if (typeof data !== 'string' || client === false) {
-      sendText(res, 400, 'Expected {"data": text, "client"?: id}');
-      return;
-    }
-    sendJson(res, 202, { delivered: push.broadcastRaw(data, client) });
   }
 }

@@ -73,23 +73,28 @@ describe('handleSplashscreen', () => {
     expect(nav.reset().routes).toEqual([{ name: 'TabBarDemo' }]);
   });
 
-  it.each([
-    ['waits for a font that is slow to come', true, 0],
-    ['shows the home screen without it in the browser, and still asks for it', false, 1],
-  ])('%s', async (_, fontsFirst, dispatched) => {
-    const nav = fakeNavigation([{ name: 'MyApp' }]);
-    const loadFonts = jest.fn(() => new Promise<void>(() => undefined));
-    void handleSplashscreen({
-      load: async () => ({ kind: 'ok', books, skipped: 0 }),
-      loadFonts,
-      loadCode: async () => undefined,
-      fontsFirst,
-      navigation: nav,
-    });
-    // The hand-over takes a few tasks of its own (the state, then the render).
-    for (let task = 0; task < 10; task++) await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(nav.dispatch).toHaveBeenCalledTimes(dispatched);
-    expect(loadFonts).toHaveBeenCalledTimes(1);
+  it('waits for a font that is slow to come; the browser shows the home screen without it', async () => {
+    const launchWith = (fontsFirst: boolean) => {
+      const nav = fakeNavigation([{ name: 'MyApp' }]);
+      const loadFonts = jest.fn(() => new Promise<void>(() => undefined));
+      const done = handleSplashscreen({
+        load: async () => ({ kind: 'ok', books, skipped: 0 }),
+        loadFonts,
+        loadCode: async () => undefined,
+        fontsFirst,
+        navigation: nav,
+      });
+      return { nav, loadFonts, done };
+    };
+    const waiting = launchWith(true);
+    const browser = launchWith(false);
+    // Both go through the same tasks to the hand-over, and the first one started first: had it
+    // not waited for the font, it would have handed over by the time the second one has.
+    await browser.done;
+    expect(browser.nav.dispatch).toHaveBeenCalledTimes(1);
+    expect(waiting.nav.dispatch).not.toHaveBeenCalled();
+    expect(waiting.loadFonts).toHaveBeenCalledTimes(1);
+    expect(browser.loadFonts).toHaveBeenCalledTimes(1);
   });
 
   it('derives the categories in first-appearance order', async () => {

@@ -15,7 +15,6 @@ import { ubuntuFamily } from '../ui/fonts';
 import { fontSize, sizes } from '../ui/theme';
 import { themedStyles, useColors } from '../ui/themeContext';
 import { useArrowKeys } from '../ui/arrowKeys';
-import { useFocusOnMount } from '../ui/webFocus';
 import type { BookListProps } from './Popular';
 import { indexKey } from '../ui/listKeys';
 
@@ -95,12 +94,13 @@ export function TitleMenu({ open, onDismiss, anchor, choices, onChoose }: TitleM
 }
 
 /**
- * The items, in a menu that takes the focus at its first item when it opens; the arrow keys
- * move between them in the browser.
+ * The items, in a menu whose arrow keys move between them in the browser. The focus goes to the
+ * first item once the menu has opened: Paper's Menu puts it there at the end of its opening
+ * (focusFirstDOMNode in Menu.tsx), so a focus of our own at mount would be taken back from an
+ * item the reader had already moved to.
  */
 function MenuItems({ choices, onChoose }: Pick<TitleMenuProps, 'choices' | 'onChoose'>) {
   const menu = useRef<View>(null);
-  useFocusOnMount(menu);
   useArrowKeys(menu, '[role="menuitem"]', 'vertical');
   return (
     // Paper's items are menuitems with no menu around them; screen readers want one.

@@ -191,7 +191,9 @@ describe('registerServiceWorker', () => {
     process.on('unhandledRejection', unhandled);
     try {
       registerServiceWorker(fake, BASE);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      // Node tells of an unhandled rejection once the turn's microtasks have run, before the
+      // next turn's immediates.
+      await new Promise(setImmediate);
     } finally {
       process.off('unhandledRejection', unhandled);
     }
@@ -213,10 +215,14 @@ describe('registerServiceWorker', () => {
       const toInstalling: unknown[] = [];
       const pageHide: (() => void)[] = [];
       const clock = { now: 100 };
+      let registration: Promise<unknown> = Promise.resolve();
       const worker = {
-        register: jest.fn(async () => ({
-          installing: { postMessage: (m: unknown) => toInstalling.push(m) },
-        })),
+        register: jest.fn(() => {
+          registration = Promise.resolve({
+            installing: { postMessage: (m: unknown) => toInstalling.push(m) },
+          });
+          return registration;
+        }),
         controller: controlledFromStart ? { postMessage: (m: unknown) => posted.push(m) } : null,
         addEventListener: (_type: string, listener: () => void) => listeners.push(listener),
       };
@@ -235,8 +241,8 @@ describe('registerServiceWorker', () => {
         worker.controller = { postMessage: (m: unknown) => posted.push(m) };
         listeners.forEach((l) => l());
       };
-      // The registration's promise settles a task after register() is called.
-      const registered = () => new Promise((resolve) => setTimeout(resolve, 0));
+      // A reaction to the registration runs after the app's own, which was attached first.
+      const registered = () => registration.then(() => undefined);
       const leave = () => pageHide.forEach((l) => l());
       return { posted, toInstalling, takeControl, entries, timers, registered, leave, clock };
     }
