@@ -54,6 +54,24 @@ const nativeStandIns = new Map([
     ? [[WORKLETS_CHECK, path.join(__dirname, 'metro', 'workletsVersionChecked.ts')]]
     : []),
 ]);
+// Reanimated's files a phone never runs, by where they resolve (Reanimated imports them by
+// relative paths): its web layout animations, called only behind its IS_WEB, and the entering and
+// exiting presets the app does not use (metro/ says more in each).
+const reanimatedSrc = path.join(
+  path.dirname(require.resolve('react-native-reanimated/package.json')),
+  'src',
+);
+const resolvedStandIns = new Map(
+  [
+    ['layoutReanimation/web/index.ts', 'noWebLayoutAnimations.ts'],
+    ['layoutReanimation/web/domUtils.ts', 'noWebLayoutAnimations.ts'],
+    ['layoutReanimation/defaultAnimations/index.ts', 'noLayoutAnimationPresets.ts'],
+  ].map(([file, standIn]) => [
+    path.join(reanimatedSrc, file),
+    path.join(__dirname, 'metro', standIn),
+  ]),
+);
+
 // One copy of each, resolved from where it is named. Paper pins color 3, the navigation libraries
 // use color 4: Paper's calls (rgb, string, alpha, darken, lighten, fade, mix, hex, isLight) are the
 // same in both. react-is follows React: 19 is React Navigation's, and gesture-handler's hoisting
@@ -75,7 +93,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const from = native ? sharedCopies.get(moduleName) : undefined;
   if (from) return resolve({ ...context, originModulePath: from }, moduleName, platform);
   const index = builtIndex.get(moduleName);
-  return resolve(context, index ?? moduleName, platform);
+  const resolution = resolve(context, index ?? moduleName, platform);
+  const replaced =
+    native && resolution.type === 'sourceFile'
+      ? resolvedStandIns.get(resolution.filePath)
+      : undefined;
+  return replaced ? { type: 'sourceFile', filePath: replaced } : resolution;
 };
 
 module.exports = config;

@@ -1,0 +1,131 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve as resolvePath } from 'node:path';
+
+type Resolution = { type: 'sourceFile'; filePath: string } | { type: 'empty' };
+interface Context {
+  originModulePath: string;
+  resolveRequest: (context: Context, name: string, platform: string) => Resolution;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const config = require('../metro.config.js') as {
+  resolver: { resolveRequest: (context: Context, name: string, platform: string) => Resolution };
+};
+
+const root = dirname(__dirname);
+const reanimated = join(dirname(require.resolve('react-native-reanimated/package.json')), 'src');
+
+/** Relative names to the .ts(x) file or folder index they name, as Metro finds them. */
+function resolveLikeMetro(context: Context, name: string): Resolution {
+  if (!name.startsWith('.')) return { type: 'sourceFile', filePath: `(package) ${name}` };
+  const base = resolvePath(dirname(context.originModulePath), name);
+  const found = ['.ts', '.tsx', '/index.ts', '/index.tsx']
+    .map((ending) => base + ending)
+    .find((file) => existsSync(file));
+  if (!found) throw new Error(`cannot resolve ${name}`);
+  return { type: 'sourceFile', filePath: found };
+}
+
+function resolve(from: string, name: string, platform: string): Resolution {
+  return config.resolver.resolveRequest(
+    { originModulePath: from, resolveRequest: resolveLikeMetro },
+    name,
+    platform,
+  );
+}
+
+const R = 'node_modules/react-native-reanimated/src';
+const component = `${R}/createAnimatedComponent/AnimatedComponent.tsx`;
+const layoutIndex = `${R}/layoutReanimation/index.ts`;
+const entryExit = `${R}/layoutReanimation/defaultTransitions/EntryExitTransition.ts`;
+const at = (file: string) => join(root, file);
+
+describe('the phone bundle leaves out what a phone never runs', () => {
+  it.each([
+    [component, '../layoutReanimation/web', 'metro/noWebLayoutAnimations.ts'],
+    [component, '../layoutReanimation/web/domUtils', 'metro/noWebLayoutAnimations.ts'],
+    [layoutIndex, './defaultAnimations', 'metro/noLayoutAnimationPresets.ts'],
+    // Reanimated's own transition keeps the one preset it builds.
+    [entryExit, '../defaultAnimations/Fade', `${R}/layoutReanimation/defaultAnimations/Fade.ts`],
+    [
+      component,
+      '../layoutReanimation/SharedTransition',
+      `${R}/layoutReanimation/SharedTransition.ts`,
+    ],
+    ['index.ts', '@iabtcf/core', 'metro/noAdConsent.ts'],
+  ])('from %s, %s resolves on Android to %s', (from, name, file) => {
+    expect(resolve(at(from), name, 'android')).toEqual({ type: 'sourceFile', filePath: at(file) });
+  });
+
+  it.each([
+    [component, '../layoutReanimation/web', `${R}/layoutReanimation/web/index.ts`],
+    [layoutIndex, './defaultAnimations', `${R}/layoutReanimation/defaultAnimations/index.ts`],
+  ])("the web build keeps %s's %s", (from, name, file) => {
+    expect(resolve(at(from), name, 'web')).toEqual({ type: 'sourceFile', filePath: at(file) });
+  });
+
+  it('the web build keeps ad consent', () => {
+    expect(resolve(at('index.ts'), '@iabtcf/core', 'web')).toEqual({
+      type: 'sourceFile',
+      filePath: '(package) @iabtcf/core',
+    });
+  });
+});
+
+/** Every file under Reanimated's src/, with the names it imports from each relative path. */
+function reanimatedImports(): { file: string; names: string[]; target: string }[] {
+  const out: { file: string; names: string[]; target: string }[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.tsx?$/.test(entry.name) && !/\.web\.tsx?$/.test(entry.name)) {
+        const text = readFileSync(path, 'utf8');
+        for (const m of text.matchAll(
+          /^(?:import|export) (type )?\{([^}]*)\} from '(\.[^']*)'/gm,
+        )) {
+          if (m[1]) continue;
+          const names = m[2]!
+            .split(',')
+            .map((n) => n.trim())
+            .filter((n) => n !== '' && !n.startsWith('type '))
+            .map((n) => n.split(/\s+as\s+/)[0]!);
+          const found = resolveLikeMetro(
+            { originModulePath: path, resolveRequest: resolveLikeMetro },
+            m[3]!,
+          );
+          if (found.type === 'sourceFile') out.push({ file: path, names, target: found.filePath });
+        }
+      }
+    }
+  };
+  walk(reanimated);
+  return out;
+}
+
+describe("Reanimated's imports of what the phone bundle leaves out", () => {
+  const imports = reanimatedImports();
+  const webFiles = ['layoutReanimation/web/index.ts', 'layoutReanimation/web/domUtils.ts'].map(
+    (f) => join(reanimated, f),
+  );
+
+  it('are all names the web layout stand-in exports, imported from outside the web folder', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const exported = Object.keys(require('./noWebLayoutAnimations') as object);
+    const wanted = imports.filter(
+      (i) =>
+        webFiles.includes(i.target) &&
+        !i.file.startsWith(join(reanimated, 'layoutReanimation/web')),
+    );
+    expect(wanted.map((i) => relative(reanimated, i.file))).toEqual([
+      'createAnimatedComponent/AnimatedComponent.tsx',
+      'createAnimatedComponent/AnimatedComponent.tsx',
+    ]);
+    expect(exported).toEqual(expect.arrayContaining(wanted.flatMap((i) => i.names)));
+  });
+
+  it('take no preset by name from the presets index', () => {
+    const presetsIndex = join(reanimated, 'layoutReanimation/defaultAnimations/index.ts');
+    expect(imports.filter((i) => i.target === presetsIndex)).toEqual([]);
+  });
+});
