@@ -147,6 +147,12 @@ module.exports = defineConfig([
               message: 'Opening other apps and addresses goes through src/platform/*.',
             },
             {
+              name: 'react-native-gesture-handler',
+              importNames: ['Swipeable', 'Pressable', 'DrawerLayout'],
+              message:
+                'These prebuilt components are left out of the phone bundle (metro.config.js).',
+            },
+            {
               name: 'react-native-reanimated',
               importNames: layoutPresets,
               message:

@@ -54,22 +54,32 @@ const nativeStandIns = new Map([
     ? [[WORKLETS_CHECK, path.join(__dirname, 'metro', 'workletsVersionChecked.ts')]]
     : []),
 ]);
-// Reanimated's files a phone never runs, by where they resolve (Reanimated imports them by
-// relative paths): its web layout animations, called only behind its IS_WEB, and the entering and
-// exiting presets the app does not use (metro/ says more in each).
+// Files a phone never runs, by where they resolve (their packages import them by relative paths):
+// Reanimated's web layout animations, called only behind its IS_WEB, its entering and exiting
+// presets and gesture-handler's prebuilt components, which the app does not use (metro/ says
+// more in each).
 const reanimatedSrc = path.join(
   path.dirname(require.resolve('react-native-reanimated/package.json')),
   'src',
+);
+const gestureComponents = path.join(
+  path.dirname(require.resolve('react-native-gesture-handler/package.json')),
+  'lib/module/components',
 );
 const resolvedStandIns = new Map(
   [
     ['layoutReanimation/web/index.ts', 'noWebLayoutAnimations.ts'],
     ['layoutReanimation/web/domUtils.ts', 'noWebLayoutAnimations.ts'],
     ['layoutReanimation/defaultAnimations/index.ts', 'noLayoutAnimationPresets.ts'],
-  ].map(([file, standIn]) => [
-    path.join(reanimatedSrc, file),
-    path.join(__dirname, 'metro', standIn),
-  ]),
+  ]
+    .map(([file, standIn]) => [path.join(reanimatedSrc, file), standIn])
+    .concat(
+      ['Swipeable.js', 'Pressable/Pressable.js', 'DrawerLayout.js'].map((file) => [
+        path.join(gestureComponents, file),
+        'noGestureComponents.ts',
+      ]),
+    )
+    .map(([file, standIn]) => [file, path.join(__dirname, 'metro', standIn)]),
 );
 
 // One copy of each, resolved from where it is named. Paper pins color 3, the navigation libraries

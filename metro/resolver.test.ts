@@ -19,7 +19,7 @@ const reanimated = join(dirname(require.resolve('react-native-reanimated/package
 function resolveLikeMetro(context: Context, name: string): Resolution {
   if (!name.startsWith('.')) return { type: 'sourceFile', filePath: `(package) ${name}` };
   const base = resolvePath(dirname(context.originModulePath), name);
-  const found = ['.ts', '.tsx', '/index.ts', '/index.tsx']
+  const found = ['.ts', '.tsx', '.js', '/index.ts', '/index.tsx', '/index.js']
     .map((ending) => base + ending)
     .find((file) => existsSync(file));
   if (!found) throw new Error(`cannot resolve ${name}`);
@@ -35,6 +35,7 @@ function resolve(from: string, name: string, platform: string): Resolution {
 }
 
 const R = 'node_modules/react-native-reanimated/src';
+const G = 'node_modules/react-native-gesture-handler/lib/module';
 const component = `${R}/createAnimatedComponent/AnimatedComponent.tsx`;
 const layoutIndex = `${R}/layoutReanimation/index.ts`;
 const entryExit = `${R}/layoutReanimation/defaultTransitions/EntryExitTransition.ts`;
@@ -52,6 +53,10 @@ describe('the phone bundle leaves out what a phone never runs', () => {
       '../layoutReanimation/SharedTransition',
       `${R}/layoutReanimation/SharedTransition.ts`,
     ],
+    [`${G}/index.js`, './components/Swipeable', 'metro/noGestureComponents.ts'],
+    [`${G}/components/Pressable/index.js`, './Pressable', 'metro/noGestureComponents.ts'],
+    [`${G}/index.js`, './components/DrawerLayout', 'metro/noGestureComponents.ts'],
+    [`${G}/index.js`, './components/GestureComponents', `${G}/components/GestureComponents.js`],
     ['index.ts', '@iabtcf/core', 'metro/noAdConsent.ts'],
   ])('from %s, %s resolves on Android to %s', (from, name, file) => {
     expect(resolve(at(from), name, 'android')).toEqual({ type: 'sourceFile', filePath: at(file) });
