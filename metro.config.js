@@ -55,31 +55,25 @@ const nativeStandIns = new Map([
     : []),
 ]);
 // Files a phone never runs, by where they resolve (their packages import them by relative paths):
-// Reanimated's web layout animations, called only behind its IS_WEB, its entering and exiting
-// presets and gesture-handler's prebuilt components, which the app does not use (metro/ says
-// more in each).
-const reanimatedSrc = path.join(
-  path.dirname(require.resolve('react-native-reanimated/package.json')),
-  'src',
-);
-const gestureComponents = path.join(
-  path.dirname(require.resolve('react-native-gesture-handler/package.json')),
-  'lib/module/components',
-);
+// Reanimated's web code, called only behind its IS_WEB and SHOULD_BE_USE_WEB, its SVG animations,
+// behind a feature flag the app leaves off, its entering and exiting presets and gesture-handler's
+// prebuilt components, which the app does not use (metro/ says more in each).
+const packageFile = (pkg, file) =>
+  path.join(path.dirname(require.resolve(`${pkg}/package.json`)), file);
+const REANIMATED = 'react-native-reanimated';
+const GESTURES = 'react-native-gesture-handler';
 const resolvedStandIns = new Map(
   [
-    ['layoutReanimation/web/index.ts', 'noWebLayoutAnimations.ts'],
-    ['layoutReanimation/web/domUtils.ts', 'noWebLayoutAnimations.ts'],
-    ['layoutReanimation/defaultAnimations/index.ts', 'noLayoutAnimationPresets.ts'],
-  ]
-    .map(([file, standIn]) => [path.join(reanimatedSrc, file), standIn])
-    .concat(
-      ['Swipeable.js', 'Pressable/Pressable.js', 'DrawerLayout.js'].map((file) => [
-        path.join(gestureComponents, file),
-        'noGestureComponents.ts',
-      ]),
-    )
-    .map(([file, standIn]) => [file, path.join(__dirname, 'metro', standIn)]),
+    [REANIMATED, 'src/layoutReanimation/web/index.ts', 'noReanimatedWeb.ts'],
+    [REANIMATED, 'src/layoutReanimation/web/domUtils.ts', 'noReanimatedWeb.ts'],
+    [REANIMATED, 'src/ReanimatedModule/js-reanimated/index.ts', 'noReanimatedWeb.ts'],
+    [REANIMATED, 'src/common/web/index.ts', 'noReanimatedWeb.ts'],
+    [REANIMATED, 'src/css/svg/index.ts', 'noSvgAnimations.ts'],
+    [REANIMATED, 'src/layoutReanimation/defaultAnimations/index.ts', 'noLayoutAnimationPresets.ts'],
+    [GESTURES, 'lib/module/components/Swipeable.js', 'noGestureComponents.ts'],
+    [GESTURES, 'lib/module/components/Pressable/Pressable.js', 'noGestureComponents.ts'],
+    [GESTURES, 'lib/module/components/DrawerLayout.js', 'noGestureComponents.ts'],
+  ].map(([pkg, file, standIn]) => [packageFile(pkg, file), path.join(__dirname, 'metro', standIn)]),
 );
 
 // One copy of each, resolved from where it is named. Paper pins color 3, the navigation libraries

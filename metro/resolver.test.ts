@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve as resolvePath } from 'node:path';
+import { dirname, join, resolve as resolvePath } from 'node:path';
 
 type Resolution = { type: 'sourceFile'; filePath: string } | { type: 'empty' };
 interface Context {
@@ -43,8 +43,8 @@ const at = (file: string) => join(root, file);
 
 describe('the phone bundle leaves out what a phone never runs', () => {
   it.each([
-    [component, '../layoutReanimation/web', 'metro/noWebLayoutAnimations.ts'],
-    [component, '../layoutReanimation/web/domUtils', 'metro/noWebLayoutAnimations.ts'],
+    [component, '../layoutReanimation/web', 'metro/noReanimatedWeb.ts'],
+    [component, '../layoutReanimation/web/domUtils', 'metro/noReanimatedWeb.ts'],
     [layoutIndex, './defaultAnimations', 'metro/noLayoutAnimationPresets.ts'],
     // Reanimated's own transition keeps the one preset it builds.
     [entryExit, '../defaultAnimations/Fade', `${R}/layoutReanimation/defaultAnimations/Fade.ts`],
@@ -110,27 +110,37 @@ function reanimatedImports(): { file: string; names: string[]; target: string }[
 
 describe("Reanimated's imports of what the phone bundle leaves out", () => {
   const imports = reanimatedImports();
-  const webFiles = ['layoutReanimation/web/index.ts', 'layoutReanimation/web/domUtils.ts'].map(
-    (f) => join(reanimated, f),
-  );
 
-  it('are all names the web layout stand-in exports, imported from outside the web folder', () => {
+  // The file left out, its stand-in, and the folder that goes with it (its own imports do not count).
+  it.each([
+    ['layoutReanimation/web/index.ts', 'noReanimatedWeb', 'layoutReanimation/web'],
+    ['layoutReanimation/web/domUtils.ts', 'noReanimatedWeb', 'layoutReanimation/web'],
+    [
+      'ReanimatedModule/js-reanimated/index.ts',
+      'noReanimatedWeb',
+      'ReanimatedModule/js-reanimated',
+    ],
+    ['common/web/index.ts', 'noReanimatedWeb', 'common/web'],
+    ['css/svg/index.ts', 'noSvgAnimations', 'css/svg'],
+    [
+      'layoutReanimation/defaultAnimations/index.ts',
+      'noLayoutAnimationPresets',
+      'layoutReanimation/defaultAnimations',
+    ],
+  ])('every name taken from %s is one %s exports', (file, standIn, folder) => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const exported = Object.keys(require('./noWebLayoutAnimations') as object);
+    const exported = Object.keys(require(`./${standIn}`) as object);
     const wanted = imports.filter(
-      (i) =>
-        webFiles.includes(i.target) &&
-        !i.file.startsWith(join(reanimated, 'layoutReanimation/web')),
+      (i) => i.target === join(reanimated, file) && !i.file.startsWith(join(reanimated, folder)),
     );
-    expect(wanted.map((i) => relative(reanimated, i.file))).toEqual([
-      'createAnimatedComponent/AnimatedComponent.tsx',
-      'createAnimatedComponent/AnimatedComponent.tsx',
-    ]);
     expect(exported).toEqual(expect.arrayContaining(wanted.flatMap((i) => i.names)));
   });
 
-  it('take no preset by name from the presets index', () => {
-    const presetsIndex = join(reanimated, 'layoutReanimation/defaultAnimations/index.ts');
-    expect(imports.filter((i) => i.target === presetsIndex)).toEqual([]);
+  it('leaves the SVG animations off, so their set-up never runs', () => {
+    const app = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+      reanimated?: { staticFeatureFlags?: Record<string, boolean> };
+    };
+    const flags = app.reanimated?.staticFeatureFlags ?? {};
+    expect(flags.EXPERIMENTAL_CSS_ANIMATIONS_FOR_SVG_COMPONENTS ?? false).toBe(false);
   });
 });
