@@ -154,9 +154,13 @@ module.exports = defineConfig([
             },
             {
               name: 'react-native-reanimated',
-              importNames: layoutPresets,
+              importNames: [
+                ...layoutPresets,
+                ...['advanceAnimationByFrame', 'advanceAnimationByTime', 'getAnimatedStyle'],
+                ...['setUpTests', 'withReanimatedTimer', 'PerformanceMonitor', 'useAnimatedSensor'],
+              ],
               message:
-                "Reanimated's entering and exiting presets are left out of the phone bundle (metro.config.js).",
+                "Reanimated's presets, Jest helpers, overlay and sensor hook are left out of the phone bundle (metro.config.js).",
             },
           ],
         },

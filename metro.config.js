@@ -56,8 +56,9 @@ const nativeStandIns = new Map([
 ]);
 // Files a phone never runs, by where they resolve (their packages import them by relative paths):
 // Reanimated's web code, called only behind its IS_WEB and SHOULD_BE_USE_WEB, its SVG animations,
-// behind a feature flag the app leaves off, its entering and exiting presets and gesture-handler's
-// prebuilt components, which the app does not use (metro/ says more in each).
+// behind a feature flag the app leaves off, and what the app does not use: Reanimated's entering and
+// exiting presets, Jest helpers, frame-rate overlay and sensor hook, and gesture-handler's prebuilt
+// components (metro/ says more in each).
 const packageFile = (pkg, file) =>
   path.join(path.dirname(require.resolve(`${pkg}/package.json`)), file);
 const REANIMATED = 'react-native-reanimated';
@@ -70,6 +71,9 @@ const resolvedStandIns = new Map(
     [REANIMATED, 'src/common/web/index.ts', 'noReanimatedWeb.ts'],
     [REANIMATED, 'src/css/svg/index.ts', 'noSvgAnimations.ts'],
     [REANIMATED, 'src/layoutReanimation/defaultAnimations/index.ts', 'noLayoutAnimationPresets.ts'],
+    [REANIMATED, 'src/jestUtils/index.ts', 'noReanimatedExtras.ts'],
+    [REANIMATED, 'src/component/PerformanceMonitor.tsx', 'noReanimatedExtras.ts'],
+    [REANIMATED, 'src/hook/useAnimatedSensor.ts', 'noReanimatedExtras.ts'],
     [GESTURES, 'lib/module/components/Swipeable.js', 'noGestureComponents.ts'],
     [GESTURES, 'lib/module/components/Pressable/Pressable.js', 'noGestureComponents.ts'],
     [GESTURES, 'lib/module/components/DrawerLayout.js', 'noGestureComponents.ts'],

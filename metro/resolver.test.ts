@@ -57,6 +57,9 @@ describe('the phone bundle leaves out what a phone never runs', () => {
     [`${G}/components/Pressable/index.js`, './Pressable', 'metro/noGestureComponents.ts'],
     [`${G}/index.js`, './components/DrawerLayout', 'metro/noGestureComponents.ts'],
     [`${G}/index.js`, './components/GestureComponents', `${G}/components/GestureComponents.js`],
+    [`${R}/index.ts`, './jestUtils', 'metro/noReanimatedExtras.ts'],
+    [`${R}/hook/index.ts`, './useAnimatedSensor', 'metro/noReanimatedExtras.ts'],
+    [`${R}/initializers.ts`, './css/svg', 'metro/noSvgAnimations.ts'],
     ['index.ts', '@iabtcf/core', 'metro/noAdConsent.ts'],
   ])('from %s, %s resolves on Android to %s', (from, name, file) => {
     expect(resolve(at(from), name, 'android')).toEqual({ type: 'sourceFile', filePath: at(file) });
@@ -134,6 +137,16 @@ describe("Reanimated's imports of what the phone bundle leaves out", () => {
       (i) => i.target === join(reanimated, file) && !i.file.startsWith(join(reanimated, folder)),
     );
     expect(exported).toEqual(expect.arrayContaining(wanted.flatMap((i) => i.names)));
+  });
+
+  // What the app does not use is left out whole: only the package's public indexes may name it.
+  it.each([
+    ['jestUtils/index.ts', ['index.ts']],
+    ['component/PerformanceMonitor.tsx', ['index.ts']],
+    ['hook/useAnimatedSensor.ts', ['hook/index.ts']],
+  ])('%s is named by %j alone', (file, indexes) => {
+    const importers = imports.filter((i) => i.target === join(reanimated, file));
+    expect(importers.map((i) => i.file)).toEqual(indexes.map((f) => join(reanimated, f)));
   });
 
   it('leaves the SVG animations off, so their set-up never runs', () => {
