@@ -44,6 +44,12 @@ const layoutPresets = fs
   ])
   .map((match) => match[1]);
 
+// Gesture-handler's prebuilt components, which the phone bundle leaves out too.
+const unusedGestureComponents = `Swipeable Pressable DrawerLayout RawButton BaseButton RectButton
+  BorderlessButton PureNativeButton TouchableHighlight TouchableNativeFeedback TouchableOpacity
+  TouchableWithoutFeedback ScrollView Switch TextInput DrawerLayoutAndroid FlatList RefreshControl
+  Text`.split(/\s+/);
+
 // The layers of src/, lowest first (docs/architecture.md, "Layers"). A zone names what the files
 // of its target may not import; tests may reach anything they exercise.
 const subsystems = ['browse', 'reading', 'notifications'].map((d) => `src/${d}/**`);
@@ -148,9 +154,9 @@ module.exports = defineConfig([
             },
             {
               name: 'react-native-gesture-handler',
-              importNames: ['Swipeable', 'Pressable', 'DrawerLayout'],
+              importNames: unusedGestureComponents,
               message:
-                'These prebuilt components are left out of the phone bundle (metro.config.js).',
+                "Gesture-handler's prebuilt components are left out of the phone bundle (metro.config.js).",
             },
             {
               name: 'react-native-reanimated',

@@ -77,6 +77,10 @@ const resolvedStandIns = new Map(
     [GESTURES, 'lib/module/components/Swipeable.js', 'noGestureComponents.ts'],
     [GESTURES, 'lib/module/components/Pressable/Pressable.js', 'noGestureComponents.ts'],
     [GESTURES, 'lib/module/components/DrawerLayout.js', 'noGestureComponents.ts'],
+    [GESTURES, 'lib/module/components/GestureButtons.js', 'noGestureComponents.ts'],
+    [GESTURES, 'lib/module/components/GestureComponents.js', 'noGestureComponents.ts'],
+    [GESTURES, 'lib/module/components/touchables/index.js', 'noGestureComponents.ts'],
+    [GESTURES, 'lib/module/components/Text.js', 'noGestureComponents.ts'],
   ].map(([pkg, file, standIn]) => [packageFile(pkg, file), path.join(__dirname, 'metro', standIn)]),
 );
 

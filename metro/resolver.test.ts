@@ -56,7 +56,11 @@ describe('the phone bundle leaves out what a phone never runs', () => {
     [`${G}/index.js`, './components/Swipeable', 'metro/noGestureComponents.ts'],
     [`${G}/components/Pressable/index.js`, './Pressable', 'metro/noGestureComponents.ts'],
     [`${G}/index.js`, './components/DrawerLayout', 'metro/noGestureComponents.ts'],
-    [`${G}/index.js`, './components/GestureComponents', `${G}/components/GestureComponents.js`],
+    [
+      `${G}/index.js`,
+      './handlers/gestures/GestureDetector',
+      `${G}/handlers/gestures/GestureDetector/index.js`,
+    ],
     [`${R}/index.ts`, './jestUtils', 'metro/noReanimatedExtras.ts'],
     [`${R}/hook/index.ts`, './useAnimatedSensor', 'metro/noReanimatedExtras.ts'],
     [`${R}/initializers.ts`, './css/svg', 'metro/noSvgAnimations.ts'],
@@ -80,39 +84,52 @@ describe('the phone bundle leaves out what a phone never runs', () => {
   });
 });
 
-/** Every file under Reanimated's src/, with the names it imports from each relative path. */
-function reanimatedImports(): { file: string; names: string[]; target: string }[] {
-  const out: { file: string; names: string[]; target: string }[] = [];
-  const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else if (/\.tsx?$/.test(entry.name) && !/\.web\.tsx?$/.test(entry.name)) {
-        const text = readFileSync(path, 'utf8');
-        for (const m of text.matchAll(
-          /^(?:import|export) (type )?\{([^}]*)\} from '(\.[^']*)'/gm,
-        )) {
-          if (m[1]) continue;
-          const names = m[2]!
-            .split(',')
-            .map((n) => n.trim())
-            .filter((n) => n !== '' && !n.startsWith('type '))
-            .map((n) => n.split(/\s+as\s+/)[0]!);
-          const found = resolveLikeMetro(
-            { originModulePath: path, resolveRequest: resolveLikeMetro },
-            m[3]!,
-          );
-          if (found.type === 'sourceFile') out.push({ file: path, names, target: found.filePath });
-        }
-      }
+interface Import {
+  file: string;
+  /** The names taken: `default` for a default import, `*` for all of them. */
+  names: string[];
+  target: string;
+}
+
+/** The names one import or re-export clause takes. */
+function namesOf(clause: string): string[] {
+  const braces = /\{([^}]*)\}/.exec(clause)?.[1];
+  const names = (braces ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter((n) => n !== '' && !n.startsWith('type '))
+    .map((n) => n.split(/\s+as\s+/)[0]!);
+  const outside = clause.replace(/\{[^}]*\}/, '').trim();
+  if (outside.startsWith('*')) names.push('*');
+  else if (/^[\w$]+/.test(outside)) names.push('default');
+  return names;
+}
+
+/** Every relative import and re-export of a package's shipped files (not its .web ones). */
+function importsUnder(dir: string, shipped: RegExp): Import[] {
+  const out: Import[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    const file = join(entry.parentPath, entry.name);
+    if (!entry.isFile() || !shipped.test(entry.name) || /\.web\.[jt]sx?$/.test(entry.name))
+      continue;
+    const text = readFileSync(file, 'utf8');
+    for (const m of text.matchAll(
+      /^(?:import|export)\s+(type\s+)?(?:([^'";]*?)\s+from\s+)?'(\.[^']*)'/gm,
+    )) {
+      if (m[1]) continue;
+      const found = resolveLikeMetro(
+        { originModulePath: file, resolveRequest: resolveLikeMetro },
+        m[3]!,
+      );
+      if (found.type === 'sourceFile')
+        out.push({ file, names: namesOf(m[2] ?? ''), target: found.filePath });
     }
-  };
-  walk(reanimated);
+  }
   return out;
 }
 
 describe("Reanimated's imports of what the phone bundle leaves out", () => {
-  const imports = reanimatedImports();
+  const imports = importsUnder(reanimated, /\.tsx?$/);
 
   // The file left out, its stand-in, and the folder that goes with it (its own imports do not count).
   it.each([
@@ -125,11 +142,6 @@ describe("Reanimated's imports of what the phone bundle leaves out", () => {
     ],
     ['common/web/index.ts', 'noReanimatedWeb', 'common/web'],
     ['css/svg/index.ts', 'noSvgAnimations', 'css/svg'],
-    [
-      'layoutReanimation/defaultAnimations/index.ts',
-      'noLayoutAnimationPresets',
-      'layoutReanimation/defaultAnimations',
-    ],
   ])('every name taken from %s is one %s exports', (file, standIn, folder) => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const exported = Object.keys(require(`./${standIn}`) as object);
@@ -141,6 +153,7 @@ describe("Reanimated's imports of what the phone bundle leaves out", () => {
 
   // What the app does not use is left out whole: only the package's public indexes may name it.
   it.each([
+    ['layoutReanimation/defaultAnimations/index.ts', ['layoutReanimation/index.ts']],
     ['jestUtils/index.ts', ['index.ts']],
     ['component/PerformanceMonitor.tsx', ['index.ts']],
     ['hook/useAnimatedSensor.ts', ['hook/index.ts']],
@@ -155,5 +168,31 @@ describe("Reanimated's imports of what the phone bundle leaves out", () => {
     };
     const flags = app.reanimated?.staticFeatureFlags ?? {};
     expect(flags.EXPERIMENTAL_CSS_ANIMATIONS_FOR_SVG_COMPONENTS ?? false).toBe(false);
+  });
+});
+
+describe("gesture-handler's prebuilt components, which the phone bundle leaves out", () => {
+  const gestures = join(root, G);
+  const imports = importsUnder(gestures, /\.js$/);
+
+  it.each([
+    ['components/Swipeable.js', 'index.js'],
+    ['components/Pressable/Pressable.js', 'components/Pressable/index.js'],
+    ['components/DrawerLayout.js', 'index.js'],
+    ['components/GestureComponents.js', 'index.js'],
+    ['components/touchables/index.js', 'index.js'],
+    ['components/Text.js', 'index.js'],
+  ])('%s is named by %s alone', (file, index) => {
+    const importers = imports.filter((i) => i.target === join(gestures, file));
+    expect(importers.map((i) => i.file)).toEqual([join(gestures, index)]);
+  });
+
+  it('their buttons are named by the index and the left-out touchables alone', () => {
+    const importers = imports.filter(
+      (i) => i.target === join(gestures, 'components/GestureButtons.js'),
+    );
+    expect(importers.map((i) => i.file).sort()).toEqual(
+      ['components/touchables/GenericTouchable.js', 'index.js'].map((f) => join(gestures, f)),
+    );
   });
 });
