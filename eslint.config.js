@@ -1,3 +1,6 @@
+const fs = require('node:fs');
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -33,6 +36,26 @@ const androidExtensions = ['.android', '.native', ''].flatMap((platform) =>
 
 // Outside SDKs that only src/platform/ may import (expo-linking stays listed so it cannot return).
 const platformOnly = ['react-native-google-mobile-ads', '@react-native-firebase/*', 'expo-linking'];
+
+// Reanimated's entering and exiting presets, which the phone bundle leaves out (metro.config.js,
+// metro/noLayoutAnimationPresets.ts): the classes its defaultAnimations files declare.
+const presetsDir = path.join(
+  path.dirname(require.resolve('react-native-reanimated/package.json')),
+  'src/layoutReanimation/defaultAnimations',
+);
+const layoutPresets = fs
+  .readdirSync(presetsDir)
+  .filter((file) => file.endsWith('.ts'))
+  .flatMap((file) => [
+    ...fs.readFileSync(path.join(presetsDir, file), 'utf8').matchAll(/^export class (\w+)/gm),
+  ])
+  .map((match) => match[1]);
+
+// Gesture-handler's prebuilt components, which the phone bundle leaves out too.
+const unusedGestureComponents = `Swipeable Pressable DrawerLayout RawButton BaseButton RectButton
+  BorderlessButton PureNativeButton TouchableHighlight TouchableNativeFeedback TouchableOpacity
+  TouchableWithoutFeedback ScrollView Switch TextInput DrawerLayoutAndroid FlatList RefreshControl
+  Text`.split(/\s+/);
 
 // The layers of src/, lowest first (docs/architecture.md, "Layers"). A zone names what the files
 // of its target may not import; tests may reach anything they exercise.
@@ -146,6 +169,22 @@ module.exports = defineConfig([
               name: 'react-native',
               importNames: ['Linking'],
               message: 'Opening other apps and addresses goes through src/platform/*.',
+            },
+            {
+              name: 'react-native-gesture-handler',
+              importNames: unusedGestureComponents,
+              message:
+                "Gesture-handler's prebuilt components are left out of the phone bundle (metro.config.js).",
+            },
+            {
+              name: 'react-native-reanimated',
+              importNames: [
+                ...layoutPresets,
+                ...['advanceAnimationByFrame', 'advanceAnimationByTime', 'getAnimatedStyle'],
+                ...['setUpTests', 'withReanimatedTimer', 'PerformanceMonitor', 'useAnimatedSensor'],
+              ],
+              message:
+                "Reanimated's presets, Jest helpers, overlay and sensor hook are left out of the phone bundle (metro.config.js).",
             },
           ],
         },

@@ -50,6 +50,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
         '<rootDir>/scripts/*.test.ts',
+        '<rootDir>/metro/*.test.ts',
         '<rootDir>/scripts/check-content/**/*.test.ts',
         '<rootDir>/scripts/device-check/**/*.test.ts',
         '<rootDir>/.maestro/*.test.ts',

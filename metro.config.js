@@ -54,6 +54,36 @@ const nativeStandIns = new Map([
     ? [[WORKLETS_CHECK, path.join(__dirname, 'metro', 'workletsVersionChecked.ts')]]
     : []),
 ]);
+// Files a phone never runs, by where they resolve (their packages import them by relative paths):
+// Reanimated's web code, called only behind its IS_WEB and SHOULD_BE_USE_WEB, its SVG animations,
+// behind a feature flag the app leaves off, and what the app does not use: Reanimated's entering and
+// exiting presets, Jest helpers, frame-rate overlay and sensor hook, and gesture-handler's prebuilt
+// components (metro/ says more in each).
+const packageFile = (pkg, file) =>
+  path.join(path.dirname(require.resolve(`${pkg}/package.json`)), file);
+const REANIMATED = 'react-native-reanimated';
+const GESTURES = 'react-native-gesture-handler';
+const resolvedStandIns = new Map(
+  [
+    [REANIMATED, 'src/layoutReanimation/web/index.ts', 'noReanimatedWeb.ts'],
+    [REANIMATED, 'src/layoutReanimation/web/domUtils.ts', 'noReanimatedWeb.ts'],
+    [REANIMATED, 'src/ReanimatedModule/js-reanimated/index.ts', 'noReanimatedWeb.ts'],
+    [REANIMATED, 'src/common/web/index.ts', 'noReanimatedWeb.ts'],
+    [REANIMATED, 'src/css/svg/index.ts', 'noSvgAnimations.ts'],
+    [REANIMATED, 'src/layoutReanimation/defaultAnimations/index.ts', 'noLayoutAnimationPresets.ts'],
+    [REANIMATED, 'src/jestUtils/index.ts', 'noReanimatedExtras.ts'],
+    [REANIMATED, 'src/component/PerformanceMonitor.tsx', 'noReanimatedExtras.ts'],
+    [REANIMATED, 'src/hook/useAnimatedSensor.ts', 'noReanimatedExtras.ts'],
+    [GESTURES, 'lib/module/components/Swipeable.js', 'noGestureComponents.ts'],
+    [GESTURES, 'lib/module/components/Pressable/Pressable.js', 'noGestureComponents.ts'],
+    [GESTURES, 'lib/module/components/DrawerLayout.js', 'noGestureComponents.ts'],
+    [GESTURES, 'lib/module/components/GestureButtons.js', 'noGestureComponents.ts'],
+    [GESTURES, 'lib/module/components/GestureComponents.js', 'noGestureComponents.ts'],
+    [GESTURES, 'lib/module/components/touchables/index.js', 'noGestureComponents.ts'],
+    [GESTURES, 'lib/module/components/Text.js', 'noGestureComponents.ts'],
+  ].map(([pkg, file, standIn]) => [packageFile(pkg, file), path.join(__dirname, 'metro', standIn)]),
+);
+
 // One copy of each, resolved from where it is named. Paper pins color 3, the navigation libraries
 // use color 4: Paper's calls (rgb, string, alpha, darken, lighten, fade, mix, hex, isLight) are the
 // same in both. react-is follows React: 19 is React Navigation's, and gesture-handler's hoisting
@@ -75,7 +105,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const from = native ? sharedCopies.get(moduleName) : undefined;
   if (from) return resolve({ ...context, originModulePath: from }, moduleName, platform);
   const index = builtIndex.get(moduleName);
-  return resolve(context, index ?? moduleName, platform);
+  const resolution = resolve(context, index ?? moduleName, platform);
+  const replaced =
+    native && resolution.type === 'sourceFile'
+      ? resolvedStandIns.get(resolution.filePath)
+      : undefined;
+  return replaced ? { type: 'sourceFile', filePath: replaced } : resolution;
 };
 
 module.exports = config;

@@ -12,10 +12,10 @@ export interface Figure {
 }
 
 /**
- * The Android bundle stays at least a fifth under the 4,986,581 bytes it weighed while About
- * still shipped an HTML renderer (3,930,915 once it became a built document).
+ * The Android Hermes bundle as Gradle builds it (with a source map, so no debug info): at most
+ * 2,900 kB, where the modules a phone never runs are left out (metro.config.js).
  */
-export const ANDROID_BUNDLE_KB = 3989;
+export const ANDROID_BUNDLE_KB = 2900;
 
 export const FIGURES: readonly Figure[] = [
   {
