@@ -62,11 +62,12 @@ function arrayStart(text: string): number {
 /**
  * The texts between the array's brackets, cut at top-level commas once a piece has
  * `pieceChars`. The cuts need only be right for valid JSON: each piece is parsed on its own,
- * and pieces that all parse as lists of values, none blank after a cut, make a valid array of
+ * and pieces that all parse as lists of values, none blank beside a cut, make a valid array of
  * exactly their values in order.
  */
 function* pieceTexts(text: string, pieceChars: number): Generator<string> {
-  let start = arrayStart(text);
+  const first = arrayStart(text);
+  let start = first;
   let depth = 0;
   let at = start;
   for (; at < text.length; at++) {
@@ -81,21 +82,16 @@ function* pieceTexts(text: string, pieceChars: number): Generator<string> {
       if (depth === 0) break;
       depth--;
     } else if (c === COMMA && depth === 0 && at - start >= pieceChars) {
+      // `[ ,1]`: nothing before a comma.
+      if (skipBlanks(text, start) === at) throw notJson();
       yield text.slice(start, at);
       start = at + 1;
     }
   }
-  if (text.charCodeAt(at) !== CLOSE_ARRAY || skipBlanks(text, at + 1) !== text.length) {
-    throw notJson();
-  }
+  const closed = text.charCodeAt(at) === CLOSE_ARRAY && skipBlanks(text, at + 1) === text.length;
+  // `[1, ]`: nothing after the last comma; only `[ ]` may hold nothing.
+  if (!closed || (start !== first && skipBlanks(text, start) === at)) throw notJson();
   yield text.slice(start, at);
-}
-
-function parsePiece(piece: string, afterCut: boolean): unknown[] {
-  const values = JSON.parse(`[${piece}]`) as unknown[];
-  // `[a,…, ]`: the last cut left nothing behind it.
-  if (afterCut && values.length === 0) throw notJson();
-  return values;
 }
 
 /**
@@ -115,9 +111,5 @@ export function* arrayElements(
     yield json;
     return;
   }
-  let afterCut = false;
-  for (const piece of pieceTexts(text, pieceChars)) {
-    yield parsePiece(piece, afterCut);
-    afterCut = true;
-  }
+  for (const piece of pieceTexts(text, pieceChars)) yield JSON.parse(`[${piece}]`) as unknown[];
 }

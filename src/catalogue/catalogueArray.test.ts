@@ -1,0 +1,118 @@
+import * as fc from 'fast-check';
+
+import { arrayElements, CatalogueFormatError } from './catalogueArray';
+import { CATALOGUE_MAX_BOOKS, fetchCatalogue, parseResponseDetailed } from './catalogueFetch';
+
+/** The elements as pieces of `pieceChars` give them, or the error; every text is cut. */
+function inPieces(text: string, pieceChars: number): unknown[] | Error {
+  try {
+    return [...arrayElements(text, 0, pieceChars)].flat(1);
+  } catch (error) {
+    return error as Error;
+  }
+}
+
+/** What one JSON.parse of the text makes of it, as the app reads a small catalogue. */
+function atOnce(text: string): unknown[] | 'refused' {
+  try {
+    const json: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    return Array.isArray(json) ? json : 'refused';
+  } catch {
+    return 'refused';
+  }
+}
+
+function expectSameAsOnce(text: string, pieceChars: number): void {
+  const once = atOnce(text);
+  const pieces = inPieces(text, pieceChars);
+  if (once === 'refused') {
+    expect(pieces).toBeInstanceOf(Error);
+    expect(pieces instanceof SyntaxError || pieces instanceof CatalogueFormatError).toBe(true);
+  } else {
+    expect(pieces).toEqual(once);
+  }
+}
+
+// Characters the cuts have to get right: inside a string none of them counts.
+const tricky = fc.string({ unit: fc.constantFrom('"', '\\', '[', ']', '{', '}', ',', ' ', 'a') });
+
+const arrayText = fc
+  .tuple(
+    fc.array(fc.oneof(fc.jsonValue(), tricky, fc.dictionary(tricky, tricky)), { maxLength: 12 }),
+    fc.constantFrom(undefined, 1, '\t', '\r\n '),
+  )
+  .map(([values, indent]) => JSON.stringify(values, null, indent));
+
+// A valid array with one character dropped, doubled or put in: mostly no JSON any more.
+const mangled = fc
+  .tuple(arrayText, fc.nat(), fc.constantFrom('', ',', '"', '\\', '[', ']', '{', '}', ' ', '1'))
+  .map(([text, at, put]) => {
+    const i = at % (text.length + 1);
+    return put === ''
+      ? text.slice(0, i) + text.slice(i + 1)
+      : text.slice(0, i) + put + text.slice(i);
+  });
+
+describe('a catalogue text read in pieces', () => {
+  it('gives the elements one parse gives, in order, or refuses what one parse refuses', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.json(), arrayText, mangled), fc.nat(12), (text, pieceChars) =>
+        expectSameAsOnce(text, pieceChars),
+      ),
+      { numRuns: 2_000 },
+    );
+  });
+
+  it.each([
+    ['a comma after the last cut', '[1,2, ]'],
+    ['a comma before the first element', '[,1,2]'],
+    ['two commas at a cut', '[1,,2]'],
+    ['an escaped quote before a bracket', '["a\\"]",2]'],
+    ['an escaped backslash before the quote', '["a\\\\",2]'],
+    ['brackets inside strings', '["],[",{"}":"{"},3]'],
+    ['a byte-order mark and blanks', '\ufeff \n[1 , 2]\t'],
+    ['an empty array', ' [ ] '],
+    ['a bracket of the wrong kind', '[{"a":1}}'],
+    ['text after the array', '[1,2] 3'],
+    ['an unclosed string', '[1,"2]'],
+    ['an unclosed array', '[1,[2]'],
+    ['an object', '{"a":[1,2]}'],
+  ])('at a cut after each element: %s', (_name, text) => {
+    expectSameAsOnce(text, 0);
+  });
+});
+
+describe('the books a catalogue may hold', () => {
+  const serve = (text: string) => ({
+    url: 'https://api.example.com/web_books/vc.php',
+    apiKey: 'k',
+    fetch: (async () =>
+      new Response(text, {
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+      })) as unknown as typeof fetch,
+  });
+  const array = (...parts: [string, number][]) =>
+    `[${parts.flatMap(([element, n]) => Array<string>(n).fill(element)).join(',')}]`;
+
+  it.each<[string, string, number, string]>([
+    ['as many as it may', 'ok', CATALOGUE_MAX_BOOKS, array(['{}', CATALOGUE_MAX_BOOKS])],
+    ['one more', 'bad-data', 0, array(['{}', CATALOGUE_MAX_BOOKS + 1])],
+    // Elements left out are no books, however many there are; this text is read in pieces.
+    [
+      'as many, after more left out',
+      'ok',
+      CATALOGUE_MAX_BOOKS,
+      array(['1', 1_500_000], ['{}', CATALOGUE_MAX_BOOKS]),
+    ],
+  ])('%s: %s with %d books', async (_name, kind, books, text) => {
+    const result = await fetchCatalogue(serve(text));
+    expect(result.kind).toBe(kind);
+    expect(result.books).toHaveLength(books);
+  });
+
+  it('are counted the same way by the parse in one go', () => {
+    expect(() => parseResponseDetailed(array(['{}', CATALOGUE_MAX_BOOKS + 1]))).toThrow(
+      CatalogueFormatError,
+    );
+  });
+});
