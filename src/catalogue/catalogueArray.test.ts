@@ -1,22 +1,30 @@
 import * as fc from 'fast-check';
 
 import { arrayElements, CatalogueFormatError } from './catalogueArray';
-import { CATALOGUE_MAX_BOOKS, fetchCatalogue, parseResponseDetailed } from './catalogueFetch';
+import {
+  CATALOGUE_MAX_BOOKS,
+  fetchCatalogue,
+  parseResponseDetailed,
+  readElement,
+} from './catalogueFetch';
 
-/** The elements as pieces of `pieceChars` give them, or the error; every text is cut. */
+/**
+ * The elements as the app reads them from batches of `pieceChars` (every text is cut, and
+ * most elements are larger than a batch), or the error.
+ */
 function inPieces(text: string, pieceChars: number): unknown[] | Error {
   try {
-    return [...arrayElements(text, 0, pieceChars)].flat(1);
+    return [...arrayElements(text, 0, pieceChars)].flat(1).map(readElement);
   } catch (error) {
     return error as Error;
   }
 }
 
-/** What one JSON.parse of the text makes of it, as the app reads a small catalogue. */
+/** What the app reads from one JSON.parse of the text, as it reads a small catalogue. */
 function atOnce(text: string): unknown[] | 'refused' {
   try {
     const json: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-    return Array.isArray(json) ? json : 'refused';
+    return Array.isArray(json) ? json.map(readElement) : 'refused';
   } catch {
     return 'refused';
   }
@@ -38,7 +46,14 @@ const tricky = fc.string({ unit: fc.constantFrom('"', '\\', '[', ']', '{', '}', 
 
 const arrayText = fc
   .tuple(
-    fc.array(fc.oneof(fc.jsonValue(), tricky, fc.dictionary(tricky, tricky)), { maxLength: 12 }),
+    fc.array(
+      fc.oneof(
+        fc.jsonValue({ maxDepth: 2 }),
+        tricky,
+        fc.dictionary(fc.oneof(tricky, fc.constantFrom('title', 'pages', '__proto__')), tricky),
+      ),
+      { maxLength: 12 },
+    ),
     fc.constantFrom(undefined, 1, '\t', '\r\n '),
   )
   .map(([values, indent]) => JSON.stringify(values, null, indent));
@@ -56,8 +71,10 @@ const mangled = fc
 describe('a catalogue text read in pieces', () => {
   it('gives the elements one parse gives, in order, or refuses what one parse refuses', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.json(), arrayText, mangled), fc.nat(12), (text, pieceChars) =>
-        expectSameAsOnce(text, pieceChars),
+      fc.property(
+        fc.oneof(fc.json({ maxDepth: 3 }), arrayText, mangled),
+        fc.nat(12),
+        (text, pieceChars) => expectSameAsOnce(text, pieceChars),
       ),
       { numRuns: 2_000 },
     );
@@ -77,9 +94,21 @@ describe('a catalogue text read in pieces', () => {
     ['an unclosed string', '[1,"2]'],
     ['an unclosed array', '[1,[2]'],
     ['an object', '{"a":[1,2]}'],
+    ['a key given twice', '[{"title":"a","pages":"1","title":"b"}]'],
+    ['a key of the prototype', '[{"__proto__":{"title":"x"},"path":"p"}]'],
+    ['a text where a book holds an array', '[{"title":["a",["b"]]},{"title":"c"}]'],
+    ['a member without a colon', '[{"title" "a"}]'],
+    ['a key that is no text', '[{title:"a"}]'],
   ])('at a cut after each element: %s', (_name, text) => {
     expectSameAsOnce(text, 0);
   });
+});
+
+it('refuses elements larger than a batch nested deeper than a catalogue nests', () => {
+  const text = '[[[[[[1]]]]]]';
+  expect(JSON.parse(text)).toEqual([[[[[[1]]]]]]);
+  expect(() => [...arrayElements(text, 0, 0)]).toThrow(SyntaxError);
+  expect([...arrayElements(text, 0, 8)].flat(1)).toEqual([[]]);
 });
 
 describe('the books a catalogue may hold', () => {
