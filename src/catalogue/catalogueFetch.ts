@@ -30,7 +30,8 @@ export interface CatalogueRequest {
 
 /**
  * An element left out: its index in the array, the element, and the key whose value is not
- * text (null when the element is no object at all).
+ * text (null when the element is no object at all). An element of a large text too big for a
+ * batch comes as the app reads it (catalogueArray.ts, largeValue), not as it stands.
  */
 export type SkippedElement = (index: number, element: unknown, key: string | null) => void;
 
