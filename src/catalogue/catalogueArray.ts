@@ -2,6 +2,7 @@
 // so that only one batch's values are alive at a time. One JSON.parse of a 32 MiB text of
 // `[{},{},…]` builds eleven million objects at once (over 400 MB in V8), though none of them
 // need outlive its own book; so does `[[{},{},…]]`, inside one element.
+import { perfOn } from '../lib/perfSwitches';
 import { BOOK_KEYS } from '../twobjects';
 
 export class CatalogueFormatError extends Error {}
@@ -109,11 +110,12 @@ function* batches(
     yield parse(from, to);
     return;
   }
+  const quick = perfOn('catalogueQuickCut');
   let batch = from;
   let item = from;
   let nest = 0;
   for (let at = from; at <= to; at++) {
-    if (at === batch) {
+    if (quick && at === batch) {
       const cut = quickCut(text, at, to, piece);
       const values = cut < 0 ? undefined : tryParse(() => parse(batch, cut));
       if (values !== undefined) {
