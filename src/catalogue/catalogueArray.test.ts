@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { PERF_OFF_GLOBAL } from '../lib/perfSwitches';
 import { arrayElements, CatalogueFormatError } from './catalogueArray';
 import {
   CATALOGUE_MAX_BOOKS,
@@ -69,7 +70,15 @@ const mangled = fc
   });
 
 describe('a catalogue text read in pieces', () => {
-  it('gives the elements one parse gives, in order, or refuses what one parse refuses', () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>)[PERF_OFF_GLOBAL];
+  });
+
+  it.each([
+    ['', []],
+    [', every cut found by walking the text', ['catalogueQuickCut']],
+  ])('gives the elements one parse gives, in order, or refuses what it refuses%s', (_, off) => {
+    (globalThis as Record<string, unknown>)[PERF_OFF_GLOBAL] = off;
     fc.assert(
       fc.property(
         fc.oneof(fc.json({ maxDepth: 3 }), arrayText, mangled),
