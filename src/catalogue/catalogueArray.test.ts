@@ -113,11 +113,19 @@ describe('a catalogue text read in pieces', () => {
   });
 });
 
-it('refuses elements larger than a batch nested deeper than a catalogue nests', () => {
-  const text = '[[[[[[1]]]]]]';
-  expect(JSON.parse(text)).toEqual([[[[[[1]]]]]]);
-  expect(() => [...arrayElements(text, 0, 0)]).toThrow(SyntaxError);
-  expect([...arrayElements(text, 0, 8)].flat(1)).toEqual([[]]);
+describe('an element larger than a batch, nested', () => {
+  it('of few values is parsed whole, however deep, and the books around it kept', () => {
+    const deep = `${'['.repeat(50)}1${']'.repeat(50)}`;
+    const text = `[{"title":"a"},${deep},{"title":"b"}]`;
+    expectSameAsOnce(text, 8);
+    expect(inPieces(text, 8)).toHaveLength(3);
+  });
+
+  it('of many values, deeper than a catalogue nests, is refused', () => {
+    const text = '[[[[[[1,1]]]]]]';
+    expect(JSON.parse(text)).toEqual([[[[[[1, 1]]]]]]);
+    expect(() => [...arrayElements(text, 0, 0)]).toThrow(SyntaxError);
+  });
 });
 
 describe('the books a catalogue may hold', () => {

@@ -22,6 +22,11 @@ const PIECE_CHARS = 64 * 1024;
 // and each level costs one more walk over its text.
 const MAX_LARGE_DEPTH = 4;
 
+// A large element of up to this many values a batch's size is parsed whole: its tree stays
+// small however long its text (a nest 100,000 deep is 100,000 values), where reading it a
+// level down would walk its text once a level.
+const WHOLE_VALUES_PER_CHAR = 16;
+
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
@@ -151,6 +156,23 @@ function* batches(
   }
 }
 
+/** Whether text[from, to) holds at most `max` values, counted by their commas and brackets. */
+function fewValues(text: string, from: number, to: number, max: number): boolean {
+  let values = 0;
+  for (let at = from; at < to; at++) {
+    const c = text.charCodeAt(at);
+    if (c === QUOTE) {
+      const end = stringEnd(text, at);
+      // Broken: the parse says so.
+      if (end < 0) return true;
+      at = end - 1;
+    } else if ((c === COMMA || c === OPEN_ARRAY || c === OPEN_OBJECT) && ++values > max) {
+      return false;
+    }
+  }
+  return true;
+}
+
 /**
  * A value too large for a batch, as far as the app can tell it from the value itself: an array
  * stands for any array (the app only sees that it is one), an object keeps the books' keys.
@@ -160,7 +182,12 @@ function largeValue(text: string, from: number, to: number, depth: number, piece
   const end = trimEnd(text, start, to);
   const c = text.charCodeAt(start);
   // A long text or number holds no values of its own.
-  if (c !== OPEN_ARRAY && c !== OPEN_OBJECT) return JSON.parse(text.slice(start, end));
+  if (
+    (c !== OPEN_ARRAY && c !== OPEN_OBJECT) ||
+    fewValues(text, start, end, WHOLE_VALUES_PER_CHAR * piece)
+  ) {
+    return JSON.parse(text.slice(start, end));
+  }
   if (depth >= MAX_LARGE_DEPTH) throw new SyntaxError('the catalogue nests too deep');
   if (text.charCodeAt(end - 1) !== (c === OPEN_ARRAY ? CLOSE_ARRAY : CLOSE_OBJECT)) throw notJson();
   const found = batches(text, start + 1, end - 1, c, depth + 1, piece);
