@@ -129,7 +129,7 @@ export function parseResponseDetailed(
 }
 
 // Slices of the catalogue's handling stay well under a frame; a JSON.parse (of the whole text,
-// or of a piece of a large one) is the one part that cannot be cut.
+// or of a batch of a large one) is the one step that cannot be cut.
 const SLICE_MS = 12;
 const CHECK_EVERY = 512;
 
@@ -142,15 +142,15 @@ export async function parseResponseSliced(
   onSkipped?: SkippedElement,
 ): Promise<{ books: bookData[]; skipped: number }> {
   const collector = new BookCollector(onSkipped);
-  const pieces = arrayElements(text);
-  let piece = pieces.next();
-  // The first parse, of the whole text or of its first piece, keeps a task to itself; later
-  // pieces share the records' slices.
+  const batches = arrayElements(text);
+  let batch = batches.next();
+  // The first parse, of the whole text or of its first batch, keeps a task to itself; later
+  // batches share the records' slices.
   await nextTask();
   const pause = taskBudget(SLICE_MS);
   let index = 0;
-  for (; piece.done !== true; piece = pieces.next()) {
-    for (const element of piece.value) {
+  for (; batch.done !== true; batch = batches.next()) {
+    for (const element of batch.value) {
       collector.add(element, index);
       if (index++ % CHECK_EVERY === CHECK_EVERY - 1) await pause();
     }
