@@ -1,6 +1,7 @@
 // A catalogue file read element by element, as the app reads it when it is served without a
-// charset: memory follows one element, not the file. The app itself parses the whole text at
-// once (catalogueFetch.ts, parseArray); the JSON it accepts is the JSON read here. The demo
+// charset: memory follows one element, not the file. The app itself parses the text whole, or
+// in batches when it is large (catalogueArray.ts, arrayElements); the JSON it accepts is the
+// JSON read here. The demo
 // publisher's start and the content check both read a folder's catalogue this way.
 import { isUtf8 } from 'node:buffer';
 

@@ -155,7 +155,12 @@ describe('the start on a catalogue at the 32 MiB limit', () => {
 
   it.each([
     // [{},{},…] and [1,1,…], one byte under the limit.
-    ['empty objects', '{}', 11_184_810, '11184810 books)'],
+    [
+      'empty objects',
+      '{}',
+      11_184_810,
+      '11184810 books, more than the app holds (500000): it shows its notice instead)',
+    ],
     ['numbers', '1', 16_777_215, '0 books; the app leaves out 16777215 of 16777215 records)'],
   ])('of %s stays under 300 MB and counts the books the app keeps', (name, element, n, books) => {
     const dir = path.join(tmp.dir, name.replace(/\W+/g, '-'));

@@ -5,7 +5,11 @@ import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { printable } from '../scripts/command-line';
-import { CATALOGUE_MAX_BYTES, readElement } from '../src/catalogue/catalogueFetch';
+import {
+  CATALOGUE_MAX_BOOKS,
+  CATALOGUE_MAX_BYTES,
+  readElement,
+} from '../src/catalogue/catalogueFetch';
 import { contentPathSegments } from '../src/catalogue/contentAddress';
 import { bookData } from '../src/twobjects';
 import { MAX_CATALOGUE_DEPTH, nestsDeeperThan } from './catalogue';
@@ -193,7 +197,12 @@ export class DirectoryContent implements ContentSource {
     this.catalogue = read.bytes;
     const left = records - books;
     const leftOut = left > 0 ? `; the app leaves out ${left} of ${records} records` : '';
-    this.description = `the folder ${dir} (${books} ${books === 1 ? 'book' : 'books'}${leftOut})`;
+    // Served all the same: a demo of what the app does with such an answer.
+    const tooMany =
+      books > CATALOGUE_MAX_BOOKS
+        ? `, more than the app holds (${CATALOGUE_MAX_BOOKS}): it shows its notice instead`
+        : '';
+    this.description = `the folder ${dir} (${books} ${books === 1 ? 'book' : 'books'}${tooMany}${leftOut})`;
   }
 
   async page(ref: PageRef): Promise<Image | null> {

@@ -42,6 +42,15 @@ describe('bookData.fromJson', () => {
     expect(() => bookData.fromJson(json)).toThrow(BookDataError);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['the one key', { pages: 12 }, 'pages'],
+    ["the first in the record's order", { published: true, year: 1999, title: ['a'] }, 'title'],
+  ])('names the key that holds no text, through read: %s', (_, json, key) => {
+    expect(bookData.read(json)).toBe(key);
+    // What one read found is not carried into the next.
+    expect(bookData.read({ title: 'ok' })).toEqual(bookData.fromJson({ title: 'ok' }));
+  });
+
   it.each([
     ['text', { title: 'inherited', pages: '3' }],
     ['values that are not text', { title: 7, pages: ['3'] }],

@@ -37,9 +37,20 @@ export class bookData {
 
   /** Throws BookDataError when a known key holds anything but a string or null. */
   static fromJson(json: Record<string, unknown>): bookData {
+    const read = bookData.read(json);
+    if (typeof read === 'string') throw new BookDataError(read);
+    return read;
+  }
+
+  /**
+   * As fromJson, but the first key whose value is not text comes back instead of an error: a
+   * catalogue of millions of such elements spent seconds on the errors' stack traces alone.
+   */
+  static read(json: Record<string, unknown>): bookData | BookKey {
+    notText = null;
     // Unrolled: a catalogue's objects share one shape, so each named read is a cached lookup,
     // where a loop over the keys is several times slower.
-    return new bookData(
+    const book = new bookData(
       textAt(json, 'title'),
       textAt(json, 'category'),
       textAt(json, 'year'),
@@ -50,18 +61,25 @@ export class bookData {
       textAt(json, 'path'),
       textAt(json, 'published'),
     );
+    return notText ?? book;
   }
 }
 
+export type BookKey = (typeof BOOK_KEYS)[number];
+
 const hasOwn = Object.prototype.hasOwnProperty;
 
-/** The object's own text under `key`; null when it holds none (or JSON null). */
-function textAt(json: Record<string, unknown>, key: (typeof BOOK_KEYS)[number]): Text {
+// The first key of the book being read whose value is not text; bookData.read resets it, and
+// nothing runs between its reads.
+let notText: BookKey | null = null;
+
+/** The object's own text under `key`; null when it holds none (or JSON null, or no text). */
+function textAt(json: Record<string, unknown>, key: BookKey): Text {
   const value = json[key];
   // Only a value that was found needs the own-ness test: an inherited one does not count.
   if (typeof value === 'string') return hasOwn.call(json, key) ? value : null;
-  if (value === null || value === undefined || !hasOwn.call(json, key)) return null;
-  throw new BookDataError(key);
+  if (value !== null && value !== undefined && hasOwn.call(json, key)) notText ??= key;
+  return null;
 }
 
 export class bookTemplate {

@@ -190,7 +190,10 @@ export function streamingDecoder(contentType: string | null, piece = DECODE_PIEC
       if (decoder && fed === size) {
         try {
           pieces.push(decoder.decode());
-          return pieces.join('');
+          const text = pieces.join('');
+          // The pieces would live as long as the decoder, a second copy of the text.
+          pieces = [];
+          return text;
         } catch {
           // a truncated last sequence: decodeBody says what that means here
         }

@@ -1,10 +1,12 @@
 // The catalogue exchange itself: the form POST, the body (its text from bodyDecoding.ts) and the
 // records. No app settings or React Native here, so tools outside the app run the very same code.
 import { nextTask, taskBudget } from '../lib/nextTask';
-import { BookDataError, bookData } from '../twobjects';
+import { bookData } from '../twobjects';
+import { arrayElements, CatalogueFormatError } from './catalogueArray';
 import { streamingDecoder } from './bodyDecoding';
 
 export { charsetOf, decodeBody } from './bodyDecoding';
+export { CatalogueFormatError } from './catalogueArray';
 
 export type CatalogueProblem =
   | 'status' // any answer but 200
@@ -28,7 +30,8 @@ export interface CatalogueRequest {
 
 /**
  * An element left out: its index in the array, the element, and the key whose value is not
- * text (null when the element is no object at all).
+ * text (null when the element is no object at all). An element of a large text too big for a
+ * batch comes as the app reads it (catalogueArray.ts, largeValue), not as it stands.
  */
 export type SkippedElement = (index: number, element: unknown, key: string | null) => void;
 
@@ -39,6 +42,13 @@ export const CATALOGUE_TIMEOUT_MS = 30_000;
  * no catalogue, and holding it (bytes, text and parsed values at once) could exhaust a phone.
  */
 export const CATALOGUE_MAX_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The most books a catalogue may hold, five times the catalogues the app is made for. More
+ * than this within the byte limit averages under 68 bytes a book, less than the four keys a
+ * readable book needs; kept, eleven million empty books would take gigabytes.
+ */
+export const CATALOGUE_MAX_BOOKS = 500_000;
 
 // application/x-www-form-urlencoded, as browsers write it: space as "+", and the characters
 // encodeURIComponent leaves alone except "*-._~" percent-encoded too.
@@ -65,15 +75,6 @@ export function catalogueRequest(apiKey: string, signal?: AbortSignal): RequestI
   };
 }
 
-export class CatalogueFormatError extends Error {}
-
-function parseArray(text: string): unknown[] {
-  // A byte-order mark is not JSON, but some servers send one.
-  const json: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-  if (!Array.isArray(json)) throw new CatalogueFormatError('the catalogue is not a JSON array');
-  return json;
-}
-
 /** Why an element is left out: the key whose value is not text, or null when it is no object. */
 export interface LeftOut {
   leftOut: string | null;
@@ -84,11 +85,8 @@ export function readElement(element: unknown): bookData | LeftOut {
   if (element === null || typeof element !== 'object' || Array.isArray(element)) {
     return { leftOut: null };
   }
-  try {
-    return bookData.fromJson(element as Record<string, unknown>);
-  } catch (error) {
-    return { leftOut: error instanceof BookDataError ? error.key : null };
-  }
+  const read = bookData.read(element as Record<string, unknown>);
+  return typeof read === 'string' ? { leftOut: read } : read;
 }
 
 class BookCollector {
@@ -96,9 +94,15 @@ class BookCollector {
   skipped = 0;
   constructor(private readonly onSkipped?: SkippedElement) {}
 
+  /** Throws CatalogueFormatError past CATALOGUE_MAX_BOOKS books. */
   add(element: unknown, index: number): void {
     const read = readElement(element);
     if (read instanceof bookData) {
+      if (this.books.length === CATALOGUE_MAX_BOOKS) {
+        throw new CatalogueFormatError(
+          `the catalogue holds more than ${CATALOGUE_MAX_BOOKS} books`,
+        );
+      }
       this.books.push(read);
       return;
     }
@@ -108,39 +112,49 @@ class BookCollector {
 }
 
 /**
- * The books in a response text, in order. Throws on text that is not a JSON array; a single
- * element that is not a proper book is left out instead of emptying the whole catalogue.
+ * The books in a response text, in order. Throws on text that is not a JSON array, or holds
+ * more than CATALOGUE_MAX_BOOKS books; a single element that is not a proper book is left out
+ * instead of emptying the whole catalogue.
  */
 export function parseResponseDetailed(
   text: string,
   onSkipped?: SkippedElement,
 ): { books: bookData[]; skipped: number } {
-  const json = parseArray(text);
   const collector = new BookCollector(onSkipped);
-  json.forEach((element, index) => collector.add(element, index));
+  let index = 0;
+  for (const elements of arrayElements(text)) {
+    for (const element of elements) collector.add(element, index++);
+  }
   return { books: collector.books, skipped: collector.skipped };
 }
 
-// Slices of the catalogue's handling stay well under a frame; JSON.parse is the one part that
-// cannot be cut.
+// Slices of the catalogue's handling stay well under a frame; a JSON.parse (of the whole text,
+// or of a batch of a large one) is the one step that cannot be cut.
 const SLICE_MS = 12;
 const CHECK_EVERY = 512;
 
 /**
- * As parseResponseDetailed, with the same result, but the parse and the records run in tasks
+ * As parseResponseDetailed, with the same result, but each parse and the records run in tasks
  * of their own, the records in slices, so that a large catalogue does not hold the page still.
  */
 export async function parseResponseSliced(
   text: string,
   onSkipped?: SkippedElement,
 ): Promise<{ books: bookData[]; skipped: number }> {
-  const json = parseArray(text);
-  await nextTask();
   const collector = new BookCollector(onSkipped);
+  const batches = arrayElements(text);
+  let batch = batches.next();
+  // The first parse, of the whole text or of its first batch, keeps a task to itself; later
+  // batches share the records' slices.
+  await nextTask();
   const pause = taskBudget(SLICE_MS);
-  for (let index = 0; index < json.length; index++) {
-    collector.add(json[index], index);
-    if (index % CHECK_EVERY === CHECK_EVERY - 1) await pause();
+  let index = 0;
+  for (; batch.done !== true; batch = batches.next()) {
+    for (const element of batch.value) {
+      collector.add(element, index);
+      if (index++ % CHECK_EVERY === CHECK_EVERY - 1) await pause();
+    }
+    await pause();
   }
   return { books: collector.books, skipped: collector.skipped };
 }
@@ -256,6 +270,8 @@ export async function fetchCatalogue(request: CatalogueRequest): Promise<Catalog
     } catch {
       return { kind: 'bad-encoding', books: [] };
     }
+    // Up to 32 MiB that the parse no longer needs.
+    body.chunks = [];
     await nextTask();
     try {
       return { kind: 'ok', ...(await parseResponseSliced(text, request.onSkipped)) };

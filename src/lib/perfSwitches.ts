@@ -10,6 +10,7 @@ export type PerfSwitch =
   | 'homeChunkTasks'
   | 'categoriesLookAhead'
   | 'catalogueSlices'
+  | 'catalogueQuickCut'
   | 'earlyCatalogue'
   | 'gestureRelationsMend'
   | 'anchoredScrollWebCorrection';
