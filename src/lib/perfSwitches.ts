@@ -12,7 +12,8 @@ export type PerfSwitch =
   | 'catalogueSlices'
   | 'earlyCatalogue'
   | 'gestureRelationsMend'
-  | 'anchoredScrollWebCorrection';
+  | 'anchoredScrollWebCorrection'
+  | 'pageInViewFirst';
 
 /** The global the bench fills with the names of the switches it turns off. */
 export const PERF_OFF_GLOBAL = '__velmoraPerfOff';
