@@ -47,6 +47,11 @@ export interface AnswerOptions {
   cacheHeaders?: boolean;
   /** A generated catalogue instead of the content's own; its pages share a few pictures. */
   generated?: GeneratedCatalogue | null;
+  /**
+   * On by default: a drawing not yet started is dropped once every client asking for it has
+   * gone. Off keeps drawing it (the bench measures what dropping is worth).
+   */
+  dropWithdrawn?: boolean;
 }
 
 export interface PublisherOptions extends AnswerOptions {
@@ -89,6 +94,8 @@ export interface PublisherOptions extends AnswerOptions {
 export interface Publisher {
   listen(port?: number): Promise<{ url: string; port: number }>;
   close(): Promise<void>;
+  /** The request handler `listen` serves with, for a server of another kind (the bench's TLS). */
+  readonly handle: (req: IncomingMessage, res: ServerResponse) => void;
   readonly content: ContentSource;
   readonly catalogue: CatalogueEndpoint;
   readonly push: PushRelay;
@@ -204,9 +211,11 @@ export function createPublisher(options: PublisherOptions): Publisher {
     // A client that gives up on a page (a browser dropping an image it no longer shows) closes
     // the connection: a drawing not started for it is then dropped.
     const gone = new AbortController();
-    res.on('close', () => {
-      if (!res.writableFinished) gone.abort();
-    });
+    if (answerOptionsFor(req).dropWithdrawn !== false) {
+      res.on('close', () => {
+        if (!res.writableFinished) gone.abort();
+      });
+    }
     let image;
     try {
       image = ref ? await content.page(ref, gone.signal) : null;
@@ -282,14 +291,15 @@ export function createPublisher(options: PublisherOptions): Publisher {
     }
   }
 
-  const server: Server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     route(req, res).catch((error: unknown) => {
       // The operator gets the reason; the client only a plain 500, never a stack trace.
       log(`request failed: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) sendText(res, 500, 'Internal error');
       else res.destroy();
     });
-  });
+  };
+  const server: Server = createServer(handle);
 
   let listening = false;
 
@@ -299,6 +309,7 @@ export function createPublisher(options: PublisherOptions): Publisher {
     push,
     web,
     aids,
+    handle,
     setClientOptions(client, own) {
       if (!record) throw new Error('client options need the publisher started with record');
       clientOptions.delete(client);

@@ -5,15 +5,17 @@
 // in a third.
 import type * as HomeScreen from './homeScreen';
 import { nextTask } from './lib/nextTask';
+import { perfOn } from './lib/perfSwitches';
 
 /** Runs the home screen's modules, a part per task; resolves with them. */
 export async function homeScreen(): Promise<typeof HomeScreen> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('react-native');
-  await nextTask();
+  const split = perfOn('homeChunkTasks');
+  if (split) await nextTask();
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@shopify/flash-list');
-  await nextTask();
+  if (split) await nextTask();
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('./homeScreen') as typeof HomeScreen;
 }

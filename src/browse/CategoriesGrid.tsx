@@ -8,6 +8,7 @@ import { Platform, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { UNCATEGORISED, categoriesTitle } from '../catalogue/categoryFilter';
+import { perfOn } from '../lib/perfSwitches';
 import type { CatalogueProblem } from '../catalogue/catalogueFetch';
 import type { CategoryList } from '../twobjects';
 import { CatalogueProblemNotice } from './CatalogueNotice';
@@ -57,7 +58,9 @@ const LOOK_AHEAD_STEP = 50;
  * step waits a frame more, out of the way of FlashList's own render once it has loaded.
  */
 export function useGrowingLookAhead(): number {
-  const [distance, setDistance] = useState(0);
+  const [distance, setDistance] = useState(() =>
+    perfOn('categoriesLookAhead') ? 0 : LOOK_AHEAD,
+  );
   useEffect(() => {
     if (distance >= LOOK_AHEAD) return;
     let wait = distance === 0 ? 2 : 1;

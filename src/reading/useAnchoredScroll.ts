@@ -10,6 +10,8 @@ import type { CollapsingHeaderState } from '../ui/CollapsingHeader';
 import type { PageLayout } from './pageLayout';
 import { placeScroll, scrollExtent, type ScrollPlace } from './scrollSpace';
 
+import { perfOn } from '../lib/perfSwitches';
+
 /** Where the reading position is: a page and how far into it the header's lower edge sits. */
 export interface Anchor {
   index: number;
@@ -53,7 +55,7 @@ export interface AnchoredScroll {
 
 /** The scroll offset as it is now, where the platform can tell (the browser's scrollTop). */
 function liveScrollOffset(view: ScrollView | null): number | null {
-  if (Platform.OS !== 'web' || !view) return null;
+  if (Platform.OS !== 'web' || !view || !perfOn('anchoredScrollWebCorrection')) return null;
   const host = view as unknown as { getScrollableNode?: () => unknown; scrollTop?: unknown };
   const node = (host.getScrollableNode?.() ?? host) as { scrollTop?: unknown } | null;
   const top = node?.scrollTop;
