@@ -16,10 +16,27 @@ import {
 export const MIN_TIME_TRIALS = 11;
 const QUICK_TRIALS = 3;
 
+export type ProtocolChoice = 'http1' | 'http2';
+
 export interface Options {
   only: Set<string>;
   trials: number;
   quick: boolean;
+  /** The launch and reader figures run on each of these; the rest on HTTP/1.1 alone. */
+  protocols: ProtocolChoice[];
+  /** Each switch's figures with it on and off instead of the figures' table. */
+  ablate: boolean;
+}
+
+function protocolNames(value: string): ProtocolChoice[] {
+  const known: Record<string, ProtocolChoice[]> = {
+    http1: ['http1'],
+    http2: ['http2'],
+    both: ['http1', 'http2'],
+  };
+  const picked = known[text(value).trim()];
+  if (!picked) throw new InvalidArgumentError('is not one of http1, http2, both');
+  return picked;
 }
 
 function figureNames(value: string): Set<string> {
@@ -46,19 +63,36 @@ export function program(): Command {
       `trials per arm for the timed figures (default ${MIN_TIME_TRIALS}, ${QUICK_TRIALS} with --quick)`,
       wholeNumber(1, 1000),
     )
-    .option('--quick', 'fewer trials and one size run: a quick look, not figures to report');
+    .option('--quick', 'fewer trials and one size run: a quick look, not figures to report')
+    .option(
+      '--protocol <p>',
+      'http1, http2 or both (default): where the launch and reader figures run',
+      protocolNames,
+    )
+    .option(
+      '--ablate',
+      'each mechanism kept for a figure: its figures with it on and off, on both protocols (see docs/performance.md)',
+    );
 }
 
 /** The options, or null when --help was asked for; throws UsageError. */
 export function parseOptions(argv: readonly string[]): Options | null {
   const read = readCommandLine(program(), argv);
   if (!read) return null;
-  const flags = read.opts<{ only?: Set<string>; trials?: number; quick?: boolean }>();
+  const flags = read.opts<{
+    only?: Set<string>;
+    trials?: number;
+    quick?: boolean;
+    protocol?: ProtocolChoice[];
+    ablate?: boolean;
+  }>();
   const quick = flags.quick ?? false;
   return {
     only: flags.only ?? new Set(FIGURES.map((f) => f.name)),
     trials: flags.trials ?? (quick ? QUICK_TRIALS : MIN_TIME_TRIALS),
     quick,
+    protocols: flags.protocol ?? ['http1', 'http2'],
+    ablate: flags.ablate ?? false,
   };
 }
 

@@ -28,6 +28,7 @@ describe('the figures', () => {
       'reader-leak',
       'open-book',
       'open-book-3g',
+      'open-book-slow',
       'second-visit',
       'second-visit-short',
       'bundle-kb',
