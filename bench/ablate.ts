@@ -90,7 +90,9 @@ export async function ablate(
   progress: (m: string) => void,
   resultsDir: string,
 ): Promise<void> {
-  const chosen = ABLATIONS.filter((a) => a.figures.some((f) => options.only.has(f)));
+  const chosen = ABLATIONS.filter(
+    (a) => a.figures.some((f) => options.only.has(f)) && (options.switches?.has(a.name) ?? true),
+  );
   const rows: AblationRow[] = [];
   for (const protocol of options.protocols) {
     const all = new Set(chosen.flatMap((a) => a.figures.filter((f) => options.only.has(f))));

@@ -10,6 +10,7 @@ describe('the command line', () => {
       quick: false,
       protocols: ['http1', 'http2'],
       ablate: false,
+      switches: null,
     });
     expect(parseOptions(['--quick'])).toMatchObject({ trials: 3, quick: true });
   });
@@ -18,6 +19,7 @@ describe('the command line', () => {
     [['--protocol', 'http1'], { protocols: ['http1'] }],
     [['--protocol=http2'], { protocols: ['http2'] }],
     [['--protocol', 'both', '--ablate'], { protocols: ['http1', 'http2'], ablate: true }],
+    [['--ablate', '--switches', 'earlyCatalogue'], { switches: new Set(['earlyCatalogue']) }],
   ])('%j reads as %j', (argv, expected) => {
     expect(parseOptions(argv)).toMatchObject(expected);
   });
@@ -58,6 +60,7 @@ describe('the command line', () => {
     [['open-book'], /unexpected argument "open-book"/],
     [['--protocol', 'spdy'], /is not one of http1, http2, both/],
     [['--ablate=all'], /--ablate takes no value/],
+    [['--switches', 'turbo'], /unknown switch turbo/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);
   });

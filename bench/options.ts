@@ -1,6 +1,7 @@
 // The command line of npm run bench.
 import { InvalidArgumentError, type Command } from 'commander';
 
+import { ABLATIONS } from './ablate';
 import { FIGURES } from './results';
 import {
   UsageError,
@@ -26,6 +27,24 @@ export interface Options {
   protocols: ProtocolChoice[];
   /** Each switch's figures with it on and off instead of the figures' table. */
   ablate: boolean;
+  /** The switches --ablate turns off, one at a time (default: all). */
+  switches: Set<string> | null;
+}
+
+function switchNames(value: string): Set<string> {
+  const known = new Set(ABLATIONS.map((a) => a.name as string));
+  const picked = text(value)
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const unknown = picked.filter((p) => !known.has(p));
+  if (unknown.length > 0) {
+    throw new InvalidArgumentError(
+      `unknown switch ${unknown.join(', ')}; known: ${[...known].join(', ')}`,
+    );
+  }
+  if (picked.length === 0) throw new InvalidArgumentError('names no switch');
+  return new Set(picked);
 }
 
 function protocolNames(value: string): ProtocolChoice[] {
@@ -72,7 +91,8 @@ export function program(): Command {
     .option(
       '--ablate',
       'each mechanism kept for a figure: its figures with it on and off, on both protocols (see docs/performance.md)',
-    );
+    )
+    .option('--switches <a,b>', 'with --ablate: only these switches (default: all)', switchNames);
 }
 
 /** The options, or null when --help was asked for; throws UsageError. */
@@ -85,6 +105,7 @@ export function parseOptions(argv: readonly string[]): Options | null {
     quick?: boolean;
     protocol?: ProtocolChoice[];
     ablate?: boolean;
+    switches?: Set<string>;
   }>();
   const quick = flags.quick ?? false;
   return {
@@ -93,6 +114,7 @@ export function parseOptions(argv: readonly string[]): Options | null {
     quick,
     protocols: flags.protocol ?? ['http1', 'http2'],
     ablate: flags.ablate ?? false,
+    switches: flags.switches ?? null,
   };
 }
 

@@ -44,12 +44,14 @@ export type Sites = Record<Protocol, BenchEnv>;
 
 /** One demo publisher per protocol, each with the web build made against its own origin. */
 async function openSites(options: Options, progress: (m: string) => void) {
+  // An ablation builds beside a figures run rather than over it.
+  const work = options.ablate ? join(WORK, 'ablate') : WORK;
   const certificate = await makeCertificate();
   const protocols: Protocol[] = ['http1', 'http2'];
   const servers = protocols.map(
     (protocol) =>
       new BenchServer({
-        webDir: join(WORK, protocol === 'http1' ? 'web' : 'web-h2'),
+        webDir: join(work, protocol === 'http1' ? 'web' : 'web-h2'),
         protocol,
         certificate,
       }),
@@ -60,8 +62,8 @@ async function openSites(options: Options, progress: (m: string) => void) {
   // Two builds side by side: each one's Metro cache is its own.
   await Promise.all(
     servers.map(async (s, i) => {
-      const webDir = join(WORK, i === 0 ? 'web' : 'web-h2');
-      await buildWeb(ROOT, webDir, i === 0 ? WORK : join(WORK, 'h2'), settings[i]!);
+      const webDir = join(work, i === 0 ? 'web' : 'web-h2');
+      await buildWeb(ROOT, webDir, i === 0 ? work : join(work, 'h2'), settings[i]!);
       checkBuiltSettings(webDir, settings[i]!);
       writeBaselinePage(webDir);
     }),
