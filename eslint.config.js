@@ -82,6 +82,17 @@ const layerZones = [
     from: ['src/testing/**'],
     message: 'Test helpers are for tests.',
   },
+  // The service worker runs apart from the app (docs/architecture.md, "The image worker").
+  {
+    target: 'src/sw/**',
+    from: ['src/!(lib|sw|platform)/**', topLevel, 'src/platform/!(*.shared.ts)'],
+    message: 'The worker shares only plain helpers and the message types with the app.',
+  },
+  {
+    target: ['src/!(sw)/**', topLevel],
+    from: ['src/sw/**'],
+    message: 'The page reaches the worker only through its port (platform/imageWorker).',
+  },
 ];
 
 module.exports = defineConfig([
@@ -157,6 +168,26 @@ module.exports = defineConfig([
     ignores: testCode,
     rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
+  // A port's shared file is read for its types: a value there would be an adapter that the
+  // screens could reach around the shell.
+  {
+    files: ['src/**'],
+    ignores: [...testCode, 'src/platform/**', `src/@(${shellFiles})`],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/*.shared'],
+              allowTypeImports: true,
+              message: 'Only the types of a port come from its shared file; the shell provides it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/**', 'index.ts'],
     // A chunk's loader may reach a module that reaches the loader again: import() runs later,
@@ -186,7 +217,7 @@ module.exports = defineConfig([
   // What ships has no logger, and a device log or crash reporter would pick up anything written
   // there; the server, scripts and bench may log.
   {
-    files: ['src/**', 'index.ts', 'public/sw.js'],
+    files: ['src/**', 'index.ts'],
     ignores: testCode,
     rules: { 'no-console': 'error', 'no-debugger': 'error', 'no-alert': 'error' },
   },

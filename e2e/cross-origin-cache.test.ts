@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { serveBuildElsewhere, type OtherOrigin } from './other-origin';
 
-const IMAGE_CACHE = 'velmora-images-v3';
+const IMAGE_CACHE = 'velmora-images-v4';
 const BOOK = { title: 'Øresund Nights', folder: 'mys/b02' };
 const FLAKY_PAGE = 3;
 

@@ -2,12 +2,12 @@
 // short in each way a transfer can end early, an SVG. None of them may be kept, and once the
 // publisher mends the page the real picture shows and is kept. The lies come from the demo
 // publisher's page faults, which hold until they are taken away.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 
 import { serveBuildElsewhere, type OtherOrigin } from './other-origin';
 import { imageLoaded, openBook, wheelToPage } from './reader-helpers';
 
-const IMAGE_CACHE = 'velmora-images-v3';
+const IMAGE_CACHE = 'velmora-images-v4';
 const PORT = Number(process.env.E2E_PORT ?? 18080);
 // The publisher: the pages' origin, whichever origin the app is loaded from.
 const BASE_URL = `http://127.0.0.1:${PORT}`;
@@ -208,11 +208,27 @@ test('copies an earlier worker kept are dropped when this one takes over', async
  * excepted), and follows which of those fetches stopped.
  */
 async function holdCovers(page: Page, except: string) {
-  await underWorker(page);
-  // Nothing of that visit may still be loading once the covers are held: a page that has gone
-  // drops nothing.
-  await page.goto('about:blank');
   const context = page.context();
+  const shown = new Set<string>();
+  const onRequest = (r: Request) => {
+    if (/\/content\/.+\/1\.jpg$/.test(r.url()) && !r.serviceWorker()) shown.add(r.url());
+  };
+  context.on('request', onRequest);
+  await underWorker(page);
+  // Nothing of those visits may still be loading once the covers are held: a page that has
+  // gone drops nothing, and the worker keeps the first visit's covers after it. Once every
+  // cover they showed is kept, no fetch of theirs is left.
+  await expect
+    .poll(
+      async () => {
+        const kept = await keptCopies(page);
+        return [...shown].filter((url) => !(url in kept));
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual([]);
+  context.off('request', onRequest);
+  await page.goto('about:blank');
   const unanswered = new Set<string>();
   const stopped = new Set<string>();
   await context.route('**/content/**/1.jpg', (route) => {

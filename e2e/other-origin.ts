@@ -13,11 +13,16 @@ export interface OtherOrigin {
   close(): Promise<void>;
 }
 
-export async function serveBuildElsewhere(): Promise<OtherOrigin> {
-  const port = Number(process.env.E2E_PORT ?? 18080);
-  const publisher = `http://127.0.0.1:${port}`;
+const PORT = Number(process.env.E2E_PORT ?? 18080);
+
+/** The e2e run's web build. */
+export const E2E_WEB_DIR = path.resolve(process.env.E2E_WEB_DIR ?? `dist-e2e-${PORT}`);
+
+/** Serves the web build in `dir` (the e2e run's by default), read from disk on each request. */
+export async function serveBuildElsewhere(dir = E2E_WEB_DIR): Promise<OtherOrigin> {
+  const publisher = `http://127.0.0.1:${PORT}`;
   const web = new WebBuild(
-    path.resolve(process.env.E2E_WEB_DIR ?? `dist-e2e-${port}`),
+    dir,
     securityHeaders({
       contentBaseUrl: `${publisher}/content/`,
       catalogueUrl: `${publisher}/web_books/vc.php`,

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Response } from '@playwright/test';
 
-const IMAGE_CACHE = 'velmora-images-v3';
+const IMAGE_CACHE = 'velmora-images-v4';
 const CONTENT_IMAGE = /\/content\/.+\.jpg$/i;
 
 function contentImage(page: Page): Promise<Response> {

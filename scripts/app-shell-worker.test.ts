@@ -1,18 +1,16 @@
-// public/sw.js's keeping of the app's own files, run in a fake worker scope: the install, the
-// update that drops the last build, and what each kind of request is answered with. (Its image
-// cache has its own fake scope in src/platform/imageCache.test.ts.)
+// The worker's keeping of the app's own files (src/sw/appShell.ts, retiredBuilds.ts), bundled as
+// the web build bundles it and run in a fake worker scope: the install, the update that retires
+// the last build, and what each kind of request is answered with. (Its image cache has its own
+// fake scope in src/testing/serviceWorker.ts.)
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import vm from 'node:vm';
 
-import { withShell, type ShellBuild } from './app-shell';
+import { bundleWorker, NO_BUILD, type ShellBuild } from './app-shell';
 
 const ORIGIN = 'https://app.example';
 const CONTENT = `${ORIGIN}/content/`;
 const SCRIPT = `_expo/static/js/web/index-${'a'.repeat(32)}.js`;
 const CSP = "default-src 'self'; script-src 'self'";
-const SOURCE = readFileSync(join(__dirname, '..', 'public', 'sw.js'), 'utf8');
 
 type Files = Record<string, string>;
 
@@ -109,11 +107,15 @@ interface Scope {
 
 type Network = (url: string) => Response | Promise<Response>;
 
-/** Starts public/sw.js, built with `build`, in a fake scope over `caches` and `network`. */
+/**
+ * Starts the worker, built with `build`, in a fake scope over `caches` and `network`, with the
+ * ids of the open tabs in `tabs` (changed in place as tabs open and close).
+ */
 function startWorker(
   build: ShellBuild | null,
   network: Network,
   caches = memoryCaches(),
+  tabs: string[] = [],
 ): Scope & { caches: ReturnType<typeof memoryCaches> } {
   const listeners = new Map<string, ((event: unknown) => void)[]>();
   const sent: string[] = [];
@@ -125,7 +127,7 @@ function startWorker(
       scope: `${ORIGIN}/`,
       navigationPreload: { enable: async () => {}, disable: async () => {} },
     },
-    clients: { claim: async () => {} },
+    clients: { claim: async () => {}, matchAll: async () => tabs.map((id) => ({ id })) },
     skipWaiting: () => {},
     addEventListener: (type: string, fn: (event: unknown) => void) =>
       listeners.set(type, [...(listeners.get(type) ?? []), fn]),
@@ -148,7 +150,7 @@ function startWorker(
     crypto,
     btoa,
   });
-  vm.runInContext(build ? withShell(SOURCE, build) : SOURCE, context);
+  vm.runInContext(bundleWorker(build ?? NO_BUILD), context);
 
   // Work an event goes on with after its answer (waitUntil), awaited by settle().
   const later: Promise<unknown>[] = [];
@@ -253,19 +255,57 @@ describe('installing', () => {
 });
 
 describe('an update', () => {
-  it("drops the last build's files and leaves the images", async () => {
+  // A lazy chunk the first build's tab had not loaded yet; the second build has none of it.
+  const LAZY = `_expo/static/js/web/HouseInterstitial-${'b'.repeat(32)}.js`;
+  const B1: Files = { ...V1, [LAZY]: 'ad(1)' };
+  const B2: Files = { ...V1, 'index.html': '<html>v2</html>' };
+
+  /** Build 1 installed with tab A open, then build 2 taking over while A stays. */
+  async function updatedUnder(tabs: string[]) {
     const caches = memoryCaches();
-    const first = startWorker(buildOf(V1, 'v1'), serving(V1), caches);
+    const first = startWorker(buildOf(B1, 'v1'), serving(B1), caches, tabs);
     await first.install();
     await first.activate();
-    (await caches.api.open('velmora-images-v3')).put(`${CONTENT}a/b/1.jpg`, answer('jpeg'));
-    const V2 = { ...V1, 'index.html': '<html>v2</html>' };
-    const second = startWorker(buildOf(V2, 'v2'), serving(V2), caches);
+    await (await caches.api.open('velmora-images-v4')).put(`${CONTENT}a/b/1.jpg`, answer('jpeg'));
+    const second = startWorker(buildOf(B2, 'v2'), serving(B2), caches, tabs);
     await second.install();
-    // Until the new worker takes over, the old build stays whole.
-    expect([...caches.stores.keys()]).toContain('velmora-shell-v1');
     await second.activate();
-    expect([...caches.stores.keys()].sort()).toEqual(['velmora-images-v3', 'velmora-shell-v2']);
+    return { caches, second };
+  }
+
+  it("keeps the last build's files while a tab open at the update is left", async () => {
+    const tabs = ['A'];
+    const { caches, second } = await updatedUnder(tabs);
+    expect([...caches.stores.keys()].sort()).toEqual([
+      'velmora-images-v4',
+      'velmora-shell-v1',
+      'velmora-shell-v2',
+    ]);
+    // A tab opened since is the new build's: it keeps nothing of the old one.
+    tabs.push('B');
+    await second.request('/', navigation);
+    await second.settle();
+    expect(caches.stores.has('velmora-shell-v1')).toBe(true);
+    // Workers hear of no tab closing: the next event after it sweeps.
+    tabs.splice(0, 1);
+    await second.request('/', navigation);
+    await second.settle();
+    expect([...caches.stores.keys()].sort()).toEqual(['velmora-images-v4', 'velmora-shell-v2']);
+  });
+
+  it.each<[string, Network]>([
+    ['online, the server no longer having it', serving(B2)],
+    ['offline', offline],
+  ])("answers the old tab's file from the last build %s", async (_, network) => {
+    const { caches } = await updatedUnder(['A']);
+    const later = startWorker(buildOf(B2, 'v2'), network, caches, ['A']);
+    expect(await (await later.request(`/${LAZY}`))!.text()).toBe('ad(1)');
+  });
+
+  it('asks the network for a file no kept build holds', async () => {
+    const { caches } = await updatedUnder(['A']);
+    const later = startWorker(buildOf(B2, 'v2'), () => answer('new'), caches, ['A']);
+    expect(await (await later.request('/unknown.js'))!.text()).toBe('new');
   });
 
   it('by a worker without a build drops the kept files and leaves pages to the network', async () => {
@@ -362,7 +402,6 @@ describe("the app's files", () => {
       '/push/topics/all',
       { destination: '', headers: new Headers({ accept: 'text/event-stream' }) },
     ],
-    ['a file of no build', '/unknown.js', {}],
     ['a build file with a query', `/${SCRIPT}?x=1`, {}],
   ])('leaves %s to the network', async (_, path, init) => {
     const worker = await installed();

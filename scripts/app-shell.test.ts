@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { listShell, PLACEHOLDER, withShell, writeShell } from './app-shell';
+import { listShell, writeShell } from './app-shell';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 
@@ -27,7 +27,7 @@ const BUILD = {
   'manifest.json': '{}',
   'metadata.json': '{}',
   'icons/pwa 192.png': 'icon',
-  'sw.js': `const SHELL = ${PLACEHOLDER};`,
+  'sw.js': 'an older worker',
   [`_expo/static/js/web/index-${HASH}.js.map`]: '{}',
   '.DS_Store': 'x',
 };
@@ -77,23 +77,27 @@ describe('the build file list', () => {
   });
 });
 
-describe('writing the list into the worker', () => {
-  it('replaces the placeholder with a value the worker can read', () => {
+describe('writing the worker', () => {
+  it('bundles a worker that holds the build it lists', () => {
     write(BUILD);
     const build = writeShell(dir);
-    const source = withShell(`const SHELL = ${PLACEHOLDER};`, build);
-    expect(new Function(`${source} return SHELL;`)()).toEqual(build);
+    const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+    expect(worker).toContain(build.version);
+    for (const file of build.files) expect(worker).toContain(file.sha256);
+    // The worker is never part of the build it keeps.
+    expect(build.files.map((f) => f.path)).not.toContain('sw.js');
   });
 
-  it.each([
-    ['no placeholder', 'const SHELL = null;'],
-    ['two placeholders', `const A = ${PLACEHOLDER}; const B = ${PLACEHOLDER};`],
-  ])('refuses a worker with %s', (_, source) => {
-    expect(() => withShell(source, { version: 'v', files: [] })).toThrow(/exactly once/);
-  });
-
-  it('finds the placeholder in the real worker', () => {
-    const source = readFileSync(join(__dirname, '..', 'public', 'sw.js'), 'utf8');
-    expect(() => withShell(source, { version: 'v', files: [] })).not.toThrow();
+  it('refuses a sw.js that links elsewhere, writing nothing through it', () => {
+    write({ 'index.html': 'x' });
+    const outside = mkdtempSync(join(tmpdir(), 'outside-'));
+    writeFileSync(join(outside, 'target.js'), 'kept');
+    symlinkSync(join(outside, 'target.js'), join(dir, 'sw.js'));
+    try {
+      expect(() => writeShell(dir)).toThrow(/not a regular file/);
+      expect(readFileSync(join(outside, 'target.js'), 'utf8')).toBe('kept');
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 });

@@ -1,31 +1,25 @@
-// The last of a web build's finishing steps (scripts/finish-web-build.ts runs them): writes the
-// build's own files (path, size, SHA-256) into DIR/sw.js, so that the worker keeps exactly this
-// build for opening offline, and a new build, being a new worker script, replaces it.
+// The last of a web build's finishing steps (scripts/finish-web-build.ts runs them): bundles the
+// service worker (src/sw/) into DIR/sw.js with the build's own files (path, size, SHA-256)
+// written in, so that the worker keeps exactly this build for opening offline, and a new build,
+// being a new worker script, replaces it.
 import { createHash } from 'node:crypto';
 import { lstatSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** What public/sw.js holds until the export fills it in: a worker without a build keeps none. */
-export const PLACEHOLDER = "({ version: '', files: [] })";
+import { buildSync } from 'esbuild';
+
+import type { ShellBuild, ShellFile } from '../src/sw/appShell';
+
+export type { ShellBuild, ShellFile };
+
+/** A worker without a build (a development server's) keeps none of the app's files. */
+export const NO_BUILD: ShellBuild = { version: '', files: [] };
+
+const WORKER_ENTRY = join(__dirname, '..', 'src', 'sw', 'main.ts');
 
 // Far above what this app builds (about 30 files, 3 MB); a larger folder is not one build.
 export const MAX_FILES = 500;
 export const MAX_BYTES = 64 * 1024 * 1024;
-
-export interface ShellFile {
-  /** Relative to the worker's own address, as the browser asks for it. */
-  path: string;
-  bytes: number;
-  /** Base64 of the SHA-256 of the body. */
-  sha256: string;
-  /** Named after its content, so a copy under this name never goes stale. */
-  immutable: boolean;
-}
-
-export interface ShellBuild {
-  version: string;
-  files: ShellFile[];
-}
 
 // Never part of the shell: the worker itself (it is what changes with the build), the export's
 // own notes (metadata.json), source maps (only developer tools ask for them) and hidden files.
@@ -77,19 +71,35 @@ export function listShell(dir: string): ShellBuild {
   return { version, files };
 }
 
-/** The worker's source with the build written in place of its placeholder. */
-export function withShell(source: string, build: ShellBuild): string {
-  const at = source.indexOf(PLACEHOLDER);
-  if (at < 0 || source.indexOf(PLACEHOLDER, at + 1) >= 0) {
-    throw new Error(`sw.js must hold ${PLACEHOLDER} exactly once (was the list written already?)`);
-  }
-  // JSON is a JavaScript expression; the parentheses keep the type cast around it valid.
-  return `${source.slice(0, at)}(${JSON.stringify(build)})${source.slice(at + PLACEHOLDER.length)}`;
+/** The worker's script, with `build` as the files it keeps. */
+export function bundleWorker(build: ShellBuild): string {
+  const result = buildSync({
+    entryPoints: [WORKER_ENTRY],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    // JSON is a JavaScript expression.
+    define: { VELMORA_SHELL: JSON.stringify(build) },
+    // About a third of the size, for the update check every visit makes.
+    minify: true,
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]!.text;
 }
 
 export function writeShell(dir: string): ShellBuild {
-  const worker = join(dir, 'sw.js');
   const build = listShell(dir);
-  writeFileSync(worker, withShell(readFileSync(worker, 'utf8'), build));
+  const worker = join(dir, 'sw.js');
+  // Written in place: a link could point the write outside the build.
+  let linked = false;
+  try {
+    linked = !lstatSync(worker).isFile();
+  } catch {
+    // None yet: the export holds no worker of its own.
+  }
+  if (linked) throw new Error(`${dir}: sw.js is not a regular file`);
+  writeFileSync(worker, bundleWorker(build));
   return build;
 }

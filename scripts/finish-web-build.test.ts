@@ -11,13 +11,13 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { PLACEHOLDER, type ShellBuild } from './app-shell';
 import { main, MAX_PAGE_BYTES } from './finish-web-build';
 
 const PAGE =
   '<style>.logo{background:url(/assets/logo.png)}</style>' +
   '<script data-catalogue-url="%VELMORA_CATALOGUE_URL%" data-api-key="%VELMORA_API_KEY%"></script>';
-const WORKER = `const SHELL = ${PLACEHOLDER};`;
+// What an export made from an older tree may still hold: the build writes its own.
+const WORKER = 'self.oldWorker = true;';
 
 let dir: string;
 beforeEach(() => {
@@ -52,10 +52,6 @@ function run(argv: string[], env: Record<string, string> = {}) {
   return { code, stdout, stderr };
 }
 
-function shellOf(source: string): ShellBuild {
-  return new Function(`${source} return SHELL;`)() as ShellBuild;
-}
-
 describe('finishing a web build', () => {
   it('fills the page first, so the worker keeps the page as served', () => {
     const { code, stdout } = run(['DIR'], {
@@ -66,8 +62,8 @@ describe('finishing a web build', () => {
     const page = read('index.html')!;
     expect(page).toContain('data-catalogue-url="https://api.example.com/vc.php?a=1&#38;b=2"');
     expect(page).toContain('data-api-key="k&#34;1"');
-    const kept = shellOf(read('sw.js')!).files.find((f) => f.path === 'index.html')!;
-    expect(kept.sha256).toBe(createHash('sha256').update(page).digest('base64'));
+    // The worker lists the page by the hash of its bytes as filled in.
+    expect(read('sw.js')).toContain(createHash('sha256').update(page).digest('base64'));
     expect(stdout).toMatch(/^app shell [0-9a-f]{16}: 2 files, 0 kB\n$/);
   });
 
@@ -115,14 +111,6 @@ describe('finishing a web build', () => {
       () => write({ 'index.html': PAGE.replace('%VELMORA_API_KEY%', 'vc1') }),
       1,
       /holds %VELMORA_API_KEY% 0 times instead of once/,
-    ],
-    [
-      'a worker without its placeholder, after the page was filled',
-      ['DIR'],
-      {},
-      () => write({ 'sw.js': 'const SHELL = null;' }),
-      1,
-      /sw\.js must hold .* exactly once/,
     ],
     [
       'a page larger than any export makes',

@@ -39,7 +39,7 @@ function launchSettings(env: Env): Settings {
   }
 }
 
-// Both files are written in place: a link could point the write outside the build.
+// Written in place: a link could point the write outside the build.
 function readBuildFile(dir: string, name: string): string {
   const file = join(dir, name);
   let stat;
@@ -57,13 +57,12 @@ function readBuildFile(dir: string, name: string): string {
 
 /**
  * Fills the launch settings (read from env by the rules app.config.ts uses) into DIR/index.html,
- * then writes the build's file list into DIR/sw.js. A refusal leaves the folder as the export
+ * then builds DIR/sw.js, the worker with the build's file list. A refusal leaves the folder as the export
  * wrote it, so the same command can run again once the cause is fixed.
  */
 export function finishWebBuild(dir: string, env: Env): ShellBuild {
   const settings = launchSettings(env);
   const html = readBuildFile(dir, 'index.html');
-  readBuildFile(dir, 'sw.js');
   // A stale address would leave the page's launch screen without its logo.
   for (const asset of pageAssets(html)) {
     try {

@@ -4,6 +4,7 @@ import * as Font from 'expo-font';
 import { ads } from './platform/ads';
 import { connectMessaging, type MessagingClient } from './platform/messaging';
 import { exitApp } from './platform/exit';
+import { imageWorker } from './platform/imageWorker';
 import { askToNotify } from './platform/notificationPermission';
 import { contrastPreference } from './platform/contrast';
 import type { ContrastPreference } from './platform/contrast.shared';
@@ -68,5 +69,6 @@ export const appPorts: AppPorts = {
   ads,
   openStorePage,
   exitApp,
+  imageWorker,
   contrast: contrastPreference,
 };

@@ -14,11 +14,11 @@ function sources(dir: string): string[] {
   });
 }
 
-// Everything that ships in the app: its code, the entry file and the web build's worker.
+// Everything that ships in the app: its code (the web build's worker, src/sw/, among it) and
+// the entry file.
 const SHIPPED = [
   ...sources(path.join(ROOT, 'src')),
   path.join(ROOT, 'index.ts'),
-  path.join(ROOT, 'public', 'sw.js'),
   path.join(ROOT, 'public', 'launch.js'),
 ];
 
@@ -40,7 +40,7 @@ describe('where the API key is read', () => {
         'src/main.tsx',
         'src/Services.ts',
         'src/notifications/messageHandling.ts',
-        'public/sw.js',
+        'src/sw/main.ts',
       ]),
     );
   });

@@ -37,10 +37,10 @@ describe('service worker: pictures shown before it controlled the page', () => {
     expect(worker.network.mock.calls.map(([url]) => url).sort()).toEqual(
       [image(1), image(2), image(3), image(4)].sort(),
     );
-    expect(worker.network).toHaveBeenCalledWith(image(1), {
-      mode: 'cors',
-      credentials: 'same-origin',
-    });
+    expect(worker.network).toHaveBeenCalledWith(
+      image(1),
+      expect.objectContaining({ mode: 'cors', credentials: 'same-origin' }),
+    );
   });
 
   it('fetches nothing it already holds, and at most a bounded number per message', async () => {

@@ -1,12 +1,18 @@
 // Web: the browser's HTTP cache may drop or revalidate images at will, so a service worker
-// (public/sw.js) keeps the content images in Cache Storage, beside the app's own files. It
-// cannot read the app's settings, so the content base travels in its registration URL.
+// (src/sw/, built into the export's sw.js) keeps the content images in Cache Storage, beside the
+// app's own files. It cannot read the app's settings or globals, so the content base and the
+// bench's switches that it checks travel in its registration URL.
 import { isUnderContentBase } from '../catalogue/contentAddress';
+import { perfOn } from '../lib/perfSwitches';
+import type { KeepImages, WorkerSwitch } from './imageWorker.shared';
 import settings from './settings';
 
 interface WorkerLike {
-  postMessage(message: unknown): void;
+  postMessage(message: KeepImages): void;
 }
+
+// Every switch src/sw/ checks (its workerSettings.ts reads them back).
+const WORKER_SWITCHES: readonly WorkerSwitch[] = ['dropProtocol'];
 
 /** A registration's workers, any of which takes messages before it controls a page. */
 interface RegistrationLike {
@@ -90,8 +96,11 @@ function reportEarlyImages(
   };
 }
 
+/** The worker's address; `off` names only when the bench turned some off, as a phone never does. */
 export function serviceWorkerUrl(contentBaseUrl: string): string {
-  return `/sw.js?base=${encodeURIComponent(contentBaseUrl)}`;
+  const off = WORKER_SWITCHES.filter((name) => !perfOn(name));
+  const query = off.length > 0 ? `&off=${off.join(',')}` : '';
+  return `/sw.js?base=${encodeURIComponent(contentBaseUrl)}${query}`;
 }
 
 export function registerServiceWorker(page: PageLike, contentBaseUrl: string): void {

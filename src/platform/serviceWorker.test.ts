@@ -81,11 +81,12 @@ describe('service worker: activation', () => {
     await old.put(image(1), response(200));
     await old.put('https://old-cdn.example.com/content/a/1.jpg', response(200));
     worker.stores.set('velmora-images-v0', new FakeCache());
-    // An earlier worker kept web pages and cut-off JPEGs there.
+    // Earlier workers kept web pages, cut-off JPEGs and redirects out of the base there.
     worker.stores.set('velmora-images-v2', new FakeCache());
+    worker.stores.set('velmora-images-v3', new FakeCache());
     worker.stores.set('someone-else', new FakeCache());
     await worker.activate();
-    expect([...worker.stores.keys()].sort()).toEqual(['someone-else', 'velmora-images-v3']);
+    expect([...worker.stores.keys()].sort()).toEqual(['someone-else', 'velmora-images-v4']);
     expect([...(await worker.images()).entries.keys()]).toEqual([image(1)]);
     expect(worker.claim).toHaveBeenCalled();
   });

@@ -1,6 +1,8 @@
-// Pictures a page gave up on: the worker stops its own fetch once no page waits for it. A page
-// names an address only when none of its pictures loads it any more, with when it said so.
+// Pictures a page gave up on: the worker stops its own fetch once no request of any page waits
+// for it. A page sends one drop per picture it took out while it loaded; each withdraws one of
+// that page's requests, so a request made after the drop was sent keeps the fetch going.
 import { serviceWorkerUrl } from './imageCache.web';
+import { PERF_OFF_GLOBAL } from '../lib/perfSwitches';
 import { BASE, image, labelOf, request, response, startWorker } from '../testing/serviceWorker';
 
 describe('service worker: a picture the pages stop waiting for', () => {
@@ -20,14 +22,15 @@ describe('service worker: a picture the pages stop waiting for', () => {
     return { signals, answerAll };
   }
   const flush = () => new Promise((resolve) => setImmediate(resolve));
-  // Sent after every request so far, unless told when.
-  const drop = (url: string, at = Date.now() + 1) => ({ type: 'drop-image', url, at });
+  const drop = (url: string) => ({ type: 'drop-image', url });
+  const outcome = (a: unknown) => (typeof a === 'string' ? a : labelOf(a as never));
 
   it.each<[string, string[], string[], boolean]>([
     ['the one page that asked drops it', ['a'], ['a'], true],
     ['every page that asked drops it', ['a', 'b'], ['b', 'a'], true],
     ['another page still waits for it', ['a', 'b'], ['a'], false],
-    ['the one page that asked twice drops it', ['a', 'a'], ['a'], true],
+    ['a page that asked twice drops one of its two', ['a', 'a'], ['a'], false],
+    ['a page that asked twice drops both', ['a', 'a'], ['a', 'a'], true],
     ['a page that never asked drops it', ['a'], ['b'], false],
   ])('%s: its fetch stopped (%s)', async (_name, askers, drops, stopped) => {
     const worker = startWorker(serviceWorkerUrl(BASE));
@@ -41,9 +44,7 @@ describe('service worker: a picture the pages stop waiting for', () => {
     // One fetch however many pages ask; the later ones wait for its copy.
     expect(signals.map((s) => s.aborted)).toEqual([stopped]);
     answerAll();
-    const labels = (await Promise.all(answers)).map((a) =>
-      typeof a === 'string' ? a : labelOf(a),
-    );
+    const labels = (await Promise.all(answers)).map(outcome);
     expect(labels).toEqual(askers.map(() => (stopped ? 'AbortError' : 'cover')));
     expect(worker.network).toHaveBeenCalledTimes(1);
     expect((await worker.images()).entries.has(image(1))).toBe(!stopped);
@@ -66,29 +67,48 @@ describe('service worker: a picture the pages stop waiting for', () => {
     expect(labelOf(await early)).toBe('cover');
   });
 
-  it('keeps a fetch the page asked for again after it sent the drop', async () => {
+  it('starts a new fetch for a request after the stopped one', async () => {
     const worker = startWorker(serviceWorkerUrl(BASE));
     const { signals, answerAll } = heldNetwork(worker);
-    const sent = Date.now() - 1000;
-    const answer = worker.dispatch(request(image(5)));
+    const first = worker.dispatch(request(image(5))).catch((e: Error) => e.name);
     await flush();
-    // The message was on its way while the page asked anew (the reader's first page, the cover).
-    await worker.message(drop(image(5), sent));
-    expect(signals.map((s) => s.aborted)).toEqual([false]);
+    await worker.message(drop(image(5)));
+    const again = worker.dispatch(request(image(5)));
+    await flush();
+    expect(signals.map((s) => s.aborted)).toEqual([true, false]);
     answerAll();
-    expect(labelOf(await answer)).toBe('cover');
+    expect([await first, labelOf(await again)]).toEqual(['AbortError', 'cover']);
   });
 
   it.each([
-    ['no address', { type: 'drop-image', at: Date.now() + 1 }],
-    ['an address that is no string', { type: 'drop-image', url: 7, at: Date.now() + 1 }],
-    ['no time', { type: 'drop-image', url: image(4) }],
+    ['no address', { type: 'drop-image' }],
+    ['an address that is no string', { type: 'drop-image', url: 7 }],
+    ['an unknown type', { type: 'drop-images', url: image(4) }],
   ])('takes a drop with %s as nothing', async (_name, data) => {
     const worker = startWorker(serviceWorkerUrl(BASE));
     const { signals, answerAll } = heldNetwork(worker);
     const answer = worker.dispatch(request(image(4)));
     await flush();
     await worker.message(data);
+    expect(signals.map((s) => s.aborted)).toEqual([false]);
+    answerAll();
+    expect(labelOf(await answer)).toBe('cover');
+  });
+
+  it('stops nothing when the bench turned the drops off', async () => {
+    (globalThis as Record<string, unknown>)[PERF_OFF_GLOBAL] = ['dropProtocol'];
+    let url: string;
+    try {
+      url = serviceWorkerUrl(BASE);
+    } finally {
+      delete (globalThis as Record<string, unknown>)[PERF_OFF_GLOBAL];
+    }
+    expect(new URL(url, 'https://comics.example.com').searchParams.get('off')).toBe('dropProtocol');
+    const worker = startWorker(url);
+    const { signals, answerAll } = heldNetwork(worker);
+    const answer = worker.dispatch(request(image(6)));
+    await flush();
+    await worker.message(drop(image(6)));
     expect(signals.map((s) => s.aborted)).toEqual([false]);
     answerAll();
     expect(labelOf(await answer)).toBe('cover');

@@ -6,6 +6,7 @@ import { PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { CachedImage } from '../ui/CachedImage';
+import { useImageWorker } from '../ui/screenPorts';
 import { iconSize, space } from '../ui/theme';
 import { useColors } from '../ui/themeContext';
 import { pageDecodeBox } from './decodeSize';
@@ -117,9 +118,14 @@ export const ReaderPage = memo(function ReaderPage({
   const { mode, attempt, retry } = usePageMode(requests, address, inView);
   const gesture = usePageGestures(index, onDoubleTap, onFingerDown);
 
+  // Failed before it was shown (its fetch ahead) too: a kept copy that does not show is bad,
+  // so the worker drops it and the next visit asks the host again.
+  const worker = useImageWorker();
   useEffect(() => {
-    if (mode === 'failed') onFailed(index);
-  }, [mode, index, onFailed]);
+    if (mode !== 'failed') return;
+    worker.failed(address);
+    onFailed(index);
+  }, [mode, index, onFailed, worker, address]);
 
   // A page seen earlier in the session gets its exact box at once.
   useEffect(() => {

@@ -32,6 +32,7 @@ export const testPorts: AppPorts = {
   },
   openStorePage: async () => false,
   exitApp: () => undefined,
+  imageWorker: { dropped: () => undefined, failed: () => undefined },
   contrast: fixedContrast(false),
 };
 

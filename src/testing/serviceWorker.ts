@@ -1,11 +1,17 @@
-// The image service worker (public/sw.js) run in a VM context, with fakes for what a browser
-// gives it: caches, the network, responses and their bodies.
-import fs from 'node:fs';
-import path from 'node:path';
+// The image service worker (src/sw/, bundled as the web build bundles it) run in a VM context,
+// with fakes for what a browser gives it: caches, the network, responses and their bodies, and
+// a decoder (sharp, as lenient as the browser's: a JPEG cut short decodes as far as it goes).
 import { URL as NodeURL, URLSearchParams as NodeURLSearchParams } from 'node:url';
 import vm from 'node:vm';
 
-const workerSource = fs.readFileSync(path.join(__dirname, '../../public/sw.js'), 'utf8');
+import sharp from 'sharp';
+
+import { bundleWorker, NO_BUILD } from '../../scripts/app-shell';
+import { bytes, jpeg } from './pictureBodies';
+
+export { bytes, JPEG_END, jpeg, labelOf, MB, TINY_JPEG } from './pictureBodies';
+
+const workerSource = bundleWorker(NO_BUILD);
 
 export const ORIGIN = 'https://comics.example.com';
 export const BASE = 'https://cdn.example.com/content/';
@@ -26,6 +32,8 @@ interface FakeReader {
 
 export interface FakeResponse {
   status: number;
+  /** The final address, after redirects; the request's when none is given. */
+  url: string;
   type: 'basic' | 'cors' | 'opaque' | 'default';
   headers: { get(name: string): string | null };
   body: { getReader(): FakeReader; cancel(): Promise<void> } | null;
@@ -36,42 +44,6 @@ export interface FakeResponse {
 function headersOf(values: Record<string, string>) {
   const lower = new Map(Object.entries(values).map(([k, v]) => [k.toLowerCase(), v]));
   return { get: (name: string) => lower.get(name.toLowerCase()) ?? null };
-}
-
-const encoder = new TextEncoder();
-
-export function bytes(...parts: (string | number[])[]): Uint8Array {
-  const pieces = parts.map((p) => (typeof p === 'string' ? encoder.encode(p) : Uint8Array.from(p)));
-  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.length;
-  }
-  return out;
-}
-
-export const JPEG_START = [0xff, 0xd8, 0xff, 0xe0];
-export const JPEG_END = [0xff, 0xd9];
-export const MB = 1024 * 1024;
-// One buffer of padding shared by every big body, so that 200 MB of pictures cost 15 MB here.
-const PADDING = new Uint8Array(15 * MB);
-
-/** A whole JPEG around `label`, of `size` bytes when given. */
-export function jpeg(label: string, size?: number): Uint8Array[] {
-  const head = bytes(JPEG_START, label);
-  if (size === undefined) return [bytes(JPEG_START, label, JPEG_END)];
-  return [head, PADDING.subarray(0, size - head.length - 2), bytes(JPEG_END)];
-}
-
-/** The label of a body made by jpeg(), or the whole body as text. */
-export function labelOf(r: FakeResponse | null | undefined): string | null {
-  if (!r) return null;
-  const all = bytes(...r.chunks.map((c) => Array.from(c.subarray(0, 4096))));
-  const isJpeg = [...JPEG_START, ...JPEG_END].every(
-    (b, i) => all[i < 4 ? i : all.length - 6 + i] === b,
-  );
-  return new TextDecoder().decode(isJpeg ? all.subarray(4, -2) : all);
 }
 
 function readerOf(chunks: Uint8Array[], cutAfter: number | null): FakeReader {
@@ -87,6 +59,8 @@ function readerOf(chunks: Uint8Array[], cutAfter: number | null): FakeReader {
 
 export interface AnswerInit {
   type?: FakeResponse['type'];
+  /** Where a redirect ended. */
+  url?: string;
   headers?: Record<string, string>;
   /** The connection is cut after this many chunks. */
   cutAfter?: number;
@@ -99,6 +73,7 @@ export function answer(status: number, chunks: Uint8Array[], init: AnswerInit = 
   );
   const r: FakeResponse = {
     status,
+    url: init.url ?? '',
     type,
     headers,
     chunks,
@@ -131,11 +106,21 @@ class FakeBlob {
     this.size = parts.reduce((n, p) => n + p.byteLength, 0);
     this.type = options.type ?? '';
   }
+  async arrayBuffer() {
+    return Uint8Array.from(Buffer.concat(this.parts)).buffer;
+  }
+}
+
+/** createImageBitmap as the browser's: refuses what it cannot decode at all. */
+async function decodeBitmap(blob: FakeBlob) {
+  await sharp(Buffer.concat(blob.parts), { failOn: 'none' }).raw().toBuffer();
+  return { close() {} };
 }
 
 // What the worker builds to store a copy with its size.
 class FakeStoredResponse implements FakeResponse {
   readonly type = 'default' as const;
+  readonly url = '';
   readonly status: number;
   readonly chunks: Uint8Array[];
   readonly headers: FakeResponse['headers'];
@@ -182,8 +167,8 @@ export class FakeCache {
   async keys() {
     return [...this.entries.keys()].map((url) => request(url));
   }
-  async delete(key: FakeRequest) {
-    return this.entries.delete(key.url);
+  async delete(key: FakeRequest | string) {
+    return this.entries.delete(typeof key === 'string' ? key : key.url);
   }
 }
 
@@ -193,6 +178,12 @@ export function startWorker(scriptUrl: string) {
   const network = jest.fn<Promise<FakeResponse>, [FakeRequest | string, RequestInit?]>(async () =>
     response(200),
   );
+  // A real fetch's answer always names where it came from.
+  const fetchAt = async (input: FakeRequest | string, init?: RequestInit) => {
+    const answer = await network(input, init);
+    const url = typeof input === 'string' ? input : input.url;
+    return answer.url === '' ? { ...answer, url, clone: () => ({ ...answer, url }) } : answer;
+  };
   const claim = jest.fn(async () => {});
   const open = (name: string) => {
     if (!stores.has(name)) stores.set(name, new FakeCache());
@@ -200,9 +191,10 @@ export function startWorker(scriptUrl: string) {
   };
   const self = {
     location: new NodeURL(scriptUrl, ORIGIN),
+    registration: { scope: `${ORIGIN}/` },
     addEventListener: (type: string, fn: (event: unknown) => void) => (handlers[type] = fn),
     skipWaiting: jest.fn(),
-    clients: { claim },
+    clients: { claim, matchAll: async () => [] },
   };
   const caches = {
     open: async (name: string) => open(name),
@@ -212,9 +204,11 @@ export function startWorker(scriptUrl: string) {
   vm.runInNewContext(workerSource, {
     self,
     caches,
-    fetch: network,
+    fetch: fetchAt,
     Response: FakeStoredResponse,
     Blob: FakeBlob,
+    createImageBitmap: decodeBitmap,
+    setTimeout,
     URL: NodeURL,
     URLSearchParams: NodeURLSearchParams,
     AbortController,
@@ -265,7 +259,7 @@ export function startWorker(scriptUrl: string) {
     network,
     claim,
     stores,
-    images: () => open('velmora-images-v3'),
+    images: () => open('velmora-images-v4'),
   };
 }
 

@@ -5,6 +5,7 @@ import { Platform, Text } from 'react-native';
 import settings from '../platform/settings';
 import { CachedImage } from './CachedImage';
 import { CoverImage } from './CoverImage';
+import { ScreenPortsContext, type ScreenPorts } from './screenPorts';
 
 const base = settings.contentBaseUrl;
 const errorView = <Text>failed</Text>;
@@ -73,5 +74,21 @@ describe('CachedImage', () => {
     view.rerender(image(true));
     expect(shown().map((i) => i.props.source)).toEqual([{ uri }]);
     expect(screen.queryByText('wait')).toBeNull();
+  });
+
+  it('tells the image worker of a picture that fails to show, so that its kept copy goes', () => {
+    const uri = `${base}a/b/5.jpg`;
+    const imageWorker = { dropped: jest.fn(), failed: jest.fn() };
+    const ports = { imageWorker } as unknown as ScreenPorts;
+    render(
+      <ScreenPortsContext.Provider value={ports}>
+        <CachedImage uri={uri} errorView={errorView} />
+      </ScreenPortsContext.Provider>,
+    );
+    act(() => {
+      shown()[0]!.props.onError({ error: 'decode failed' });
+    });
+    expect(imageWorker.failed).toHaveBeenCalledWith(uri);
+    expect(screen.getByText('failed')).toBeOnTheScreen();
   });
 });

@@ -11,9 +11,11 @@ import {
 } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { dropImageLoad } from '../platform/imageLoads.shared';
+import { perfOn } from '../lib/perfSwitches';
+import type { ImageWorkerPort } from '../platform/imageWorker.shared';
 import settings from '../platform/settings';
 import { letGoOfRemoved, letGoWithin, whenNoneLoads } from './droppedLoads';
+import { useImageWorker } from './screenPorts';
 import { isUnderContentBase } from '../twobjects';
 
 export interface CachedImageProps {
@@ -82,6 +84,7 @@ export function CachedImage({
   testID,
 }: CachedImageProps) {
   const allowed = isUnderContentBase(uri, settings.contentBaseUrl);
+  const worker = useImageWorker();
   const [state, setState] = useState<{ uri: string; status: Status }>({ uri, status: 'loading' });
   // A recycled cell gets a new address: start over without an extra render pass.
   const status: Status = !allowed ? 'failed' : state.uri === uri ? state.status : 'loading';
@@ -110,6 +113,7 @@ export function CachedImage({
     <View style={style} testID={testID}>
       {allowed && status !== 'failed' && !waiting && !(held && status === 'loading') ? (
         <DroppableImage
+          worker={worker}
           source={source}
           cachePolicy={cachePolicy}
           contentFit={contentFit}
@@ -124,6 +128,8 @@ export function CachedImage({
             onSize?.(e.source.width, e.source.height);
           }}
           onError={() => {
+            // A kept copy that cannot be shown is bad: the next visit asks the host again.
+            worker.failed(uri);
             setState({ uri, status: 'failed' });
             onError?.();
           }}
@@ -146,13 +152,25 @@ export function CachedImage({
  * keeps loading an <img> taken out of the document (and holds one of its six connections to the
  * host for it) until the element loses its address, and expo-image puts a new <img> in for every
  * address (a recycled cell's next cover). So an unfinished one loses its address as it goes, and
- * the service worker, which would go on fetching it, is told.
+ * the service worker, which would go on fetching it, is told. Off with the bench's
+ * `dropProtocol` switch.
  */
-function DroppableImage(props: ComponentProps<typeof Image>) {
+function DroppableImage({
+  worker,
+  ...props
+}: ComponentProps<typeof Image> & { worker: ImageWorkerPort }) {
   const ref = useRef<Image>(null);
+  // Read when a picture goes, so the effect below never runs again for a new port.
+  const workerRef = useRef(worker);
+  useLayoutEffect(() => {
+    workerRef.current = worker;
+  }, [worker]);
   // A layout effect's cleanup runs before React detaches the ref and removes the elements.
   useLayoutEffect(() => {
-    if (Platform.OS !== 'web') return;
+    if (Platform.OS !== 'web' || !perfOn('dropProtocol')) return;
+    // Only ever on the web, where there is a document.
+    const dropUnwanted = (url: string) =>
+      whenNoneLoads(document, (gone) => workerRef.current.dropped(gone), later)(url);
     const image = ref.current;
     const boxOf = () => image?.getAnimatableRef() as unknown as HTMLElement | null | undefined;
     const box = boxOf();
@@ -170,10 +188,7 @@ function DroppableImage(props: ComponentProps<typeof Image>) {
   return <Image ref={ref} {...props} />;
 }
 
-// Only ever called on the web, where there is a document.
-function dropUnwanted(url: string): void {
-  whenNoneLoads(document, dropImageLoad, (work) => setTimeout(work, 0))(url);
-}
+const later = (work: () => void) => setTimeout(work, 0);
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },

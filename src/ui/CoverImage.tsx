@@ -2,6 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { memo, useCallback, useContext, useSyncExternalStore } from 'react';
 import { Platform, type StyleProp, type ViewStyle } from 'react-native';
 
+import { perfOn } from '../lib/perfSwitches';
 import settings from '../platform/settings';
 import { coverAddress, type Text } from '../twobjects';
 import { CachedImage } from './CachedImage';
@@ -58,7 +59,8 @@ export const CoverImage = memo(function CoverImage({ book, style }: CoverImagePr
       // a book tapped at once waits for.
       priority="low"
       // One still loading when the screen is covered starts again when it is back in front.
-      held={covered}
+      // Off with the bench's `heldCovers` switch.
+      held={covered && perfOn('heldCovers')}
       // Every cover sits inside a button already named after its book: an empty alternative
       // text keeps screen readers from saying the book twice, or the address instead.
       accessibilityLabel=""

@@ -1,12 +1,15 @@
-import { dropImageLoad } from './imageLoads.shared';
+import { imageWorkerOf } from './imageWorker.web';
 
-describe('dropImageLoad', () => {
+describe('the image worker port', () => {
   const url = 'https://cdn.example.com/content/a/b/1.jpg';
 
-  it('tells the worker that controls the page', () => {
+  it.each([
+    ['dropped', { type: 'drop-image', url }],
+    ['failed', { type: 'forget-image', url }],
+  ] as const)('%s tells the worker that controls the page', (name, message) => {
     const postMessage = jest.fn();
-    dropImageLoad(url, { navigator: { serviceWorker: { controller: { postMessage } } } });
-    expect(postMessage).toHaveBeenCalledWith({ type: 'drop-image', url, at: expect.any(Number) });
+    imageWorkerOf({ navigator: { serviceWorker: { controller: { postMessage } } } })[name](url);
+    expect(postMessage).toHaveBeenCalledWith(message);
   });
 
   it.each([
@@ -27,6 +30,8 @@ describe('dropImageLoad', () => {
       },
     ],
   ])('does nothing with %s', (_name, host) => {
-    expect(() => dropImageLoad(url, host)).not.toThrow();
+    const port = imageWorkerOf(host);
+    expect(() => port.dropped(url)).not.toThrow();
+    expect(() => port.failed(url)).not.toThrow();
   });
 });
