@@ -21,7 +21,7 @@ export const ABLATIONS: readonly { name: AblatedSwitch; figures: readonly string
   { name: 'popularBatches', figures: ['first-render-task', 'launch-100k'] },
   { name: 'homeChunkTasks', figures: ['long-task', 'launch-4g'] },
   { name: 'categoriesLookAhead', figures: ['categories-10k'] },
-  { name: 'catalogueSlices', figures: ['long-task', 'launch-100k'] },
+  { name: 'catalogueSlices', figures: ['long-task', 'launch-100k', 'launch-10k'] },
   { name: 'earlyCatalogue', figures: ['launch-3g', 'rows-3g-scripts'] },
   { name: 'gestureRelationsMend', figures: ['reader-leak'] },
   { name: 'anchoredScrollWebCorrection', figures: ['layout-shift'] },

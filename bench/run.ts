@@ -1,7 +1,7 @@
 // npm run bench [-- --only a,b] [--trials N] [--quick]
 // Builds the web app against the demo publisher on a loopback port, measures every figure against a
 // baseline taken in the same run, prints the table and writes bench/results/latest.{json,svg}.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 
@@ -44,8 +44,8 @@ export type Sites = Record<Protocol, BenchEnv>;
 
 /** One demo publisher per protocol, each with the web build made against its own origin. */
 async function openSites(options: Options, progress: (m: string) => void) {
-  // An ablation builds beside a figures run rather than over it.
-  const work = options.ablate ? join(WORK, 'ablate') : WORK;
+  // An ablation builds beside a figures run (and another ablation) rather than over it.
+  const work = options.ablate ? join(WORK, 'ablate', String(process.pid)) : WORK;
   const certificate = await makeCertificate();
   const protocols: Protocol[] = ['http1', 'http2'];
   const servers = protocols.map(
@@ -82,6 +82,7 @@ async function openSites(options: Options, progress: (m: string) => void) {
   const close = async () => {
     await browser.close();
     await Promise.all(servers.map((s) => s.close()));
+    if (work !== WORK) rmSync(work, { recursive: true, force: true });
   };
   return { sites, settings: settings[0]!, close, browser };
 }
