@@ -1,13 +1,12 @@
 import { ABLATIONS, ablationTable, judge } from './ablate';
 import { PERF_SWITCHES } from '../src/lib/perfSwitches';
 import { FIGURES } from './results';
-import { PUBLISHER_SWITCH } from './server';
 
 describe('the ablation', () => {
   it('names every switch once, each with figures the bench measures', () => {
     const names = ABLATIONS.map((a) => a.name);
     expect(new Set(names).size).toBe(names.length);
-    expect([...names].sort()).toEqual([...PERF_SWITCHES, PUBLISHER_SWITCH].sort());
+    expect([...names].sort()).toEqual([...PERF_SWITCHES].sort());
     const figures = new Set(FIGURES.map((f) => f.name));
     for (const a of ABLATIONS) for (const f of a.figures) expect(figures).toContain(f);
   });

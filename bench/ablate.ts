@@ -9,24 +9,20 @@ import type { PerfSwitch } from '../src/lib/perfSwitches';
 import { GROUPS, runGroup } from './groups';
 import type { Options } from './options';
 import { FIGURES, HTTP2_SUFFIX, formatValue, type Measurement } from './results';
-import { PUBLISHER_SWITCH, type Protocol } from './server';
+import type { Protocol } from './server';
 import type { Sites } from './run';
 
-export type AblatedSwitch = PerfSwitch | typeof PUBLISHER_SWITCH;
+export type AblatedSwitch = PerfSwitch;
 
 /** Each switch and the figures it exists for. */
 export const ABLATIONS: readonly { name: AblatedSwitch; figures: readonly string[] }[] = [
   { name: 'dropProtocol', figures: ['blank-pages', 'blank-pages-fast'] },
   { name: 'heldCovers', figures: ['blank-pages', 'open-book-3g'] },
   { name: 'popularBatches', figures: ['first-render-task', 'launch-100k'] },
-  { name: 'homeChunkTasks', figures: ['long-task', 'launch-4g'] },
-  { name: 'categoriesLookAhead', figures: ['categories-10k'] },
   { name: 'catalogueSlices', figures: ['long-task', 'launch-100k', 'launch-10k'] },
   { name: 'earlyCatalogue', figures: ['launch-3g', 'rows-3g-scripts'] },
   { name: 'gestureRelationsMend', figures: ['reader-leak'] },
-  { name: 'anchoredScrollWebCorrection', figures: ['layout-shift'] },
   { name: 'pageInViewFirst', figures: ['open-book-slow', 'blank-pages-3g'] },
-  { name: PUBLISHER_SWITCH, figures: ['blank-pages', 'blank-pages-fast'] },
 ];
 
 export interface AblationRow {

@@ -13,7 +13,7 @@ import {
 
 import { PERF_OFF_GLOBAL } from '../src/lib/perfSwitches';
 import type { HeapSnapshot } from './heapSnapshot';
-import { CONTEXT_COOKIE, PUBLISHER_SWITCH, type BenchServer, type Profile } from './server';
+import { CONTEXT_COOKIE, type BenchServer, type Profile } from './server';
 
 export const VIEWPORT = { width: 412, height: 915 };
 
@@ -109,10 +109,7 @@ export class Session {
   ): Promise<Session> {
     const id = `s${++sessions}-${process.pid}`;
     const off = server.perfOff;
-    server.setProfile(id, {
-      ...options.profile,
-      ...(off.includes(PUBLISHER_SWITCH) ? { dropWithdrawn: false } : {}),
-    });
+    server.setProfile(id, options.profile);
     // The publisher allows no eval; the harness's string predicates need it, the app does not.
     const context = await browser.newContext({
       viewport: VIEWPORT,

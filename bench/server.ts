@@ -28,9 +28,6 @@ export type Kind = RequestKind;
 
 export type Protocol = 'http1' | 'http2';
 
-/** The publisher's own switch among the mechanisms the bench measures on and off. */
-export const PUBLISHER_SWITCH = 'publisherDropsWithdrawn';
-
 export interface Profile {
   /** How many books the catalogue endpoint answers with. */
   books: number;
@@ -40,8 +37,6 @@ export interface Profile {
   latencyMs: Partial<Record<Kind, number>>;
   /** Off: no Cache-Control, ETag or Last-Modified at all, so the browser cache cannot help. */
   cacheHeaders: boolean;
-  /** Off: the publisher goes on drawing a picture every client asking for it gave up on. */
-  dropWithdrawn?: boolean;
 }
 
 export interface RequestRecord {
@@ -135,7 +130,7 @@ export class BenchServer {
   private port = 0;
   private secure: Http2SecureServer | null = null;
   private readonly sessions = new Set<ServerHttp2Session>();
-  /** The switches (src/lib/perfSwitches.ts, PUBLISHER_SWITCH) the sessions opened here turn off. */
+  /** The switches (src/lib/perfSwitches.ts) the sessions opened here turn off. */
   readonly perfOff: readonly string[] = [];
 
   constructor(private readonly options: BenchServerOptions) {
@@ -219,7 +214,6 @@ export class BenchServer {
       generated: { books: next.books, categories: next.categories },
       latencyMs: next.latencyMs,
       cacheHeaders: next.cacheHeaders,
-      dropWithdrawn: next.dropWithdrawn,
     });
   }
 

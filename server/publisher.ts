@@ -26,7 +26,7 @@ import {
   testClientOf,
   type WebHosts,
 } from './http-util';
-import { DEFAULT_CACHE_DIR, RenderWithdrawn } from './images';
+import { DEFAULT_CACHE_DIR } from './images';
 import { PUSH_PATH, PushRelay, TOPIC_PATH } from './push-relay';
 import { WebBuild } from './static';
 import { TEST_PREFIX, TestAids } from './test-aids';
@@ -47,11 +47,6 @@ export interface AnswerOptions {
   cacheHeaders?: boolean;
   /** A generated catalogue instead of the content's own; its pages share a few pictures. */
   generated?: GeneratedCatalogue | null;
-  /**
-   * On by default: a drawing not yet started is dropped once every client asking for it has
-   * gone. Off keeps drawing it (the bench measures what dropping is worth).
-   */
-  dropWithdrawn?: boolean;
 }
 
 export interface PublisherOptions extends AnswerOptions {
@@ -208,21 +203,7 @@ export function createPublisher(options: PublisherOptions): Publisher {
       return;
     }
     const ref = parseContentPath(rawPath);
-    // A client that gives up on a page (a browser dropping an image it no longer shows) closes
-    // the connection: a drawing not started for it is then dropped.
-    const gone = new AbortController();
-    if (answerOptionsFor(req).dropWithdrawn !== false) {
-      res.on('close', () => {
-        if (!res.writableFinished) gone.abort();
-      });
-    }
-    let image;
-    try {
-      image = ref ? await content.page(ref, gone.signal) : null;
-    } catch (error) {
-      if (error instanceof RenderWithdrawn) return;
-      throw error;
-    }
+    const image = ref ? await content.page(ref) : null;
     if (!image) {
       notFound(res, { 'Access-Control-Allow-Origin': '*' });
       return;

@@ -7,12 +7,9 @@ export const PERF_SWITCHES = [
   'dropProtocol',
   'heldCovers',
   'popularBatches',
-  'homeChunkTasks',
-  'categoriesLookAhead',
   'catalogueSlices',
   'earlyCatalogue',
   'gestureRelationsMend',
-  'anchoredScrollWebCorrection',
   'pageInViewFirst',
 ] as const;
 
