@@ -11,10 +11,14 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { PERF_OFF_GLOBAL } from '../src/lib/perfSwitches';
 import type { HeapSnapshot } from './heapSnapshot';
 import { CONTEXT_COOKIE, type BenchServer, type Profile } from './server';
 
 export const VIEWPORT = { width: 412, height: 915 };
+
+/** The watcher in the page, in the order its parts build on each other (core.js first). */
+const INPAGE_PARTS = ['core.js', 'marks.js', 'lists.js', 'reader.js', 'readerMarks.js'];
 
 const FLAGS = [
   '--disable-gpu',
@@ -37,12 +41,19 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
 }
 
-/** `extraArgs`: for diagnostics only (e.g. V8 flags); the figures use FLAGS alone. */
-export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+/**
+ * `spki`: the bench's own TLS key, which Chromium then trusts (a service worker needs a trusted
+ * certificate). `extraArgs`: for diagnostics only (e.g. V8 flags).
+ */
+export async function launchBrowser(
+  extraArgs: readonly string[] = [],
+  spki?: string,
+): Promise<Browser> {
+  const trust = spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [];
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [...FLAGS, ...extraArgs],
+    args: [...FLAGS, ...trust, ...extraArgs],
   });
 }
 
@@ -52,6 +63,11 @@ export interface SessionOptions {
   probes?: string[];
   /** A phone network for the whole context, through CDP (from the first request). */
   network?: NetworkProfile;
+  /**
+   * No service worker. CDP slows the page's own requests only: a worker's fetches run at full
+   * speed, so where a figure sets a line after the worker took control it must have none.
+   */
+  blockServiceWorker?: boolean;
 }
 
 export interface NetworkProfile {
@@ -92,17 +108,27 @@ export class Session {
     options: SessionOptions,
   ): Promise<Session> {
     const id = `s${++sessions}-${process.pid}`;
+    const off = server.perfOff;
     server.setProfile(id, options.profile);
     // The publisher allows no eval; the harness's string predicates need it, the app does not.
     const context = await browser.newContext({
       viewport: VIEWPORT,
       deviceScaleFactor: 1,
       bypassCSP: true,
+      serviceWorkers: options.blockServiceWorker ? 'block' : 'allow',
     });
     await context.addCookies([{ name: CONTEXT_COOKIE, value: id, url: server.origin }]);
     const config = { probes: options.probes ?? [], books: options.profile.books ?? 0 };
     await context.addInitScript({ content: `window.__benchConfig = ${JSON.stringify(config)};` });
-    await context.addInitScript({ path: join(__dirname, 'inpage.js') });
+    if (off.length > 0) {
+      // Read by perfOn (src/lib/perfSwitches.ts) and the page's own launch script.
+      await context.addInitScript({
+        content: `globalThis.${PERF_OFF_GLOBAL} = ${JSON.stringify(off)};`,
+      });
+    }
+    for (const part of INPAGE_PARTS) {
+      await context.addInitScript({ path: join(__dirname, 'inpage', part) });
+    }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');

@@ -8,14 +8,14 @@ import { finishWebBuild } from '../scripts/finish-web-build';
 
 import { API_KEY, CATALOGUE_PATH, CONTENT_PREFIX, PUSH_PATH } from './server';
 
-export function buildSettings(origin: string, port: number): Record<string, string> {
+export function buildSettings(origin: string): Record<string, string> {
   return {
     VELMORA_CONTENT_BASE_URL: `${origin}${CONTENT_PREFIX}`,
     VELMORA_CATALOGUE_URL: `${origin}${CATALOGUE_PATH}`,
     VELMORA_API_KEY: API_KEY,
     // Another host name for the same server: a held-open event stream on the content host
     // would take one of the browser's six connections from the images.
-    VELMORA_PUSH_RELAY_URL: `http://localhost:${port}${PUSH_PATH}`,
+    VELMORA_PUSH_RELAY_URL: `${origin.replace('127.0.0.1', 'localhost')}${PUSH_PATH}`,
   };
 }
 

@@ -86,7 +86,7 @@ function table(title: string, rows: Change[], limit: number): void {
 
 /** Where a script came from, without the origin or the content hash. */
 function scriptName(url: string): string {
-  // Scripts added to the page by Playwright (its selector engine) and the bench (inpage.js).
+  // Scripts added to the page by Playwright (its selector engine) and the bench (inpage/).
   if (url === '(no name)') return "(no name: the harness's injected scripts)";
   const file = url.replace(/^https?:\/\/[^/]+/, '').replace(/-[0-9a-f]{16,}(\.js)?$/, '');
   return file.replace(/^\/_expo\/static\/js\/web\//, 'app chunk ');
@@ -168,8 +168,8 @@ async function main(argv: readonly string[]): Promise<void> {
   const openings = options.openings ?? 5;
   const webDir = join(WORK, 'web');
   const server = new BenchServer({ webDir });
-  const port = await server.start();
-  const settings = buildSettings(server.origin, port);
+  await server.start();
+  const settings = buildSettings(server.origin);
   console.log('building the web app');
   await buildWeb(ROOT, webDir, WORK, settings);
   checkBuiltSettings(webDir, settings);

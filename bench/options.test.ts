@@ -8,8 +8,20 @@ describe('the command line', () => {
       only: new Set(FIGURES.map((f) => f.name)),
       trials: MIN_TIME_TRIALS,
       quick: false,
+      protocols: ['http1', 'http2'],
+      ablate: false,
+      switches: null,
     });
     expect(parseOptions(['--quick'])).toMatchObject({ trials: 3, quick: true });
+  });
+
+  it.each([
+    [['--protocol', 'http1'], { protocols: ['http1'] }],
+    [['--protocol=http2'], { protocols: ['http2'] }],
+    [['--protocol', 'both', '--ablate'], { protocols: ['http1', 'http2'], ablate: true }],
+    [['--ablate', '--switches', 'earlyCatalogue'], { switches: new Set(['earlyCatalogue']) }],
+  ])('%j reads as %j', (argv, expected) => {
+    expect(parseOptions(argv)).toMatchObject(expected);
   });
 
   it.each([
@@ -46,6 +58,9 @@ describe('the command line', () => {
     [['--quick=yes'], /--quick takes no value/],
     [['--fast'], /unknown option '--fast'/],
     [['open-book'], /unexpected argument "open-book"/],
+    [['--protocol', 'spdy'], /is not one of http1, http2, both/],
+    [['--ablate=all'], /--ablate takes no value/],
+    [['--switches', 'turbo'], /unknown switch turbo/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);
   });

@@ -28,6 +28,7 @@ describe('the figures', () => {
       'reader-leak',
       'open-book',
       'open-book-3g',
+      'open-book-slow',
       'second-visit',
       'second-visit-short',
       'bundle-kb',
@@ -84,11 +85,13 @@ describe('latest.json lines', () => {
     { name: 'launch-10k', value: 1.1, note: '' },
     { name: 'blank-pages', value: 0, reference: 0.005, note: '' },
     { name: 'open-book', value: null, note: '', error: 'reader never painted' },
+    { name: 'launch-10k@h2', value: 1.4, note: '' },
   ];
 
-  it('are name, value, target and holds only, in the figures’ order', () => {
+  it('are name, value, target and holds only, in the figures’ order, HTTP/2 after HTTP/1.1', () => {
     expect(toResults(measured)).toEqual([
       { name: 'launch-10k', value: 1.1, target: 1.3, holds: true },
+      { name: 'launch-10k@h2', value: 1.4, target: 1.3, holds: false },
       { name: 'blank-pages', value: 0, target: 0, holds: true },
       { name: 'open-book', value: null, target: 1.3, holds: false },
       { name: 'bundle-kb', value: 750, target: 600, holds: false },

@@ -147,6 +147,12 @@ export const FIGURES: readonly Figure[] = [
     about: 'tap on a book as soon as the rows show to its first page painted, 1.6 Mbit/s, 150 ms',
   },
   {
+    name: 'open-book-slow',
+    target: 1.3,
+    unit: 'ratio',
+    about: 'tap on a cover to its page 2 painted / one fetch of page 2 alone, 400 kbit/s, 400 ms',
+  },
+  {
     name: 'second-visit',
     target: 0,
     unit: 'count',
@@ -211,16 +217,29 @@ export function holds(figure: Figure, m: Pick<Measurement, 'value'>): boolean {
   return m.value <= figure.target;
 }
 
+/** A figure measured on the HTTP/2 content host is named with this after the figure's name. */
+export const HTTP2_SUFFIX = '@h2';
+/** The measurements in the table's order, each figure on HTTP/1.1 and then on HTTP/2. */
+export function measuredRows(
+  measurements: readonly Measurement[],
+): { label: string; figure: Figure; m: Measurement }[] {
+  const byName = new Map(measurements.map((m) => [m.name, m]));
+  return FIGURES.flatMap((figure) =>
+    [figure.name, figure.name + HTTP2_SUFFIX].flatMap((label) => {
+      const m = byName.get(label);
+      return m ? [{ label, figure, m }] : [];
+    }),
+  );
+}
+
 /** latest.json: one line per measured figure, in the table's order. */
 export function toResults(measurements: readonly Measurement[]): Result[] {
-  const byName = new Map(measurements.map((m) => [m.name, m]));
-  const out: Result[] = [];
-  for (const figure of FIGURES) {
-    const m = byName.get(figure.name);
-    if (!m) continue;
-    out.push({ name: figure.name, value: m.value, target: figure.target, holds: holds(figure, m) });
-  }
-  return out;
+  return measuredRows(measurements).map(({ label, figure, m }) => ({
+    name: label,
+    value: m.value,
+    target: figure.target,
+    holds: holds(figure, m),
+  }));
 }
 
 export function formatValue(unit: Unit, value: number | null): string {
@@ -265,19 +284,10 @@ function pad(text: string, width: number): string {
 /** The table printed at the end of a run (Markdown, so it can go into the README as it is). */
 export function formatTable(measurements: readonly Measurement[]): string {
   const rows: string[][] = [['figure', 'value', 'target', 'holds', 'measured']];
-  const byName = new Map(measurements.map((m) => [m.name, m]));
-  for (const figure of FIGURES) {
-    const m = byName.get(figure.name);
-    if (!m) continue;
+  for (const { label, figure, m } of measuredRows(measurements)) {
     const verdict = m.value === null ? 'no (not measured)' : holds(figure, m) ? 'yes' : 'no';
     const measured = m.error ? `${m.note ? `${m.note}; ` : ''}error: ${m.error}` : m.note;
-    rows.push([
-      figure.name,
-      formatValue(figure.unit, m.value),
-      formatTarget(figure),
-      verdict,
-      measured,
-    ]);
+    rows.push([label, formatValue(figure.unit, m.value), formatTarget(figure), verdict, measured]);
   }
   const widths = rows[0]!.map((_, col) => Math.max(...rows.map((r) => [...r[col]!].length)));
   const line = (cells: string[]) =>

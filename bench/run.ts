@@ -1,81 +1,24 @@
 // npm run bench [-- --only a,b] [--trials N] [--quick]
 // Builds the web app against the demo publisher on a loopback port, measures every figure against a
 // baseline taken in the same run, prints the table and writes bench/results/latest.{json,svg}.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 
 import { launchBrowser } from './browser';
 import { androidBundleBytes, buildSettings, buildWeb, checkBuiltSettings } from './build';
 import type { BenchEnv } from './env';
-import { measureCategories } from './categories';
-import { measureLaunch } from './launch';
-import {
-  measureListDom,
-  measureListHeap,
-  measureSecondVisit,
-  measureSecondVisitShort,
-} from './lists';
-import {
-  measureBlankPages,
-  measureLayoutShift,
-  measureOpenBook,
-  measureOpenBook3g,
-  measureReaderDom,
-  measureReaderLeak,
-  measureReaderRequests,
-} from './reader';
-import { MIN_TIME_TRIALS, optionsOrExit } from './options';
+import { GROUPS, runGroup, type Group } from './groups';
+import { ablate } from './ablate';
+import { MIN_TIME_TRIALS, optionsOrExit, type Options } from './options';
 import { ANDROID_BUNDLE_KB, formatTable, toResults, type Measurement } from './results';
-import { BenchServer, writeBaselinePage } from './server';
+import { BenchServer, writeBaselinePage, type Protocol } from './server';
 import { renderChart } from './svg';
+import { makeCertificate } from './tls';
 
 const ROOT = join(__dirname, '..');
 const WORK = join(ROOT, 'dist-bench');
 const RESULTS = join(__dirname, 'results');
-
-interface Group {
-  figures: string[];
-  /** Times: run alone, one after the other. Sizes and counts may share the machine. */
-  timed: boolean;
-  run: (env: BenchEnv, wanted: Set<string>) => Promise<Measurement | Measurement[]>;
-}
-
-const GROUPS: Group[] = [
-  { figures: ['list-dom'], timed: false, run: measureListDom },
-  { figures: ['list-heap'], timed: false, run: measureListHeap },
-  { figures: ['second-visit'], timed: false, run: measureSecondVisit },
-  { figures: ['second-visit-short'], timed: false, run: measureSecondVisitShort },
-  { figures: ['reader-requests'], timed: false, run: measureReaderRequests },
-  { figures: ['reader-dom'], timed: false, run: measureReaderDom },
-  { figures: ['reader-leak'], timed: false, run: measureReaderLeak },
-  {
-    figures: [
-      'launch-screen',
-      'launch-screen-3g',
-      'rows-3g-scripts',
-      'launch-10k',
-      'launch-100k',
-      'launch-4g',
-      'launch-3g',
-      'long-task',
-      'first-render-task',
-      'script-kb',
-      'bundle-kb',
-    ],
-    timed: true,
-    run: measureLaunch,
-  },
-  { figures: ['categories-10k'], timed: true, run: measureCategories },
-  { figures: ['open-book'], timed: true, run: measureOpenBook },
-  { figures: ['open-book-3g'], timed: true, run: measureOpenBook3g },
-  {
-    figures: ['blank-pages', 'blank-pages-fast', 'blank-pages-3g'],
-    timed: true,
-    run: measureBlankPages,
-  },
-  { figures: ['layout-shift'], timed: true, run: measureLayoutShift },
-];
 
 const PARALLEL = 3;
 
@@ -97,16 +40,81 @@ function androidBundleGroup(settings: Record<string, string>): Group {
   };
 }
 
-async function runGroup(env: BenchEnv, group: Group, wanted: Set<string>): Promise<Measurement[]> {
-  const mine = new Set(group.figures.filter((f) => wanted.has(f)));
-  try {
-    const out = await group.run(env, mine);
-    return Array.isArray(out) ? out : [out];
-  } catch (error) {
-    const message = (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
-    env.progress(`${[...mine].join(', ')}: failed: ${message}`);
-    return [...mine].map((name) => ({ name, value: null, note: '', error: message }));
-  }
+export type Sites = Record<Protocol, BenchEnv>;
+
+/** One demo publisher per protocol, each with the web build made against its own origin. */
+async function openSites(options: Options, progress: (m: string) => void) {
+  // An ablation builds beside a figures run (and another ablation) rather than over it.
+  const work = options.ablate ? join(WORK, 'ablate', String(process.pid)) : WORK;
+  const certificate = await makeCertificate();
+  const protocols: Protocol[] = ['http1', 'http2'];
+  const servers = protocols.map(
+    (protocol) =>
+      new BenchServer({
+        webDir: join(work, protocol === 'http1' ? 'web' : 'web-h2'),
+        protocol,
+        certificate,
+      }),
+  );
+  await Promise.all(servers.map((s) => s.start()));
+  progress(`demo publisher on ${servers.map((s) => s.origin).join(' and ')}; building the web app`);
+  const settings = servers.map((s) => buildSettings(s.origin));
+  // Two builds side by side: each one's Metro cache is its own.
+  await Promise.all(
+    servers.map(async (s, i) => {
+      const webDir = join(work, i === 0 ? 'web' : 'web-h2');
+      await buildWeb(ROOT, webDir, i === 0 ? work : join(work, 'h2'), settings[i]!);
+      checkBuiltSettings(webDir, settings[i]!);
+      writeBaselinePage(webDir);
+    }),
+  );
+  progress('web app built');
+  const browser = await launchBrowser([], certificate.spki);
+  const envOf = (server: BenchServer, tag: string): BenchEnv => ({
+    browser,
+    server,
+    trials: options.trials,
+    sizeTrials: options.quick ? 1 : 3,
+    quick: options.quick,
+    progress: (m) => progress(`${tag}${m}`),
+  });
+  const sites: Sites = { http1: envOf(servers[0]!, ''), http2: envOf(servers[1]!, 'HTTP/2: ') };
+  const close = async () => {
+    await browser.close();
+    await Promise.all(servers.map((s) => s.close()));
+    if (work !== WORK) rmSync(work, { recursive: true, force: true });
+  };
+  return { sites, settings: settings[0]!, close, browser };
+}
+
+/** Every chosen figure: counts and sizes first, a few at a time; then the times, alone. */
+async function measureAll(
+  options: Options,
+  sites: Sites,
+  groups: Group[],
+  progress: (m: string) => void,
+): Promise<Measurement[]> {
+  const chosen = groups.filter((g) => g.figures.some((f) => options.only.has(f)));
+  const jobs = chosen.flatMap((group) =>
+    options.protocols
+      .filter((p) => p === 'http1' || group.bothProtocols)
+      .map((protocol) => ({ group, protocol })),
+  );
+  const label = (j: (typeof jobs)[number]) =>
+    `${j.group.figures.filter((f) => options.only.has(f)).join(', ')}${j.protocol === 'http2' ? ' on HTTP/2' : ''}`;
+  const measurements: Measurement[] = [];
+  const run = async (j: (typeof jobs)[number]) => {
+    progress(`${label(j)}: start`);
+    measurements.push(...(await runGroup(sites[j.protocol], j.group, options.only, j.protocol)));
+  };
+  const queue = jobs.filter((j) => !j.group.timed);
+  await Promise.all(
+    Array.from({ length: Math.min(PARALLEL, queue.length) }, async () => {
+      for (let j = queue.shift(); j; j = queue.shift()) await run(j);
+    }),
+  );
+  for (const j of jobs.filter((x) => x.group.timed)) await run(j);
+  return measurements;
 }
 
 async function main(): Promise<void> {
@@ -118,48 +126,21 @@ async function main(): Promise<void> {
     console.log(`[${stamp}] ${message}`);
   };
 
-  const webDir = join(WORK, 'web');
-  const server = new BenchServer({ webDir });
-  const port = await server.start();
-  progress(`demo publisher on ${server.origin}; building the web app`);
-  const settings = buildSettings(server.origin, port);
-  await buildWeb(ROOT, webDir, WORK, settings);
-  checkBuiltSettings(webDir, settings);
-  writeBaselinePage(webDir);
-  progress('web app built');
-
-  const browser = await launchBrowser();
-  const env: BenchEnv = {
-    browser,
-    server,
-    trials: options.trials,
-    sizeTrials: options.quick ? 1 : 3,
-    quick: options.quick,
-    progress,
-  };
-  const measurements: Measurement[] = [];
+  const { sites, settings, close, browser } = await openSites(options, progress);
+  let measurements: Measurement[];
   try {
-    const groups = [...GROUPS, androidBundleGroup(settings)];
-    const chosen = groups.filter((g) => g.figures.some((f) => options.only.has(f)));
-    const untimed = chosen.filter((g) => !g.timed);
-    const timed = chosen.filter((g) => g.timed);
-    // Counts and sizes first, a few at a time; then the times, alone on the machine.
-    const queue = [...untimed];
-    await Promise.all(
-      Array.from({ length: Math.min(PARALLEL, queue.length) }, async () => {
-        for (let g = queue.shift(); g; g = queue.shift()) {
-          progress(`${g.figures.join(', ')}: start`);
-          measurements.push(...(await runGroup(env, g, options.only)));
-        }
-      }),
-    );
-    for (const g of timed) {
-      progress(`${g.figures.filter((f) => options.only.has(f)).join(', ')}: start`);
-      measurements.push(...(await runGroup(env, g, options.only)));
+    if (options.ablate) {
+      await ablate(options, sites, progress, RESULTS);
+      return;
     }
+    measurements = await measureAll(
+      options,
+      sites,
+      [...GROUPS, androidBundleGroup(settings)],
+      progress,
+    );
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 
   const minutes = (Date.now() - started) / 60_000;

@@ -2,6 +2,10 @@
 // endpoint, the page images and the push relay on one origin. Each browser context names itself
 // with the publisher's test-client cookie, so that scenarios running side by side in one browser
 // get their own catalogue size, latency and cache headers, and count only their own requests.
+// Beside the demo's HTTP/1.1 it serves the same over HTTP/2 and TLS, as a publisher's CDN does:
+// there a dropped picture holds no connection, which is what the mechanisms for the figures
+// were first tuned against.
+import { createSecureServer, type Http2SecureServer, type ServerHttp2Session } from 'node:http2';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -11,6 +15,7 @@ import { TEST_CLIENT_COOKIE } from '../server/http-util';
 import { SampleContent } from '../server/content';
 import { createPublisher, kindOf, type Publisher, type RequestKind } from '../server/publisher';
 import { TOPIC_PATH } from '../server/push-relay';
+import type { BenchCertificate } from './tls';
 
 export { CATALOGUE_PATH };
 export const CONTENT_PREFIX = '/content/';
@@ -20,6 +25,8 @@ export const API_KEY = 'vc1';
 export const CONTEXT_COOKIE = TEST_CLIENT_COOKIE;
 
 export type Kind = RequestKind;
+
+export type Protocol = 'http1' | 'http2';
 
 export interface Profile {
   /** How many books the catalogue endpoint answers with. */
@@ -109,13 +116,24 @@ export function writeBaselinePage(webDir: string): void {
   writeFileSync(join(dir, 'scripts.js'), SCRIPTS_JS);
 }
 
+export interface BenchServerOptions {
+  webDir: string;
+  protocol?: Protocol;
+  /** For HTTP/2 (TLS), required there. */
+  certificate?: BenchCertificate;
+}
+
 export class BenchServer {
   private readonly publisher: Publisher;
   private readonly profiles = new Map<string, Profile>();
   private readonly gzipSizes = new Map<string, number>();
   private port = 0;
+  private secure: Http2SecureServer | null = null;
+  private readonly sessions = new Set<ServerHttp2Session>();
+  /** The switches (src/lib/perfSwitches.ts) the sessions opened here turn off. */
+  readonly perfOff: readonly string[] = [];
 
-  constructor(private readonly options: { webDir: string }) {
+  constructor(private readonly options: BenchServerOptions) {
     this.publisher = createPublisher({
       apiKey: API_KEY,
       webDir: options.webDir,
@@ -131,20 +149,62 @@ export class BenchServer {
     });
   }
 
+  get protocol(): Protocol {
+    return this.options.protocol ?? 'http1';
+  }
+
   get origin(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return `${this.protocol === 'http2' ? 'https' : 'http'}://127.0.0.1:${this.port}`;
+  }
+
+  /** The same server and logs, for sessions that turn these switches off. */
+  withPerfOff(names: readonly string[]): BenchServer {
+    return Object.assign(Object.create(BenchServer.prototype) as BenchServer, this, {
+      perfOff: names,
+    });
   }
 
   /** Listens on a free loopback port and draws the page pictures. */
   async start(port = 0): Promise<number> {
-    this.port = (await this.publisher.listen(port)).port;
+    this.port =
+      this.protocol === 'http2'
+        ? await this.listenSecure(port)
+        : (await this.publisher.listen(port)).port;
     const { content } = this.publisher;
     if (content instanceof SampleContent) await content.prepareGenerated();
     return this.port;
   }
 
-  close(): Promise<void> {
-    return this.publisher.close();
+  async close(): Promise<void> {
+    const secure = this.secure;
+    if (secure) {
+      for (const session of this.sessions) session.destroy();
+      await new Promise<void>((resolve) => secure.close(() => resolve()));
+    }
+    await this.publisher.close();
+  }
+
+  /** HTTP/2 over TLS with the publisher's own handler (HTTP/1.1 still offered over TLS). */
+  private listenSecure(port: number): Promise<number> {
+    const { certificate } = this.options;
+    if (!certificate) throw new Error('an HTTP/2 bench server needs a certificate');
+    const handle = this.publisher.handle as unknown as (req: unknown, res: unknown) => void;
+    const secure = createSecureServer(
+      { key: certificate.key, cert: certificate.cert, allowHTTP1: true },
+      handle,
+    );
+    secure.on('session', (session) => {
+      this.sessions.add(session);
+      session.on('close', () => this.sessions.delete(session));
+    });
+    this.secure = secure;
+    return new Promise((resolve, reject) => {
+      secure.once('error', reject);
+      secure.listen(port, '127.0.0.1', () => {
+        secure.off('error', reject);
+        resolve((secure.address() as { port: number }).port);
+      });
+    });
   }
 
   setProfile(context: string, profile: Partial<Profile>): void {

@@ -1,7 +1,7 @@
 // The chart: one horizontal bar per figure, its length the value divided by the target, so that
 // every bar that ends left of the target line holds.
 
-import { FIGURES, formatTarget, formatValue, holds, type Measurement } from './results';
+import { formatTarget, formatValue, holds, measuredRows, type Measurement } from './results';
 
 /** Bars longer than this many targets are cut and marked, or one miss would squash the rest. */
 export const CAP = 3;
@@ -33,8 +33,7 @@ export function normalised(value: number | null, target: number): number | null 
 }
 
 export function renderChart(measurements: readonly Measurement[], title: string): string {
-  const byName = new Map(measurements.map((m) => [m.name, m]));
-  const shown = FIGURES.filter((f) => byName.has(f.name));
+  const shown = measuredRows(measurements);
   const height = TOP + shown.length * ROW_H + 40;
   const x = (n: number) => LABEL_W + (n / CAP) * BAR_W;
   const out: string[] = [];
@@ -53,15 +52,14 @@ export function renderChart(measurements: readonly Measurement[], title: string)
       `<text x="${gx}" y="${TOP + shown.length * ROW_H + 16}" text-anchor="middle" fill="#555555">${k === 1 ? 'target' : `${k}×`}</text>`,
     );
   }
-  shown.forEach((figure, i) => {
-    const m = byName.get(figure.name)!;
+  shown.forEach(({ label, figure, m }, i) => {
     const y = TOP + i * ROW_H;
     const n = normalised(m.value, figure.target);
     const ok = holds(figure, m);
     const colour = n === null ? '#9e9e9e' : ok ? '#2e7d32' : '#c62828';
     out.push(
-      `<g class="figure" data-name="${escapeXml(figure.name)}">`,
-      `<text x="${LABEL_W - 8}" y="${y + 19}" text-anchor="end">${escapeXml(figure.name)}</text>`,
+      `<g class="figure" data-name="${escapeXml(label)}">`,
+      `<text x="${LABEL_W - 8}" y="${y + 19}" text-anchor="end">${escapeXml(label)}</text>`,
     );
     if (n === null) {
       out.push(
@@ -81,9 +79,9 @@ export function renderChart(measurements: readonly Measurement[], title: string)
         );
       }
     }
-    const label = `${formatValue(figure.unit, m.value)} (target ${formatTarget(figure)})`;
+    const value = `${formatValue(figure.unit, m.value)} (target ${formatTarget(figure)})`;
     out.push(
-      `<text x="${LABEL_W + BAR_W + 10}" y="${y + 19}" fill="${colour}">${escapeXml(label)}</text>`,
+      `<text x="${LABEL_W + BAR_W + 10}" y="${y + 19}" fill="${colour}">${escapeXml(value)}</text>`,
       '</g>',
     );
   });

@@ -26,6 +26,9 @@
   function sendCatalogueRequest(script) {
     // The app got here first (or took the answer already): one request per launch.
     if (KEY in page) return;
+    // The bench measures the launch without this request too (src/lib/perfSwitches.ts).
+    const off = /** @type {{ __velmoraPerfOff?: unknown }} */ (page).__velmoraPerfOff;
+    if (Array.isArray(off) && off.includes('earlyCatalogue')) return;
     const url = script ? script.getAttribute('data-catalogue-url') : null;
     const apiKey = script ? script.getAttribute('data-api-key') : null;
     // A build that did not fill in its settings leaves the placeholders.

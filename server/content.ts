@@ -51,8 +51,7 @@ export interface ContentSource {
   /** The catalogue as the endpoint sends it. */
   readonly catalogue: Buffer;
   readonly description: string;
-  /** `signal` aborts when the client has gone: work not started for it may be dropped. */
-  page(ref: PageRef, signal?: AbortSignal): Promise<Image | null>;
+  page(ref: PageRef): Promise<Image | null>;
   close(): Promise<void>;
 }
 
@@ -100,28 +99,24 @@ export class SampleContent implements ContentSource {
     await Promise.all(GENERATED_PAGE_SIZES.map((_, i) => this.pages.get(generatedPictureArt(i))));
   }
 
-  async page(ref: PageRef, signal?: AbortSignal): Promise<Image | null> {
+  async page(ref: PageRef): Promise<Image | null> {
     if (this.generated && isGeneratedFolder(ref.base, ref.path)) {
       return this.pages.get(
         generatedPictureArt(pictureIndexFor(`${ref.base}/${ref.path}/${ref.n}.jpg`)),
-        signal,
       );
     }
     const book = findSampleBook(ref.base, ref.path, this.sample);
     if (!book || !hasPage(book, ref.n)) return null;
     const size = pageSize(book, ref.n);
-    return this.pages.get(
-      {
-        title: book.record.title ?? '',
-        category: book.record.category ?? '',
-        n: ref.n,
-        pageCount: book.pageCount,
-        width: size.width,
-        height: size.height,
-        hue: book.hue,
-      },
-      signal,
-    );
+    return this.pages.get({
+      title: book.record.title ?? '',
+      category: book.record.category ?? '',
+      n: ref.n,
+      pageCount: book.pageCount,
+      width: size.width,
+      height: size.height,
+      hue: book.hue,
+    });
   }
 
   close(): Promise<void> {

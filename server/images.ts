@@ -38,18 +38,7 @@ interface Slot {
   busy: Pending | null;
 }
 
-/** Why a drawing did not happen: everyone who asked for it went away first. */
-export class RenderWithdrawn extends Error {
-  constructor() {
-    super('nobody waits for this drawing any more');
-  }
-}
-
-/**
- * Runs page drawings on up to `size` worker threads, first come first served. A drawing still
- * queued when its signal aborts is dropped, so that the pages a client asks for next do not
- * queue behind the ones it gave up on.
- */
+/** Runs page drawings on up to `size` worker threads, first come first served. */
 export class RenderPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
@@ -58,23 +47,11 @@ export class RenderPool {
 
   constructor(private readonly size: number) {}
 
-  render(art: PageArt, signal?: AbortSignal): Promise<Buffer> {
+  render(art: PageArt): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the image renderer is closed'));
     if (this.size === 0) return Promise.reject(new Error('no threads to draw pages with'));
-    if (signal?.aborted) return Promise.reject(new RenderWithdrawn());
     return new Promise((resolve, reject) => {
       const pending: Pending = { job: { id: this.nextId++, art }, resolve, reject };
-      // Once a worker has it, the drawing finishes (and is kept for the next asker).
-      signal?.addEventListener(
-        'abort',
-        () => {
-          const index = this.queue.indexOf(pending);
-          if (index < 0) return;
-          this.queue.splice(index, 1);
-          reject(new RenderWithdrawn());
-        },
-        { once: true },
-      );
       this.queue.push(pending);
       this.pump();
     });
@@ -156,16 +133,9 @@ function isCompleteJpeg(bytes: Buffer): boolean {
   );
 }
 
-interface Load {
-  image: Promise<Image>;
-  /** Askers without a signal count for ever: they never give up. */
-  waiting: number;
-  stop: AbortController;
-}
-
 export class GeneratedPages {
   private readonly memory = new Map<string, Image>();
-  private readonly inFlight = new Map<string, Load>();
+  private readonly inFlight = new Map<string, Promise<Image>>();
   private readonly pool: RenderPool;
   private readonly dir: string | null;
   private warnedAboutDisk = false;
@@ -186,45 +156,23 @@ export class GeneratedPages {
       .slice(0, 40);
   }
 
-  /**
-   * The image for `art`, drawn once however many ask at the same time. `signal` says that this
-   * asker has gone; a drawing not yet started is dropped when every asker has (RenderWithdrawn).
-   */
-  get(art: PageArt, signal?: AbortSignal): Promise<Image> {
+  /** The image for `art`, drawn once however many ask at the same time. */
+  get(art: PageArt): Promise<Image> {
     const key = GeneratedPages.keyOf(art);
     const cached = this.memory.get(key);
     if (cached) return Promise.resolve(cached);
     let load = this.inFlight.get(key);
     if (!load) {
-      const stop = new AbortController();
-      const image = this.load(key, art, stop.signal).finally(() => {
-        if (this.inFlight.get(key) === started) this.inFlight.delete(key);
-      });
-      const started: Load = { image, waiting: 0, stop };
-      load = started;
+      load = this.load(key, art).finally(() => this.inFlight.delete(key));
       this.inFlight.set(key, load);
     }
-    this.wait(key, load, signal);
-    return load.image;
+    return load;
   }
 
-  private wait(key: string, load: Load, signal: AbortSignal | undefined): void {
-    load.waiting++;
-    if (!signal) return;
-    const leave = () => {
-      if (--load.waiting > 0) return;
-      // The next asker starts afresh rather than joining a drawing being dropped.
-      if (this.inFlight.get(key) === load) this.inFlight.delete(key);
-      load.stop.abort();
-    };
-    if (signal.aborted) leave();
-    else signal.addEventListener('abort', leave, { once: true });
-  }
-
-  private async load(key: string, art: PageArt, signal: AbortSignal): Promise<Image> {
+  private async load(key: string, art: PageArt): Promise<Image> {
     let bytes = await this.readDisk(key);
     if (!bytes) {
-      bytes = await this.pool.render(art, signal);
+      bytes = await this.pool.render(art);
       await this.writeDisk(key, bytes);
     }
     const image = { bytes, etag: etagOf(bytes) };

@@ -71,6 +71,8 @@ export interface PublisherOptions extends AnswerOptions {
 export interface Publisher {
   listen(port?: number): Promise<{ url: string; port: number }>;
   close(): Promise<void>;
+  /** The request handler `listen` serves with, for a server of another kind (the bench's TLS). */
+  readonly handle: (req: IncomingMessage, res: ServerResponse) => void;
   readonly content: ContentSource;
   readonly catalogue: CatalogueEndpoint;
   readonly push: PushRelay;

@@ -6,7 +6,6 @@ import { CATALOGUE_PATH, type CatalogueEndpoint } from './catalogue';
 import { parseContentPath, type ContentSource } from './content';
 import { generatedBody } from './generated-catalogue';
 import { matchesEtag, methodNotAllowed, notFound, sendText, type Headers } from './http-util';
-import { RenderWithdrawn } from './images';
 import type { AnswerOptions } from './publisher-options';
 import { PUSH_PATH, TOPIC_PATH, type PushRelay } from './push-relay';
 import type { WebBuild } from './static';
@@ -109,19 +108,7 @@ async function servePage(
     return;
   }
   const ref = parseContentPath(rawPath);
-  // A client that gives up on a page (a browser dropping an image it no longer shows) closes
-  // the connection: a drawing not started for it is then dropped.
-  const gone = new AbortController();
-  res.on('close', () => {
-    if (!res.writableFinished) gone.abort();
-  });
-  let image;
-  try {
-    image = ref ? await content.page(ref, gone.signal) : null;
-  } catch (error) {
-    if (error instanceof RenderWithdrawn) return;
-    throw error;
-  }
+  const image = ref ? await content.page(ref) : null;
   if (!image) {
     notFound(res, { 'Access-Control-Allow-Origin': '*' });
     return;

@@ -114,14 +114,15 @@ export function createPublisher(options: PublisherOptions): Publisher {
     await routes.find((r) => r.takes(rawPath))!.handle(request);
   }
 
-  const server: Server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     route(req, res).catch((error: unknown) => {
       // The operator gets the reason; the client only a plain 500, never a stack trace.
       log(`request failed: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) sendText(res, 500, 'Internal error');
       else res.destroy();
     });
-  });
+  };
+  const server: Server = createServer(handle);
 
   let listening = false;
 
@@ -131,6 +132,7 @@ export function createPublisher(options: PublisherOptions): Publisher {
     push,
     web,
     aids,
+    handle,
     setClientOptions(client, own) {
       if (!record) throw new Error('client options need the publisher started with record');
       clientOptions.set(client, own);

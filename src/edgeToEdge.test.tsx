@@ -9,6 +9,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { categoriesOf } from './catalogue/catalogueState';
 import { ANDROID_INSETS, press, renderApp } from './testing/renderApp';
+import { watchPrefetches } from './testing/reader';
 import { bookData, bookTemplate, PageURL } from './twobjects';
 
 const books = Array.from({ length: 7 }, (_, i) =>
@@ -123,6 +124,11 @@ async function contentEnd(where: Screen, insets: EdgeInsets) {
   view.unmount();
   return end;
 }
+
+// The reader's pages off screen are fetched ahead: answered at once, so both renders match.
+beforeEach(() => {
+  watchPrefetches();
+});
 
 describe('edge to edge', () => {
   it.each(screens)('%s ends its content above the navigation bar', async (_, where) => {

@@ -12,7 +12,7 @@ import { sizes } from './ui/theme';
 import type { MessageHandler } from './platform/messaging';
 import { book, bookToRead } from './testing/books';
 import { renderHome, section } from './testing/home';
-import { loaded, renderReader } from './testing/reader';
+import { loaded, renderReader, watchPrefetches } from './testing/reader';
 import { renderApp } from './testing/renderApp';
 import { settle } from './testing/settle';
 import { LARGE_SCREENS, resetWindow, setWindow } from './testing/window';
@@ -67,12 +67,18 @@ onAndroid.each(LARGE_SCREENS)('on %s (%i x %i dp)', (_, width, height) => {
   });
 
   it('draws a page wider than the list at its width, and a narrower one at its own, centred', async () => {
+    watchPrefetches();
     await renderReader(bookToRead(2));
-    const [wide, narrow] = screen.UNSAFE_getAllByType(Image);
     // Decoded sizes: a 3000 x 4500 scan fitted into the list-wide box, an 800 x 1200 page whole.
+    // The page in view loads first; the next one is asked for once it is in.
     const box = Math.floor(width * 2.625);
+    const [wide] = screen.UNSAFE_getAllByType(Image);
     await act(async () => {
       wide!.props.onLoad(loaded(box, Math.round(box * 1.5)));
+    });
+    await settle();
+    const narrow = screen.UNSAFE_getAllByType(Image)[1];
+    await act(async () => {
       narrow!.props.onLoad(loaded(800, 1200));
     });
     const pageHeight = (n: number) =>

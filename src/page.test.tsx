@@ -11,6 +11,7 @@ import {
   base,
   fakeAds,
   loaded,
+  loadShownPages,
   renderReader,
   rootRoutes,
   shownSources,
@@ -31,9 +32,14 @@ describe('ShowPage', () => {
     const prefetched = watchPrefetches();
     const b = bookToRead(3);
     await renderReader(b);
-    expect(shownSources()).toEqual([1, 2, 3].map((n) => `${base}${b.base_url}/p/${n}.jpg`));
-    expect(screen.queryByTestId('page-4')).toBeNull();
+    const address = (n: number) => `${base}${b.base_url}/p/${n}.jpg`;
+    // Page 3 is off screen: it is fetched once the two on screen are in.
+    expect(shownSources()).toEqual([1, 2].map(address));
     expect(prefetched()).toEqual([]);
+    await loadShownPages();
+    expect(shownSources()).toEqual([1, 2, 3].map(address));
+    expect(screen.queryByTestId('page-4')).toBeNull();
+    expect(prefetched()).toEqual([address(3)]);
     expect(screen.getByRole('header', { name: 'A Book' })).toBeOnTheScreen();
   });
 
@@ -46,14 +52,17 @@ describe('ShowPage', () => {
   });
 
   it('shows the sync icon for a page that fails while the others still render', async () => {
+    watchPrefetches();
     const b = bookToRead(3);
     await renderReader(b);
-    const [first, second, third] = screen.UNSAFE_getAllByType(Image);
+    const [first, second] = screen.UNSAFE_getAllByType(Image);
     await act(async () => {
       first!.props.onLoad(loaded(800, 1100));
       second!.props.onError({ error: 'HTTP 404' });
-      third!.props.onLoad(loaded(800, 1100));
     });
+    await settle();
+    const third = screen.UNSAFE_getAllByType(Image)[1];
+    await act(async () => third!.props.onLoad(loaded(800, 1100)));
     expect(screen.getByLabelText('Page 2 could not be loaded')).toBeOnTheScreen();
     expect(shownSources()).toEqual([
       `${base}${b.base_url}/p/1.jpg`,
@@ -130,8 +139,10 @@ describe('ShowPage', () => {
   });
 
   it('opens the longest book it accepts with only the first pages built', async () => {
+    watchPrefetches();
     const b = bookToRead(MAX_READER_PAGES);
     await renderReader(b);
+    await loadShownPages();
     expect(shownSources()).toEqual([1, 2, 3, 4].map((n) => `${base}${b.base_url}/p/${n}.jpg`));
   });
 
@@ -141,7 +152,10 @@ describe('ShowPage', () => {
     await renderReader(b);
     await settle();
     const address = (n: number) => `${base}${b.base_url}/p/${n}.jpg`;
-    expect(prefetched()).toEqual([address(5), address(6)]);
+    // Nothing ahead while the pages on screen load; then the mounted pages first, two at a time.
+    expect(prefetched()).toEqual([]);
+    await loadShownPages();
+    expect(prefetched()).toEqual([3, 4, 5, 6].map(address));
 
     // 1050 per page before any size is known (1.4 × 750), under a 100 high header.
     fireEvent.scroll(screen.getByTestId('reader-pages'), {
@@ -154,6 +168,8 @@ describe('ShowPage', () => {
     await settle();
     expect(screen.getByTestId('page-21')).toBeOnTheScreen();
     expect(screen.queryByTestId('page-1')).toBeNull();
+    expect(prefetched()).not.toContain(address(25));
+    await loadShownPages();
     expect(prefetched()).toEqual(expect.arrayContaining([address(25), address(26)]));
     // Never a second request for what was fetched already.
     const urls = prefetched();

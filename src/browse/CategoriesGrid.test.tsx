@@ -1,8 +1,5 @@
-import { act, renderHook } from '@testing-library/react-native';
-import { Platform } from 'react-native';
-
 import { CategoryList } from '../twobjects';
-import { categoryRows, useGrowingLookAhead } from './CategoriesGrid';
+import { categoryRows } from './CategoriesGrid';
 
 const names = (n: number) => Array.from({ length: n }, (_, i) => new CategoryList(`C${i}`));
 
@@ -25,23 +22,5 @@ describe('categoryRows', () => {
     const fetchedAgain = names(6);
     expect(categoryRows(fetchedAgain)).not.toBe(categoryRows(first));
     expect(categoryRows(fetchedAgain)).toEqual(categoryRows(first));
-  });
-});
-
-describe('useGrowingLookAhead', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  it("starts at nothing and grows, frame by frame, to the list's own look-ahead, then rests", () => {
-    const { result } = renderHook(() => useGrowingLookAhead());
-    expect(result.current).toBe(0);
-    const seen = [0];
-    for (let frame = 0; frame < 40; frame++) {
-      act(() => jest.advanceTimersToNextTimer());
-      if (result.current !== seen.at(-1)) seen.push(result.current);
-    }
-    expect(seen.at(-1)).toBe(Platform.OS === 'web' ? 500 : 250);
-    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
-    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -3,7 +3,7 @@
 // costs with a few: rows are made once per catalogue, drawn as they scroll into view, and the
 // cards are plain views.
 import type { ListRenderItemInfo } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { Platform, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -46,32 +46,6 @@ export function categoryRows(categories: readonly CategoryList[]): readonly Row[
 // larger first batch takes the screenful in one pass once the first rows are measured.
 const FIRST_LAYOUT = { initialDrawBatchSize: 16 };
 
-// How far past the screen rows are drawn ahead of the scroll: FlashList's own defaults.
-const LOOK_AHEAD = Platform.OS === 'web' ? 500 : 250;
-const LOOK_AHEAD_STEP = 50;
-
-/**
- * The look-ahead, grown from nothing by a step a frame. FlashList draws the rows past the screen
- * all at once in the render after its first layout, a task long enough to hold back the frame
- * after the first screenful; a step a frame draws them about a row at a time instead. The first
- * step waits a frame more, out of the way of FlashList's own render once it has loaded.
- */
-export function useGrowingLookAhead(): number {
-  const [distance, setDistance] = useState(0);
-  useEffect(() => {
-    if (distance >= LOOK_AHEAD) return;
-    let wait = distance === 0 ? 2 : 1;
-    const tick = () => {
-      wait -= 1;
-      if (wait > 0) frame = requestAnimationFrame(tick);
-      else setDistance((d) => Math.min(LOOK_AHEAD, d + LOOK_AHEAD_STEP));
-    };
-    let frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, [distance]);
-  return distance;
-}
-
 interface CategoriesProps {
   categories: readonly CategoryList[];
   problem: CatalogueProblem | null;
@@ -89,7 +63,6 @@ export const Categories = memo(function Categories({
   const { bottom } = useSafeAreaInsets();
   const styles = useStyles();
   const colors = useColors();
-  const lookAhead = useGrowingLookAhead();
   const renderRow = useCallback(
     ({ item }: ListRenderItemInfo<Row>) => <CategoryRow row={item} onOpen={onOpen} />,
     [onOpen],
@@ -100,7 +73,6 @@ export const Categories = memo(function Categories({
         data={categoryRows(categories)}
         renderItem={renderRow}
         keyExtractor={indexKey}
-        drawDistance={lookAhead}
         overrideProps={FIRST_LAYOUT}
         onScroll={header.onScroll}
         scrollEventThrottle={16}

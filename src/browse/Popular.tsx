@@ -8,6 +8,7 @@ import type { CatalogueProblem } from '../catalogue/catalogueFetch';
 import type { bookData } from '../twobjects';
 import { afterNextFrame } from '../ui/lazyPart';
 import { nextTask } from '../lib/nextTask';
+import { perfOn } from '../lib/perfSwitches';
 import { sizes, space } from '../ui/theme';
 import { BookRow } from './BookRow';
 import { CatalogueProblemNotice, EmptyCatalogueNotice } from './CatalogueNotice';
@@ -33,6 +34,7 @@ const ROW_PITCH = sizes.row + 2 * space.xs;
  * then all.
  */
 export function nextBatch(given: number, total: number): number {
+  if (!perfOn('popularBatches')) return total;
   if (given < 0) return Math.min(total, 1);
   if (given < FIRST_ROWS) return Math.min(total, given + ROWS_PER_TASK, FIRST_ROWS);
   return total;

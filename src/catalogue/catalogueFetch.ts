@@ -1,6 +1,7 @@
 // The catalogue exchange itself: the form POST, the body (its text from bodyDecoding.ts) and the
 // records. No app settings or React Native here, so tools outside the app run the very same code.
 import { nextTask, taskBudget } from '../lib/nextTask';
+import { perfOn } from '../lib/perfSwitches';
 import { bookData } from '../twobjects';
 import { arrayElements, CatalogueFormatError } from './catalogueArray';
 import { streamingDecoder } from './bodyDecoding';
@@ -262,7 +263,8 @@ export async function fetchCatalogue(request: CatalogueRequest): Promise<Catalog
       return { kind: error instanceof TooLargeError ? 'bad-data' : 'cannot-connect', books: [] };
     }
     // The text and the parse each get a task of their own.
-    await nextTask();
+    const sliced = perfOn('catalogueSlices');
+    if (sliced) await nextTask();
     let text: string;
     try {
       // The bytes are joined only when the streamed text cannot be used.
@@ -272,9 +274,12 @@ export async function fetchCatalogue(request: CatalogueRequest): Promise<Catalog
     }
     // Up to 32 MiB that the parse no longer needs.
     body.chunks = [];
-    await nextTask();
+    if (sliced) await nextTask();
     try {
-      return { kind: 'ok', ...(await parseResponseSliced(text, request.onSkipped)) };
+      const parsed = sliced
+        ? await parseResponseSliced(text, request.onSkipped)
+        : parseResponseDetailed(text, request.onSkipped);
+      return { kind: 'ok', ...parsed };
     } catch {
       return { kind: 'bad-data', books: [] };
     }

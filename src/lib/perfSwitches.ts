@@ -3,17 +3,18 @@
 // turns a switch off: the bench sets the list in the page before the app's scripts run, and a
 // phone build never has it, so there every switch is on. docs/performance.md lists them.
 
-export type PerfSwitch =
-  | 'dropProtocol'
-  | 'heldCovers'
-  | 'popularBatches'
-  | 'homeChunkTasks'
-  | 'categoriesLookAhead'
-  | 'catalogueSlices'
-  | 'catalogueQuickCut'
-  | 'earlyCatalogue'
-  | 'gestureRelationsMend'
-  | 'anchoredScrollWebCorrection';
+export const PERF_SWITCHES = [
+  'dropProtocol',
+  'heldCovers',
+  'popularBatches',
+  'catalogueSlices',
+  'catalogueQuickCut',
+  'earlyCatalogue',
+  'gestureRelationsMend',
+  'pageInViewFirst',
+] as const;
+
+export type PerfSwitch = (typeof PERF_SWITCHES)[number];
 
 /** The global the bench fills with the names of the switches it turns off. */
 export const PERF_OFF_GLOBAL = '__velmoraPerfOff';

@@ -119,9 +119,13 @@ describe('the reading position while pages above it load', () => {
   const reading = 100 - 56 + 11 * 1050 + 300;
 
   async function renderLoading() {
+    // Every page loads at once, in view or not: what matters here is the order sizes arrive in.
     const requests = new PageRequests(
       () => Promise.resolve(true),
       () => true,
+      undefined,
+      undefined,
+      Infinity,
     );
     render(<Reader requests={requests} />);
     await settle();

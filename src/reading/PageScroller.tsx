@@ -155,6 +155,7 @@ export function PageScroller({
             key={i}
             index={i}
             address={addressOf(i)}
+            inView={i >= win.first && i <= win.last}
             width={layout.listWidth}
             height={layout.heightOf(i)}
             imageSize={layout.imageSizeOf(i)}

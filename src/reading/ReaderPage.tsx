@@ -1,7 +1,7 @@
 // One page of the reader: its picture once it may be shown, the sync icon when it could not be
 // loaded (a tap on the icon asks for the page again), and its two gestures.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PixelRatio, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
@@ -18,14 +18,18 @@ forgetDroppedGestureRelations();
 
 type Mode = 'show' | 'wait' | 'failed';
 
-function modeFor(requests: PageRequests, address: string): Mode {
+function modeFor(requests: PageRequests, address: string, inView: boolean): Mode {
   if (requests.pending(address)) return 'wait';
-  return requests.beginDisplay(address) ? 'show' : 'failed';
+  // Off screen it is a page ahead: it takes its turn behind the pages in view.
+  if (!inView && requests.aheadTakesTurns && requests.prefetch(address)) return 'wait';
+  return requests.beginDisplay(address, inView) ? 'show' : 'failed';
 }
 
 export interface ReaderPageProps {
   index: number;
   address: string;
+  /** On screen now: loads before the pages ahead. */
+  inView: boolean;
   width: number;
   height: number;
   imageSize: { width: number; height: number } | null;
@@ -37,10 +41,11 @@ export interface ReaderPageProps {
 }
 
 /** Follows a page's request: shown at once, after a prefetch under way, or failed. */
-function usePageMode(requests: PageRequests, address: string) {
-  const [mode, setMode] = useState<Mode>(() => modeFor(requests, address));
+function usePageMode(requests: PageRequests, address: string, inView: boolean) {
+  const [mode, setMode] = useState<Mode>(() => modeFor(requests, address, inView));
   // Every attempt draws a new image view: one that failed keeps its error otherwise.
   const [attempt, setAttempt] = useState(0);
+  const inViewRef = useRef(inView);
 
   // A prefetch of this page is under way: show it when it lands instead of asking again.
   useEffect(() => {
@@ -48,7 +53,7 @@ function usePageMode(requests: PageRequests, address: string) {
     let live = true;
     const pending = requests.pending(address);
     const decide = () => {
-      if (live) setMode(modeFor(requests, address));
+      if (live) setMode(modeFor(requests, address, inViewRef.current));
     };
     if (pending) void pending.then(decide);
     else decide();
@@ -57,10 +62,17 @@ function usePageMode(requests: PageRequests, address: string) {
     };
   }, [mode, requests, address]);
 
+  // Scrolled into view while it waits its turn: it goes now.
+  useEffect(() => {
+    inViewRef.current = inView;
+    if (inView && mode === 'wait') requests.promote(address);
+  }, [inView, mode, requests, address]);
+  useEffect(() => () => requests.displayGone(address), [requests, address]);
+
   const retry = useCallback(() => {
     requests.retry(address);
     setAttempt((n) => n + 1);
-    setMode(modeFor(requests, address));
+    setMode(modeFor(requests, address, inViewRef.current));
   }, [requests, address]);
 
   return { mode, attempt, retry };
@@ -115,6 +127,7 @@ function usePageImage(width: number, height: number, imageSize: Box | null) {
 export const ReaderPage = memo(function ReaderPage({
   index,
   address,
+  inView,
   width,
   height,
   imageSize,
@@ -126,7 +139,7 @@ export const ReaderPage = memo(function ReaderPage({
 }: ReaderPageProps) {
   const n = index + 1;
   const colors = useColors();
-  const { mode, attempt, retry } = usePageMode(requests, address);
+  const { mode, attempt, retry } = usePageMode(requests, address, inView);
   const gesture = usePageGestures(index, onDoubleTap, onFingerDown);
   const image = usePageImage(width, height, imageSize);
 

@@ -10,10 +10,12 @@ import GestureModule from 'react-native-gesture-handler/lib/module/RNGestureHand
 import InteractionManager from 'react-native-gesture-handler/lib/module/web/tools/InteractionManager';
 /* eslint-enable no-restricted-imports */
 
+import { perfOn } from '../lib/perfSwitches';
+
 let mended = false;
 
 export function forgetDroppedGestureRelations(): void {
-  if (mended) return;
+  if (mended || !perfOn('gestureRelationsMend')) return;
   mended = true;
   const drop = GestureModule.dropGestureHandler;
   const relations = InteractionManager.instance;

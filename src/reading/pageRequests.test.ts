@@ -1,6 +1,7 @@
 import { Image, type ImageRef } from 'expo-image';
 import { Platform } from 'react-native';
 
+import { PERF_OFF_GLOBAL } from '../lib/perfSwitches';
 import { PageRequests, prefetchPage, type Prefetcher } from './pageRequests';
 
 const BASE = 'https://cdn.example/content/';
@@ -182,6 +183,69 @@ describe('PageRequests', () => {
     expect(requests.stateOf(page(2))).toBeUndefined();
     expect(requests.stateOf(page(3))).toBe('loaded');
     await settle(page(1), true);
+  });
+});
+
+describe('PageRequests: the page in view first', () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>)[PERF_OFF_GLOBAL];
+  });
+
+  it('holds pages ahead while a page in view loads, then sends them two at a time, nearest first', async () => {
+    const { requests, calls, settle } = tracker();
+    expect(requests.beginDisplay(page(2), true)).toBe(true);
+    for (const n of [3, 4, 5, 6]) requests.prefetch(page(n));
+    expect(calls).toEqual([]);
+    expect(requests.pending(page(3))).not.toBeNull();
+
+    requests.displayLoaded(page(2), { width: 600, height: 900 });
+    expect(calls).toEqual([page(3), page(4)]);
+    await settle(page(3), true);
+    expect(calls).toEqual([page(3), page(4), page(5)]);
+    // A page coming into view goes at once, and holds what is still waiting.
+    requests.promote(page(6));
+    expect(calls).toEqual([page(3), page(4), page(5), page(6)]);
+    await settle(page(4), true);
+    requests.prefetch(page(7));
+    expect(calls).toHaveLength(4);
+    await settle(page(6), true);
+    expect(calls.at(-1)).toBe(page(7));
+  });
+
+  it.each([
+    ['its page leaves the screen unloaded', (r: PageRequests) => r.displayGone(page(2))],
+    ['it fails', (r: PageRequests) => r.displayFailed(page(2))],
+    ['its page is released', (r: PageRequests) => r.release(page(2))],
+  ])('lets the pages ahead go once the page in view ends: %s', (_, end) => {
+    const { requests, calls } = tracker();
+    requests.beginDisplay(page(2), true);
+    requests.prefetch(page(3));
+    end(requests);
+    expect(calls).toEqual([page(3)]);
+  });
+
+  it('never sends a waiting page that was released, and gives its turn to the next', async () => {
+    const { requests, calls } = tracker();
+    requests.beginDisplay(page(1), true);
+    requests.prefetch(page(2));
+    const waited = requests.pending(page(2));
+    requests.prefetch(page(3));
+    requests.release(page(2));
+    await waited;
+    expect(requests.stateOf(page(2))).toBeUndefined();
+    requests.displayGone(page(1));
+    expect(calls).toEqual([page(3)]);
+    // Asked for again later, it is a new request.
+    expect(requests.prefetch(page(2))).toBe(true);
+  });
+
+  it('sends every page at once when the bench turns the order off', () => {
+    (globalThis as Record<string, unknown>)[PERF_OFF_GLOBAL] = ['pageInViewFirst'];
+    const { requests, calls } = tracker();
+    requests.beginDisplay(page(2), true);
+    for (const n of [3, 4, 5]) requests.prefetch(page(n));
+    expect(requests.aheadTakesTurns).toBe(false);
+    expect(calls).toEqual([page(3), page(4), page(5)]);
   });
 });
 

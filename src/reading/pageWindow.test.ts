@@ -1,4 +1,5 @@
 import {
+  EMPTY_WINDOW,
   INITIAL_DIRECTION,
   lookAhead,
   pageWindow,
@@ -23,15 +24,24 @@ describe('pageWindow', () => {
     ['a jump far down the book', [5000, 5001], 100_000, 1, 4999, 5004, [5004, 5005]],
     ['a visible range past the end', [120, 130], 100, 1, 98, 100, []],
   ])('%s', (_, [first, last], count, direction, start, end, prefetch) => {
-    expect(pageWindow({ first, last }, count, direction, sizes)).toEqual({ start, end, prefetch });
+    expect(pageWindow({ first, last }, count, direction, sizes)).toMatchObject({
+      start,
+      end,
+      prefetch,
+    });
+  });
+
+  it.each<[string, [number, number], number, [number, number]]>([
+    ['as given', [10, 11], 100, [10, 11]],
+    ['in order when given backwards', [11, 10], 100, [10, 11]],
+    ['within the book past its end', [120, 130], 100, [99, 99]],
+  ])('keeps the pages on screen %s', (_, [first, last], count, expected) => {
+    const win = pageWindow({ first, last }, count, 1, sizes);
+    expect([win.first, win.last]).toEqual(expected);
   });
 
   it.each([0, -3])('is empty for a page count of %i', (count) => {
-    expect(pageWindow({ first: 0, last: 2 }, count, 1, sizes)).toEqual({
-      start: 0,
-      end: 0,
-      prefetch: [],
-    });
+    expect(pageWindow({ first: 0, last: 2 }, count, 1, sizes)).toEqual(EMPTY_WINDOW);
   });
 
   it('moves the look-ahead to the other side when the direction changes', () => {

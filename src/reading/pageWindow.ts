@@ -28,9 +28,12 @@ export interface PageWindow {
   end: number;
   /** Pages to fetch ahead, nearest first. */
   prefetch: readonly number[];
+  /** The pages on screen, inclusive: these load before any page ahead. */
+  first: number;
+  last: number;
 }
 
-export const EMPTY_WINDOW: PageWindow = { start: 0, end: 0, prefetch: [] };
+export const EMPTY_WINDOW: PageWindow = { start: 0, end: 0, prefetch: [], first: 0, last: -1 };
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
@@ -55,7 +58,7 @@ export function pageWindow(
     if (i < 0 || i >= count) break;
     prefetch.push(i);
   }
-  return { start, end, prefetch };
+  return { start, end, prefetch, first, last };
 }
 
 export interface LookAheadBounds {
@@ -88,6 +91,8 @@ export function sameWindow(a: PageWindow, b: PageWindow): boolean {
   return (
     a.start === b.start &&
     a.end === b.end &&
+    a.first === b.first &&
+    a.last === b.last &&
     a.prefetch.length === b.prefetch.length &&
     a.prefetch.every((i, k) => b.prefetch[k] === i)
   );

@@ -2,7 +2,7 @@
 // (pages arriving, the list's width changing) the scroll moves by the same amount before the
 // screen is painted. It also moves the bounded scroll stretch (the base) along a long book.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { Platform, type LayoutChangeEvent, type ScrollView } from 'react-native';
+import type { LayoutChangeEvent, ScrollView } from 'react-native';
 import { useAnimatedScrollHandler, useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
@@ -49,15 +49,6 @@ export interface AnchoredScroll {
   virtualHeight: number;
   /** Height of the scrolled stretch. */
   extent: number;
-}
-
-/** The scroll offset as it is now, where the platform can tell (the browser's scrollTop). */
-function liveScrollOffset(view: ScrollView | null): number | null {
-  if (Platform.OS !== 'web' || !view) return null;
-  const host = view as unknown as { getScrollableNode?: () => unknown; scrollTop?: unknown };
-  const node = (host.getScrollableNode?.() ?? host) as { scrollTop?: unknown } | null;
-  const top = node?.scrollTop;
-  return typeof top === 'number' ? top : null;
 }
 
 interface Geometry {
@@ -139,21 +130,14 @@ export class ScrollKeeper {
   }
 
   /**
-   * Before the screen is painted: where the page being read is in the layout just committed,
-   * given the scroll offset as it is now where the platform can tell. Answers the virtual
-   * offset to show, whether it moved, and when the stretch must move, where.
+   * Before the screen is painted: where the page being read is in the layout just committed.
+   * Answers the virtual offset to show, whether it moved, and when the stretch must move, where.
    */
-  correct(
-    { layout, expanded, collapsed }: Geometry,
-    live: number | null,
-  ): { v: number; corrected: boolean; move: ScrollPlace | null } {
-    // A browser reports a scroll in its next frame, and drops some reports under the throttle:
-    // what the reader moved since the last report is counted before correcting from it.
-    if (live !== null && Math.abs(live - this.offset) > 0.5) {
-      const before = this.anchor;
-      if (before) this.anchor = { ...before, within: before.within + live - this.offset };
-      this.offset = live;
-    }
+  correct({ layout, expanded, collapsed }: Geometry): {
+    v: number;
+    corrected: boolean;
+    move: ScrollPlace | null;
+  } {
     this.shownVersion = layout.version;
     const held = this.anchor;
     if (!held || held.version === layout.version) {
@@ -231,10 +215,8 @@ export function useAnchoredScroll({
   // scroll by the same amount so that what the reader looks at stays where it was.
   useLayoutEffect(() => {
     keeper.setVirtualHeight(virtualHeight);
-    const drawn = base === keeper.base;
-    const live =
-      keeper.pendingScroll === null && drawn ? liveScrollOffset(scrollRef.current) : null;
-    const { v, corrected, move } = keeper.correct({ layout, expanded, collapsed }, live);
+    const { v, corrected, move } = keeper.correct({ layout, expanded, collapsed });
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the stretch moves before the paint
     if (move) moveBase(move);
     if (corrected) headerY.set(v);
     const y = base === keeper.base ? keeper.takePendingScroll() : null;

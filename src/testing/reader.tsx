@@ -1,12 +1,13 @@
 // The app's shell opened on the reader, with what its tests look at.
 import { type NavigationState } from '@react-navigation/native';
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Image, type ImageRef } from 'expo-image';
 import { Platform } from 'react-native';
 
 import type { AdsPort } from '../platform/ads';
 import settings from '../platform/settings';
 import { renderApp } from './renderApp';
+import { settle } from './settle';
 import type { PageURL } from '../twobjects';
 
 // Handed to the app as its ads client: every ad loads at once.
@@ -76,4 +77,15 @@ export function loaded(width: number, height: number) {
     source: { width, height, url: '', mediaType: null },
     cacheType: 'none',
   };
+}
+
+/**
+ * Loads every picture shown, as the pages on screen arrive: the pages off screen wait for that
+ * before they are fetched (reading/pageRequests.ts). 800 x 1120 keeps the estimated 1050 px.
+ */
+export async function loadShownPages(): Promise<void> {
+  await act(async () => {
+    for (const image of screen.UNSAFE_getAllByType(Image)) image.props.onLoad(loaded(800, 1120));
+  });
+  await settle();
 }
