@@ -1,13 +1,12 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { ConfigContext, ExpoConfig } from 'expo/config';
-
 import type * as Release from './config/releaseChecks';
 import type * as Channel from './modules/notification-channel/src/channel';
+import type * as LightTheme from './plugins/withLightTheme';
 import type * as Channels from './plugins/withNotificationChannel';
 import type * as Icon from './plugins/withNotificationIcon';
-import type * as LightTheme from './plugins/withLightTheme';
 import type * as MetaData from './plugins/withoutUninstalledMetaData';
 import type * as SplashLogo from './plugins/withSplashLogo';
 import type * as Rules from './src/platform/settingsRules';

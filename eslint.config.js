@@ -1,9 +1,8 @@
-const fs = require('node:fs');
-const path = require('node:path');
-
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const fs = require('node:fs');
+const path = require('node:path');
 
 const testCode = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'];
 // The app and its tools: the demo publisher, the scripts, the bench, the browser and device flows.

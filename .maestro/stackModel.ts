@@ -3,7 +3,6 @@
 // zoom view and alerts are pushed above it, and Android's back pops one screen: on the home
 // screen it leaves the app. A flow that goes on expecting the app after that cannot pass.
 import path from 'node:path';
-
 import { parseAllDocuments } from 'yaml';
 
 interface Marks {

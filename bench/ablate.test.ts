@@ -1,6 +1,6 @@
 import { ABLATIONS, ablationTable, judge } from './ablate';
-import { PERF_SWITCHES } from '../src/lib/perfSwitches';
 import { FIGURES } from './results';
+import { PERF_SWITCHES } from '../src/lib/perfSwitches';
 
 describe('the ablation', () => {
   it('names every switch once, each with figures the bench measures', () => {

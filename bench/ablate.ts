@@ -5,12 +5,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { PerfSwitch } from '../src/lib/perfSwitches';
 import { GROUPS, runGroup } from './groups';
 import type { Options } from './options';
 import { FIGURES, HTTP2_SUFFIX, formatValue, type Measurement } from './results';
-import type { Protocol } from './server';
 import type { Sites } from './run';
+import type { Protocol } from './server';
+import type { PerfSwitch } from '../src/lib/perfSwitches';
 
 export type AblatedSwitch = PerfSwitch;
 

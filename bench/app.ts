@@ -1,9 +1,9 @@
 // Driving the app the way a user does, through what the screen shows: the section strip's
 // buttons, books by their titles, pages by their images.
-import type { GeneratedBook } from '../server/generated-catalogue';
 import type { Session } from './browser';
 import { sleep } from './browser';
 import { bookFolder, booksOf, type BenchEnv } from './env';
+import type { GeneratedBook } from '../server/generated-catalogue';
 
 /** Runs one step of a scenario; a failure says which step it was and after how long. */
 export async function step<T>(label: string, run: () => Promise<T>): Promise<T> {

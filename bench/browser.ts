@@ -11,9 +11,9 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { PERF_OFF_GLOBAL } from '../src/lib/perfSwitches';
 import type { HeapSnapshot } from './heapSnapshot';
 import { CONTEXT_COOKIE, type BenchServer, type Profile } from './server';
+import { PERF_OFF_GLOBAL } from '../src/lib/perfSwitches';
 
 export const VIEWPORT = { width: 412, height: 915 };
 

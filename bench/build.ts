@@ -4,9 +4,8 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { finishWebBuild } from '../scripts/finish-web-build';
-
 import { API_KEY, CATALOGUE_PATH, CONTENT_PREFIX, PUSH_PATH } from './server';
+import { finishWebBuild } from '../scripts/finish-web-build';
 
 export function buildSettings(origin: string): Record<string, string> {
   return {

@@ -2,10 +2,10 @@
 // 10,000 distinct categories, against the same catalogue spread over 16.
 import { launchApp, step } from './app';
 import { withSession, sleep } from './browser';
-import { SPREAD_CATEGORY_PREFIX } from '../server/generated-catalogue';
 import { ms, type BenchEnv } from './env';
 import type { Measurement } from './results';
 import { median, ratio, runInterleaved } from './stats';
+import { SPREAD_CATEGORY_PREFIX } from '../server/generated-catalogue';
 
 const BOOKS = 10_000;
 const MANY = 10_000;

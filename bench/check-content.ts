@@ -3,12 +3,11 @@
 // check sizes it, a thread a core, unless UV_THREADPOOL_SIZE is set). Not part of `npm test` or
 // `npm run bench`. The pages are hard links to a few JPEGs of comic-page sizes, so the tree
 // takes no disk space; the files come from the page cache, and what is measured is the check.
+import type { Command } from 'commander';
 import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-
-import type { Command } from 'commander';
 import sharp from 'sharp';
 
 import { runCheck } from '../scripts/check-content/run';

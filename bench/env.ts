@@ -2,8 +2,8 @@
 // how many trials to run.
 import type { Browser } from 'playwright-core';
 
-import { generateCatalogue, type GeneratedBook } from '../server/generated-catalogue';
 import { CONTENT_PREFIX, type BenchServer } from './server';
+import { generateCatalogue, type GeneratedBook } from '../server/generated-catalogue';
 
 export interface BenchEnv {
   browser: Browser;

@@ -2,19 +2,11 @@
 // A diagnostic beside the figures: the reader-leak scenario with a heap snapshot after the
 // warm-up opening and after the last, compared by kind of object, by who holds what grew, and
 // (for compiled code) by tier and script. The same forced collections as the bench come first.
+
+import { InvalidArgumentError } from 'commander';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { InvalidArgumentError } from 'commander';
-
-import {
-  UsageError,
-  command,
-  helpText,
-  readCommandLine,
-  usageText,
-  wholeNumber,
-} from '../scripts/command-line';
 import { launchBrowser, sleep, withSession, type Session } from './browser';
 import { buildSettings, buildWeb, checkBuiltSettings } from './build';
 import type { BenchEnv } from './env';
@@ -32,6 +24,14 @@ import {
 } from './heapSnapshot';
 import { LEAK_SESSION, leakBook, readAndClose, toLeakStart } from './reader';
 import { BenchServer } from './server';
+import {
+  UsageError,
+  command,
+  helpText,
+  readCommandLine,
+  usageText,
+  wholeNumber,
+} from '../scripts/command-line';
 
 const ROOT = join(__dirname, '..');
 const WORK = join(ROOT, 'dist-bench', 'heap');

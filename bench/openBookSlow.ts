@@ -4,11 +4,11 @@
 // image worker is kept out: the line would not slow its fetches (see blockServiceWorker).
 import { bookButton, launchApp, showLatest, step, waitCoverPainted } from './app';
 import { networkConditions, withSession, type NetworkProfile, type Session } from './browser';
-import type { GeneratedBook } from '../server/generated-catalogue';
 import { bookFolder, booksOf, ms, type BenchEnv } from './env';
 import type { Measurement } from './results';
 import { PLAIN_PAGE } from './server';
 import { median, ratio, runInterleaved } from './stats';
+import type { GeneratedBook } from '../server/generated-catalogue';
 
 export const SLOW_LINE: NetworkProfile = { name: 'slow', latencyMs: 400, mbitPerSecond: 0.4 };
 const BOOKS = 1000;

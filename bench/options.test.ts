@@ -1,6 +1,6 @@
 import { MIN_TIME_TRIALS, parseOptions, program } from './options';
-import { helpText } from '../scripts/command-line';
 import { FIGURES } from './results';
+import { helpText } from '../scripts/command-line';
 
 describe('the command line', () => {
   it('runs every figure with 11 trials by default, 3 with --quick', () => {

@@ -2,13 +2,13 @@
 // being read moves, elements and heap over long and repeated reading, and the time to open.
 import { closeReader, launchApp, openBook, showLatest, step, waitCoverPainted } from './app';
 import { withSession, sleep, type NetworkProfile, type Session } from './browser';
-import type { GeneratedBook } from '../server/generated-catalogue';
 import { bookFolder, booksOf, mb, ms, type BenchEnv } from './env';
+import { HeapGraph, compiledCodeBytes } from './heapSnapshot';
 import { PHONE_NETWORKS } from './launch';
 import type { Measurement } from './results';
-import { HeapGraph, compiledCodeBytes } from './heapSnapshot';
 import { PLAIN_PAGE } from './server';
 import { median, ratio, runInterleaved } from './stats';
+import type { GeneratedBook } from '../server/generated-catalogue';
 
 // The reading figures use a small catalogue, so that they measure the reader rather than the
 // home screen kept under it; opening and closing books is measured from a catalogue of a size

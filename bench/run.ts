@@ -5,11 +5,11 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 
+import { ablate } from './ablate';
 import { launchBrowser } from './browser';
 import { androidBundleBytes, buildSettings, buildWeb, checkBuiltSettings } from './build';
 import type { BenchEnv } from './env';
 import { GROUPS, runGroup, type Group } from './groups';
-import { ablate } from './ablate';
 import { MIN_TIME_TRIALS, optionsOrExit, type Options } from './options';
 import { ANDROID_BUNDLE_KB, formatTable, toResults, type Measurement } from './results';
 import { BenchServer, writeBaselinePage, type Protocol } from './server';

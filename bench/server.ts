@@ -5,17 +5,17 @@
 // Beside the demo's HTTP/1.1 it serves the same over HTTP/2 and TLS, as a publisher's CDN does:
 // there a dropped picture holds no connection, which is what the mechanisms for the figures
 // were first tuned against.
-import { createSecureServer, type Http2SecureServer, type ServerHttp2Session } from 'node:http2';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createSecureServer, type Http2SecureServer, type ServerHttp2Session } from 'node:http2';
 import { join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import type { BenchCertificate } from './tls';
 import { CATALOGUE_PATH } from '../server/catalogue';
-import { TEST_CLIENT_COOKIE } from '../server/http-util';
 import { SampleContent } from '../server/content';
+import { TEST_CLIENT_COOKIE } from '../server/http-util';
 import { createPublisher, kindOf, type Publisher, type RequestKind } from '../server/publisher';
 import { TOPIC_PATH } from '../server/push-relay';
-import type { BenchCertificate } from './tls';
 
 export { CATALOGUE_PATH };
 export const CONTENT_PREFIX = '/content/';

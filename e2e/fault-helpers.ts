@@ -1,9 +1,8 @@
 // Shared by the fault and hostile-input tests: each test's browser names itself to the demo
 // publisher with a cookie, so the fault modes it switches on, the requests it makes and the push
 // messages it gets stay its own while other test files run against the same publisher.
-import { randomUUID } from 'node:crypto';
-
 import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 
 export const CLIENT_COOKIE = 'velmora-test-client';
 

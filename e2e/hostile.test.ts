@@ -4,10 +4,10 @@
 // leave the content base, and the text must stay text.
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 
-import { HOSTILE_FOLDERS, HOSTILE_MARKUP } from '../server/catalogue-faults';
-import { isUnderContentBase } from '../src/catalogue/contentAddress';
 import { homeScreen, sectionButton, testClient, type TestClient } from './fault-helpers';
 import { openBook, pageBox } from './reader-helpers';
+import { HOSTILE_FOLDERS, HOSTILE_MARKUP } from '../server/catalogue-faults';
+import { isUnderContentBase } from '../src/catalogue/contentAddress';
 
 // The files of the web app itself, the catalogue endpoint and the push relay.
 const APP_PATHS = [/^\/$/, /^\/_expo\//, /^\/assets\//, /^\/icons\//, /^\/favicon\.ico$/];

@@ -3,8 +3,8 @@
 // the page small and nothing behind.
 import { expect, test, type Request } from '@playwright/test';
 
-import { MAX_SCROLL_EXTENT } from '../src/reading/scrollSpace';
 import { contentBase, imageLoaded, openBook, pageBox, wheelToPage } from './reader-helpers';
+import { MAX_SCROLL_EXTENT } from '../src/reading/scrollSpace';
 
 test.describe('long books', () => {
   // The image service worker would answer the made-up books' pages before page.route could.

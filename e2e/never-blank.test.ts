@@ -2,9 +2,9 @@
 // needs it shows a notice whose "Try again" fetches it once the network is back.
 import { expect, test, type Page } from '@playwright/test';
 
-import { parsePages } from '../src/twobjects';
 import { launch } from './browse-helpers';
 import { homeScreen, sectionButton } from './fault-helpers';
+import { parsePages } from '../src/twobjects';
 
 test.use({ serviceWorkers: 'block' });
 

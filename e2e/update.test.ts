@@ -1,6 +1,7 @@
 // An update never breaks an open tab. Tab A runs build 1; build 2 is deployed without build 1's
 // ad chunk, which tab A has not loaded yet, and its worker takes over. Tab A's first ad, at
 // page 11, must still show, online (the server no longer has the chunk) and offline.
+import { expect, test, type Page } from '@playwright/test';
 import {
   cpSync,
   mkdtempSync,
@@ -13,11 +14,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
-
-import { writeShell } from '../scripts/app-shell';
 import { E2E_WEB_DIR, serveBuildElsewhere } from './other-origin';
 import { imageLoaded, openBook, pageBox, wheelToPage } from './reader-helpers';
+import { writeShell } from '../scripts/app-shell';
 
 // 45 pages: the first ad point, page 11, is well inside it.
 const LONG_BOOK = 'Captain Wren and the Salt Road';

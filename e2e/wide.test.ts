@@ -2,9 +2,8 @@
 // column a little wider than a phone, with the same rows and three-column grids inside; the
 // alert and the ad keep a phone-sized card. Also writes the screenshots at 412 and 1440 px
 // (into SCREENSHOTS_DIR when it is set, as for the README's pictures in docs/screenshots).
-import { mkdirSync } from 'node:fs';
-
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
 
 import { imagesSettled, launch, section, SCREENSHOTS } from './browse-helpers';
 import { homeScreen } from './fault-helpers';

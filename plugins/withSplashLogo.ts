@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import {
   AndroidConfig,
   withAndroidColors,
@@ -8,6 +5,8 @@ import {
   withDangerousMod,
   type ConfigPlugin,
 } from 'expo/config-plugins';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import { copyDensityImages, resFolder } from './densityImages';
 

@@ -2,11 +2,10 @@
 // service worker (src/sw/) into DIR/sw.js with the build's own files (path, size, SHA-256)
 // written in, so that the worker keeps exactly this build for opening offline, and a new build,
 // being a new worker script, replaces it.
+import { buildSync } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { lstatSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-import { buildSync } from 'esbuild';
 
 import type { ShellBuild, ShellFile } from '../src/sw/appShell';
 

@@ -1,10 +1,9 @@
 // `npx tsx scripts/bundle-table.ts DIR [--before DIR]`: bytes per package of an export made with
 // `--source-maps` (a Hermes .hbc or a web build's .js chunks), to see what the app ships.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { decodedMappings, TraceMap, type SourceMapInput } from '@jridgewell/trace-mapping';
 import type { Command } from 'commander';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 
 import {
   UsageError,

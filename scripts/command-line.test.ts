@@ -1,5 +1,6 @@
 import type { Command } from 'commander';
 
+import { program as bundleTableProgram } from './bundle-table';
 import {
   command,
   helpText,
@@ -10,7 +11,6 @@ import {
   wholeNumber,
 } from './command-line';
 import { program as benchProgram } from '../bench/options';
-import { program as bundleTableProgram } from './bundle-table';
 import { program as checkContentProgram } from './check-content/main';
 import { program as deviceCheckProgram } from './device-check/main';
 import { program as finishWebBuildProgram } from './finish-web-build';

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { settingsFromEnv } from '../src/platform/settingsRules';
 import { fillLaunchSettings, pageAssets } from './fill-launch-settings';
+import { settingsFromEnv } from '../src/platform/settingsRules';
 
 const ROOT = join(__dirname, '..');
 const TEMPLATE = readFileSync(join(ROOT, 'public/index.html'), 'utf8');

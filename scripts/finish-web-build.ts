@@ -3,12 +3,11 @@
 // index.html first; the worker's file list comes last, since it records each file's bytes as
 // served and the page is one of them. npm run build:web, npm start, the e2e run and the bench
 // all finish their builds here, so the order and the checks cannot drift apart.
+
+import type { Command } from 'commander';
 import { lstatSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Command } from 'commander';
-
-import { SettingsError, settingsFromEnv, type Settings } from '../src/platform/settingsRules';
 import { writeShell, type ShellBuild } from './app-shell';
 import {
   command,
@@ -19,6 +18,7 @@ import {
   usageText,
 } from './command-line';
 import { fillLaunchSettings, pageAssets } from './fill-launch-settings';
+import { SettingsError, settingsFromEnv, type Settings } from '../src/platform/settingsRules';
 
 // The exported page and worker are a few kB each; anything far larger is not this app's.
 export const MAX_PAGE_BYTES = 1024 * 1024;

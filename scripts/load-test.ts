@@ -8,14 +8,11 @@
 // Without --url it starts a publisher of its own (with its test routes) on a free port; a URL
 // must name a publisher started with --record, whose /__test/memory reports its memory, and with
 // --streams-per-address above --streams, since every stream comes from this machine.
+import { Option, type Command } from 'commander';
 import { spawn } from 'node:child_process';
 import { Agent } from 'node:http';
 import path from 'node:path';
 
-import { Option, type Command } from 'commander';
-
-import { createPublisher } from '../server/publisher';
-import { settingsFromEnv } from '../src/platform/settingsRules';
 import {
   UsageError,
   command,
@@ -26,6 +23,8 @@ import {
   wholeNumber,
 } from './command-line';
 import { fetchPage, pageTargets, runLoad, type LoadFigures } from './load-client';
+import { createPublisher } from '../server/publisher';
+import { settingsFromEnv } from '../src/platform/settingsRules';
 
 interface Options {
   url: string | null;

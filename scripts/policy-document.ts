@@ -1,10 +1,9 @@
 // `npm run build:policy`: turns the built-in privacy policy (src/browse/privacyPolicy.ts) into the
 // document tree that the About section draws, so the app ships no HTML parser. A unit test fails
 // while the committed tree differs from what this makes of the HTML.
+import { Parser } from 'htmlparser2';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-import { Parser } from 'htmlparser2';
 
 import type { DocumentBlock, TextRun } from '../src/browse/documentTree';
 

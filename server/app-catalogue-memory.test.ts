@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { CATALOGUE_MAX_BYTES } from '../src/catalogue/catalogueFetch';
 import { tempDir } from './test-support';
+import { CATALOGUE_MAX_BYTES } from '../src/catalogue/catalogueFetch';
 
 // Eleven million elements, in a process of its own through tsx, on a machine that may be busy.
 jest.setTimeout(300_000);

@@ -1,12 +1,12 @@
 // The sample books' pages (a cover for page 1, comic-style panels for the others, each with the
 // title and a page number big enough to tell pages apart at a glance), which the demo publisher
 // and the bench serve. Their text is drawn by art-text.ts; the app's logo and icons by logo.ts.
-import * as PImage from 'pureimage';
 import { PassThrough } from 'node:stream';
+import * as PImage from 'pureimage';
 
-import { palette } from '../src/ui/theme';
 import { drawText, fitText, loadFonts, type Context } from './art-text';
 import { Painter } from './raster';
+import { palette } from '../src/ui/theme';
 
 export interface PageArt {
   title: string;

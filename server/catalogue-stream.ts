@@ -3,9 +3,8 @@
 // in batches when it is large (catalogueArray.ts, arrayElements); the JSON it accepts is the
 // JSON read here. The demo
 // publisher's start and the content check both read a folder's catalogue this way.
-import { isUtf8 } from 'node:buffer';
-
 import { JSONParser } from '@streamparser/json';
+import { isUtf8 } from 'node:buffer';
 
 import { charsetOf, decodeBody } from '../src/catalogue/catalogueFetch';
 

@@ -2,11 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { CATALOGUE_MAX_BYTES } from '../src/catalogue/catalogueFetch';
 import { ContentDirError } from './content';
 import { createPublisher } from './publisher';
 import { form, send, sendRaw, startPublisher, tempDir } from './test-support';
 import type { Running } from './test-support';
+import { CATALOGUE_MAX_BYTES } from '../src/catalogue/catalogueFetch';
 
 // Each start on a large catalogue is a process of its own, through tsx.
 jest.setTimeout(120_000);

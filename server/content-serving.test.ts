@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { decodeBody, parseResponse } from '../src/catalogue/catalogueFetch';
 import { form, send, startPublisher, tempDir } from './test-support';
+import { decodeBody, parseResponse } from '../src/catalogue/catalogueFetch';
 
 const TITLE = "Le Château d'été";
 // As an editor saves it: spaced, with a line break at the end.

@@ -4,6 +4,20 @@
 import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import type { PageArt } from './art';
+import { MAX_CATALOGUE_DEPTH, nestsDeeperThan } from './catalogue';
+import { catalogueElements, NotAnArrayError, startsAnArray } from './catalogue-stream';
+import { ContentTree, MAX_PAGE_BYTES } from './content-files';
+import { GENERATED_PAGE_SIZES, isGeneratedFolder, pictureIndexFor } from './generated-catalogue';
+import { GeneratedPages } from './images';
+import type { GeneratedPagesOptions, Image } from './images';
+import {
+  findSampleBook,
+  hasPage,
+  pageSize,
+  sampleBooks,
+  type SampleBook,
+} from './sample-catalogue';
 import { printable } from '../scripts/command-line';
 import {
   CATALOGUE_MAX_BOOKS,
@@ -12,20 +26,6 @@ import {
 } from '../src/catalogue/catalogueFetch';
 import { contentPathSegments } from '../src/catalogue/contentAddress';
 import { bookData } from '../src/twobjects';
-import { MAX_CATALOGUE_DEPTH, nestsDeeperThan } from './catalogue';
-import { catalogueElements, NotAnArrayError, startsAnArray } from './catalogue-stream';
-import { ContentTree, MAX_PAGE_BYTES } from './content-files';
-import { GENERATED_PAGE_SIZES, isGeneratedFolder, pictureIndexFor } from './generated-catalogue';
-import { GeneratedPages } from './images';
-import type { GeneratedPagesOptions, Image } from './images';
-import type { PageArt } from './art';
-import {
-  findSampleBook,
-  hasPage,
-  pageSize,
-  sampleBooks,
-  type SampleBook,
-} from './sample-catalogue';
 
 export interface PageRef {
   base: string;

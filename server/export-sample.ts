@@ -1,9 +1,8 @@
 // Writes the built-in sample as a content folder (catalogue.json and base/path/n.jpg), the layout
 // `--content DIR` serves, so publishers and tests have a real tree to look at.
+import type { Command } from 'commander';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-
-import type { Command } from 'commander';
 
 import { SampleContent } from './content';
 import { DEFAULT_CACHE_DIR } from './images';

@@ -1,9 +1,8 @@
 // The pages of the "Faulty Pages" book (--record only): each of the first six fails the way a
 // real content server can, the rest are good, so a test can see the reader survive the first
 // six and still show the others.
-import { PassThrough } from 'node:stream';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-
+import { PassThrough } from 'node:stream';
 import * as PImage from 'pureimage';
 
 import { etagOf, methodNotAllowed, notFound, sendText } from './http-util';

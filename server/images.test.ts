@@ -1,5 +1,5 @@
-import { GeneratedPages } from './images';
 import type { PageArt } from './art';
+import { GeneratedPages } from './images';
 
 jest.setTimeout(60_000);
 

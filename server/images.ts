@@ -9,10 +9,10 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { etagOf } from './http-util';
-import type { RenderJob, RenderReply } from './image-worker';
 import { ART_VERSION } from './art';
 import type { PageArt } from './art';
+import { etagOf } from './http-util';
+import type { RenderJob, RenderReply } from './image-worker';
 
 export interface Image {
   bytes: Buffer;

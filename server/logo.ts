@@ -2,8 +2,8 @@
 // own paths and text.
 import * as PImage from 'pureimage';
 
-import { brand } from '../src/ui/theme';
 import { encode } from './art';
+import { brand } from '../src/ui/theme';
 
 type Context2D = ReturnType<ReturnType<typeof PImage.make>['getContext']>;
 

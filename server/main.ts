@@ -1,11 +1,11 @@
 // `npm run serve`: starts the demo publisher on 127.0.0.1.
+import { builtDemoPorts, portMismatch } from './build-port';
 import { UsageError, parseArgs, program } from './cli-args';
 import type { CliOptions } from './cli-args';
-import { builtDemoPorts, portMismatch } from './build-port';
 import { ContentDirError } from './content';
-import { helpText, usageText } from '../scripts/command-line';
 import { createPublisher } from './publisher';
 import { announce } from './running';
+import { helpText, usageText } from '../scripts/command-line';
 import { SettingsError, settingsFromEnv } from '../src/platform/settingsRules';
 
 async function main(): Promise<void> {

@@ -1,5 +1,5 @@
-import { Listener } from './push-listener';
 import { PublisherNotFound, parsePushArgs, sendPush } from './push-client';
+import { Listener } from './push-listener';
 import type { RunningPublisher } from './running';
 import { eventually, startPublisher } from './test-support';
 

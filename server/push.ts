@@ -1,8 +1,8 @@
 // `npm run push -- "text"`: broadcasts a notification through the local demo publisher.
 import { PublisherNotFound, parsePushArgs, program, sendPush } from './push-client';
 import type { PushCommand } from './push-client';
-import { SettingsError, settingsFromEnv } from '../src/platform/settingsRules';
 import { UsageError, helpText, printable } from '../scripts/command-line';
+import { SettingsError, settingsFromEnv } from '../src/platform/settingsRules';
 
 async function main(): Promise<number> {
   let command: PushCommand | null;

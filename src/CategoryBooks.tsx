@@ -6,18 +6,18 @@ import { useCallback } from 'react';
 import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { categoryTitle } from './catalogue/categoryFilter';
+import { CoverCell } from './browse/CoverCell';
 import type { RootStackParamList } from './browse/navigation';
+import { openBook } from './browse/openBook';
+import { categoryTitle } from './catalogue/categoryFilter';
 import type { bookTemplate } from './twobjects';
 import { AnimatedFlashList, CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
 import { useEscapeToClose } from './ui/escapeKey';
-import { CoverCell } from './browse/CoverCell';
 import { ubuntuFamily } from './ui/fonts';
-import { openBook } from './browse/openBook';
+import { indexKey } from './ui/listKeys';
 import { PhoneColumn } from './ui/PhoneColumn';
 import { fontSize, iconSize, sizes, space } from './ui/theme';
 import { themedStyles, useColors } from './ui/themeContext';
-import { indexKey } from './ui/listKeys';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CategoryBooks'>;
 

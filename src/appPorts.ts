@@ -1,17 +1,17 @@
 import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu/400Regular';
 import * as Font from 'expo-font';
 
+import type * as EarlyCatalogue from './catalogue/earlyCatalogue';
 import { ads } from './platform/ads';
-import { connectMessaging, type MessagingClient } from './platform/messaging';
-import { exitApp } from './platform/exit';
-import { imageWorker } from './platform/imageWorker';
-import { askToNotify } from './platform/notificationPermission';
 import { contrastPreference } from './platform/contrast';
 import type { ContrastPreference } from './platform/contrast.shared';
-import { openStorePage } from './platform/store';
+import { exitApp } from './platform/exit';
+import { imageWorker } from './platform/imageWorker';
+import { connectMessaging, type MessagingClient } from './platform/messaging';
+import { askToNotify } from './platform/notificationPermission';
 import settings from './platform/settings';
+import { openStorePage } from './platform/store';
 import { fetchCatalogue, type CatalogueResult } from './Services';
-import type * as EarlyCatalogue from './catalogue/earlyCatalogue';
 import { UBUNTU } from './ui/fonts';
 import type { ScreenPorts } from './ui/screenPorts';
 

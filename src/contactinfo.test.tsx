@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
-import { ContactInfo } from './contactinfo';
 import { privacyPolicyHtml } from './browse/privacyPolicy';
+import { ContactInfo } from './contactinfo';
 
 const sectionHeadings = [
   'Information Collection and Use',

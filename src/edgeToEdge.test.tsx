@@ -1,15 +1,15 @@
 // Android 15 draws every app edge to edge, so the navigation bar lies over the bottom of each
 // screen: every screen, the overlays too, has to end its content that far above the window's
 // bottom.
-import { screen } from '@testing-library/react-native';
 import type { InitialState } from '@react-navigation/native';
+import { screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { categoriesOf } from './catalogue/catalogueState';
-import { ANDROID_INSETS, press, renderApp } from './testing/renderApp';
 import { watchPrefetches } from './testing/reader';
+import { ANDROID_INSETS, press, renderApp } from './testing/renderApp';
 import { bookData, bookTemplate, PageURL } from './twobjects';
 
 const books = Array.from({ length: 7 }, (_, i) =>

@@ -7,8 +7,6 @@ import { Image } from 'expo-image';
 import { Platform, StyleSheet, View } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { CachedImage } from './ui/CachedImage';
-import { sizes } from './ui/theme';
 import type { MessageHandler } from './platform/messaging';
 import { book, bookToRead } from './testing/books';
 import { renderHome, section } from './testing/home';
@@ -16,6 +14,8 @@ import { loaded, renderReader, watchPrefetches } from './testing/reader';
 import { renderApp } from './testing/renderApp';
 import { settle } from './testing/settle';
 import { LARGE_SCREENS, resetWindow, setWindow } from './testing/window';
+import { CachedImage } from './ui/CachedImage';
+import { sizes } from './ui/theme';
 
 jest.mock('expo-status-bar', () => jest.requireActual('./testing/statusBar'));
 

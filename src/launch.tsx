@@ -2,15 +2,15 @@ import { CommonActions, useNavigation } from '@react-navigation/native';
 import { createContext, useContext, useState } from 'react';
 import { ActivityIndicator, Image, Platform, Text, View } from 'react-native';
 
+import { fetchConfiguredCatalogue, loadUbuntu, type AppPorts } from './appPorts';
 import { deriveCatalogueState, type CatalogueState } from './catalogue/catalogueState';
+import { home } from './chunks';
 import { nextTask } from './lib/nextTask';
 import type { CatalogueResult } from './Services';
 import { mainLandmark } from './ui/landmark';
 import { preload } from './ui/lazyPart';
 import { fontSize, sizes, space } from './ui/theme';
 import { themedStyles, useColors } from './ui/themeContext';
-import { fetchConfiguredCatalogue, loadUbuntu, type AppPorts } from './appPorts';
-import { home } from './chunks';
 
 export type Navigation = { dispatch(action: ReturnType<typeof CommonActions.reset>): void } & {
   getState?: () => { routes: readonly { name: string; key: string; params?: object }[] };

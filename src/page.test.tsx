@@ -5,8 +5,9 @@ import { PixelRatio, Platform, StyleSheet } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { MAX_READER_PAGES } from './page';
-import { MAX_DECODE_SIDE } from './reading/decodeSize';
 import settings from './platform/settings';
+import { MAX_DECODE_SIDE } from './reading/decodeSize';
+import { bookToRead } from './testing/books';
 import {
   base,
   fakeAds,
@@ -17,7 +18,6 @@ import {
   shownSources,
   watchPrefetches,
 } from './testing/reader';
-import { bookToRead } from './testing/books';
 import { settle } from './testing/settle';
 import { PageURL } from './twobjects';
 

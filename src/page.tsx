@@ -12,23 +12,23 @@ import Animated, {
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import settings from './platform/settings';
 import { AdPacer } from './reading/adPacing';
 import { zoomDecodeBox } from './reading/decodeSize';
 import { PageScroller } from './reading/PageScroller';
+import { MAX_READER_PAGES } from './reading/readerLimits';
 import { ZoomableArea } from './reading/ZoomableArea';
 import { ZOOM } from './reading/zoomMath';
-import { MAX_READER_PAGES } from './reading/readerLimits';
-import settings from './platform/settings';
 import { pageAddress, type PageURL } from './twobjects';
 import { CachedImage } from './ui/CachedImage';
 import { CollapsingHeader, useCollapsingHeader } from './ui/CollapsingHeader';
 import { useEscapeToClose } from './ui/escapeKey';
 import { ubuntuFamily } from './ui/fonts';
+import { PhoneColumn } from './ui/PhoneColumn';
+import { useScreenPorts } from './ui/screenPorts';
+import { ScreenStatusBar } from './ui/ScreenStatusBar';
 import { fontSize, iconSize, sizes, space, timings } from './ui/theme';
 import { themedStyles, useColors } from './ui/themeContext';
-import { useScreenPorts } from './ui/screenPorts';
-import { PhoneColumn } from './ui/PhoneColumn';
-import { ScreenStatusBar } from './ui/ScreenStatusBar';
 import { useFocusOnMount } from './ui/webFocus';
 
 export { MAX_READER_PAGES };

@@ -11,26 +11,26 @@ import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { emptyCatalogue, type CatalogueState } from './catalogue/catalogueState';
+import { appPorts, type AppPorts } from './appPorts';
 import { linking } from './browse/linking';
+import { coveringScreenOptions, type RootStackParamList } from './browse/navigation';
 import {
   categoryScreenOptions,
   documentTitleOptions,
   readerScreenOptions,
 } from './browse/screenTitles';
+import { emptyCatalogue, type CatalogueState } from './catalogue/catalogueState';
+import { home, screens } from './chunks';
+import type * as HomeModule from './homeScreen';
+import { LaunchContext, MyApp, showLaunch, useLaunch, type Navigation } from './launch';
 import { AlertQueue, handleMessage } from './notifications/messageHandling';
-import { coveringScreenOptions, type RootStackParamList } from './browse/navigation';
 import { AdsHost } from './platform/ads';
 import type { MessagingClient } from './platform/messaging';
-import type * as HomeModule from './homeScreen';
+import { ReaderFrame } from './reading/ReaderFrame';
 import { partOf } from './ui/lazyPart';
 import { ScreenPortsContext } from './ui/screenPorts';
-import { CoverableScreen } from './ui/webFocus';
 import { ThemeProvider } from './ui/themeContext';
-import { appPorts, type AppPorts } from './appPorts';
-import { home, screens } from './chunks';
-import { LaunchContext, MyApp, showLaunch, useLaunch, type Navigation } from './launch';
-import { ReaderFrame } from './reading/ReaderFrame';
+import { CoverableScreen } from './ui/webFocus';
 
 function withRoot<P extends object>(
   m: { ScreenRoot: typeof HomeModule.ScreenRoot },

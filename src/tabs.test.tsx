@@ -2,8 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import settings from './platform/settings';
 import { onMenuChoice } from './tabs';
-import { expectReading, renderHome, section, shownSection } from './testing/home';
 import { book } from './testing/books';
+import { expectReading, renderHome, section, shownSection } from './testing/home';
 import { press, stacks } from './testing/renderApp';
 import { settle } from './testing/settle';
 

@@ -18,27 +18,27 @@ import {
 } from 'react';
 import { View } from 'react-native';
 
-import { categoryBooks } from './catalogue/categoryFilter';
-import { IconCategory } from './IconClass';
 import { registerHome } from './browse/linking';
 import {
   coveringScreenOptions,
   type HomeStackParamList,
   type RootStackParamList,
 } from './browse/navigation';
+import { openBook } from './browse/openBook';
 import { Popular } from './browse/Popular';
 import { readerScreenOptions } from './browse/screenTitles';
 import { SectionStrip } from './browse/SectionStrip';
 import { TitleBar } from './browse/TitleBar';
+import { categoryBooks } from './catalogue/categoryFilter';
 import { screens as sections } from './chunks';
+import { IconCategory } from './IconClass';
 import { ReaderFrame } from './reading/ReaderFrame';
 import type { CatalogueProblem } from './Services';
 import type { CategoryList, PageURL, bookData } from './twobjects';
-import { PhoneColumn } from './ui/PhoneColumn';
-import { CoverableScreen } from './ui/webFocus';
 import { afterNextFrame, partOf, preload } from './ui/lazyPart';
-import { openBook } from './browse/openBook';
+import { PhoneColumn } from './ui/PhoneColumn';
 import { themedStyles } from './ui/themeContext';
+import { CoverableScreen } from './ui/webFocus';
 
 export interface TabBarDemoProps {
   Category_List: CategoryList[];

@@ -1,10 +1,10 @@
 import { act, screen, within } from '@testing-library/react-native';
 
-import { header, keepBlanks, renderHome, section, shownSection } from './testing/home';
+import type { CatalogueProblem } from './Services';
 import { book } from './testing/books';
+import { header, keepBlanks, renderHome, section, shownSection } from './testing/home';
 import { press, stacks } from './testing/renderApp';
 import { settle } from './testing/settle';
-import type { CatalogueProblem } from './Services';
 
 describe('Categories', () => {
   const catalogue = () => [

@@ -1,9 +1,9 @@
-import { tempDir } from '../../server/test-support';
 import { MAX_CATEGORY_ROWS } from './categories';
 import { categoryTable } from './report';
 import { runCheck, type Report } from './run';
 import { book, jpeg, runCheckCli } from './test-images';
 import { twoPages, writeTree, type FixtureBook } from './test-tree';
+import { tempDir } from '../../server/test-support';
 
 // Each CLI case starts Node through tsx.
 jest.setTimeout(120_000);

@@ -2,7 +2,6 @@
 // decoder would: a file that only looks like a JPEG (headers and no picture, cut short with an
 // end marker put back, a web page behind a JPEG's first bytes) fails here as it fails there.
 import os from 'node:os';
-
 import sharp, { type Metadata } from 'sharp';
 
 import { Budget } from './budget';

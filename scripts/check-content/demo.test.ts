@@ -1,7 +1,7 @@
-import { exportSample } from '../../server/export-sample';
-import { startPublisher, tempDir } from '../../server/test-support';
 import { runCheck, type Report } from './run';
 import { runCheckCli } from './test-images';
+import { exportSample } from '../../server/export-sample';
+import { startPublisher, tempDir } from '../../server/test-support';
 
 // Exporting the sample draws its pages once (kept in server/.cache afterwards); each CLI case
 // starts Node through tsx.

@@ -1,9 +1,9 @@
-import { categoriesOf } from '../../src/catalogue/catalogueState';
-import { categoryBooks } from '../../src/catalogue/categoryFilter';
 import { decodeBody, parseResponseDetailed, readElement, type bookData } from './app';
 import { CategoryTally } from './categories';
-import { firstInvalidUtf8 } from '../../server/catalogue-stream';
 import { fileCatalogue, NotAnArrayError } from './elements';
+import { firstInvalidUtf8 } from '../../server/catalogue-stream';
+import { categoriesOf } from '../../src/catalogue/catalogueState';
+import { categoryBooks } from '../../src/catalogue/categoryFilter';
 
 describe('the first byte that is not UTF-8', () => {
   it.each<[string, number[], number | null]>([

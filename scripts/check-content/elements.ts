@@ -8,13 +8,13 @@ import {
   readElement,
   type bookData,
 } from './app';
+import { finding, type BookRef, type Finding } from './findings';
+import { jsonSyntaxError } from './jsonSyntax';
 import {
   catalogueElements,
   firstInvalidUtf8,
   NotAnArrayError,
 } from '../../server/catalogue-stream';
-import { finding, type BookRef, type Finding } from './findings';
-import { jsonSyntaxError } from './jsonSyntax';
 
 export type CatalogueEntry =
   { ref: BookRef; book: bookData } | { index: number; element: unknown; leftOut: string | null };

@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { tempDir } from '../../server/test-support';
 import { runCheck } from './run';
 import { book, jpeg, jpegParts } from './test-images';
 import { runCli } from './test-tree';
+import { tempDir } from '../../server/test-support';
 
 jest.setTimeout(120_000);
 

@@ -1,5 +1,4 @@
 // A live publisher: the catalogue by the app's own form POST, then page images from the host.
-import { MAX_PAGE_BYTES } from '../../server/content-files';
 import {
   CATALOGUE_MAX_BYTES,
   CATALOGUE_PROBLEM_DETAIL,
@@ -15,6 +14,7 @@ import { fileCatalogue, missingCatalogue, type Catalogue } from './elements';
 import { finding, type BookRef, type Finding } from './findings';
 import type { PageRead, PageSource, Reserve } from './pages';
 import type { PagePlan } from './records';
+import { MAX_PAGE_BYTES } from '../../server/content-files';
 
 export interface LiveOptions {
   catalogueUrl: string;

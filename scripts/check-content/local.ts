@@ -3,12 +3,12 @@
 // not read either.
 import path from 'node:path';
 
-import { ContentTree, MAX_PAGE_BYTES, type FileRead } from '../../server/content-files';
 import { CATALOGUE_MAX_BYTES } from './app';
 import { fileCatalogue, missingCatalogue, type Catalogue } from './elements';
 import { finding } from './findings';
 import type { Listing, PageRead, PageSource, Reserve } from './pages';
 import type { PagePlan } from './records';
+import { ContentTree, MAX_PAGE_BYTES, type FileRead } from '../../server/content-files';
 
 // The names the app asks for: decimal, no sign, no leading zeros.
 const PAGE_FILE = /^([1-9][0-9]*)\.jpg$/;

@@ -1,10 +1,9 @@
 // `npm run check-content -- DIR` or `-- --catalogue URL --key KEY --content-base URL`: what the
 // app will make of a publisher's catalogue and pages, before readers see it.
-import { once } from 'node:events';
-import { setFlagsFromString } from 'node:v8';
-
 import { SingleBar } from 'cli-progress';
 import { InvalidArgumentError, type Command } from 'commander';
+import { once } from 'node:events';
+import { setFlagsFromString } from 'node:v8';
 
 import { printable } from './printable';
 import {

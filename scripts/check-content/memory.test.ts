@@ -3,10 +3,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { tempDir } from '../../server/test-support';
 import { CATALOGUE_MAX_BYTES } from './app';
 import { EXAMPLES_PER_KIND } from './tally';
 import { runCli } from './test-tree';
+import { tempDir } from '../../server/test-support';
 
 // Eleven million elements, through tsx, on a machine that may be busy.
 jest.setTimeout(300_000);

@@ -1,12 +1,12 @@
 // What a book's page reads tell the publisher, as a table of rules: each page's result is sorted
 // into the kinds it shows (a page may show several: a 6000x9000 scan is both oversized and too
 // tall), pages of one kind and cause are grouped, and each group gets its kind's message.
-import { MAX_PAGE_BYTES } from '../../server/content-files';
 import type { PageImage } from './decoder';
 import { asRuns, finding, pagesWord, toRuns, type Finding, type Kind } from './findings';
 import { folderFindings, missingFinding } from './folderRules';
 import type { BookState, PageResult, PageSource } from './pageTypes';
 import type { ImageFormat } from './signature';
+import { MAX_PAGE_BYTES } from '../../server/content-files';
 
 /** Below this a page is blurry on a phone held upright. */
 export const MIN_PAGE_WIDTH = 600;

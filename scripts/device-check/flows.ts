@@ -1,7 +1,6 @@
 // Maestro's flows as the run uses them: the app id they share, and one flow run with its log.
 import { promises as fsp, readFileSync } from 'node:fs';
 import path from 'node:path';
-
 import { parseDocument } from 'yaml';
 
 import { deviceSerial, Missing } from './adb';

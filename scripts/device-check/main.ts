@@ -2,13 +2,11 @@
 // device against the demo publisher, then flings through a 60-page book and reads the frame and
 // memory figures Android keeps, the zoom view's peak memory and the reader turned to landscape
 // and back, and writes a report in Markdown and JSON.
+
+import type { Command } from 'commander';
 import { promises as fsp, readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Command } from 'commander';
-
-import { createPublisher, type Publisher } from '../../server/publisher';
-import { settingsFromEnv } from '../../src/platform/settingsRules';
 import { adb, deviceInfo, METRO_PORT, metroRunning, Missing, preflight } from './adb';
 import { LONG_BOOK, writeContent } from './content';
 import { parseReverseList, reverseRestore } from './device';
@@ -24,6 +22,8 @@ import {
   type Report,
 } from './report';
 import { escapeText } from './text';
+import { createPublisher, type Publisher } from '../../server/publisher';
+import { settingsFromEnv } from '../../src/platform/settingsRules';
 import {
   UsageError,
   command,

@@ -2,7 +2,6 @@
 // peak memory, and the reader turned to landscape and back.
 import path from 'node:path';
 
-import { AD_ENTRIES } from '../../src/reading/adPacing';
 import { adb, shell, sleep } from './adb';
 import { LONG_BOOK, SCAN_PAGE } from './content';
 import { parseGfxinfo, parseMeminfo } from './dumpsys';
@@ -27,6 +26,7 @@ import {
   type ReaderView,
 } from './screen';
 import { lastLines } from './text';
+import { AD_ENTRIES } from '../../src/reading/adPacing';
 
 const CHECK_FLOWS = path.join(__dirname, 'flows');
 // A fling: a quick swipe; then time for the list to come to rest before the screen is read.

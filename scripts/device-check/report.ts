@@ -1,7 +1,7 @@
 // The device check's findings: what counts as a pass, and the report in Markdown and JSON.
-import { decodedSize, zoomDecodeBox } from '../../src/reading/decodeSize';
 import type { GfxInfo } from './dumpsys';
 import { escapeText, lastLines, markdownBlock, markdownText } from './text';
+import { decodedSize, zoomDecodeBox } from '../../src/reading/decodeSize';
 
 /** Under this share of janky frames while flinging. */
 export const MAX_JANKY_PERCENT = 5;

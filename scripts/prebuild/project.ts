@@ -1,8 +1,7 @@
 // The generated Android project as the checks read it: the manifest, its application and the
 // app's Gradle file.
-import path from 'node:path';
-
 import { AndroidConfig } from 'expo/config-plugins';
+import path from 'node:path';
 
 import { read } from './harness';
 

@@ -1,14 +1,13 @@
 // What the plugins in plugins/ and the push setup write into the generated project, and what
 // prebuild must leave out.
+import { AndroidConfig, XML } from 'expo/config-plugins';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { AndroidConfig, XML } from 'expo/config-plugins';
-
-import { NEWS_CHANNEL } from '../../modules/notification-channel/src/channel';
-import { DENSITIES } from '../../plugins/densityImages';
 import { check, read, sameBytes } from './harness';
 import { metaData, metaDataOf, type Project } from './project';
+import { NEWS_CHANNEL } from '../../modules/notification-channel/src/channel';
+import { DENSITIES } from '../../plugins/densityImages';
 
 const root = path.resolve(__dirname, '..', '..');
 

@@ -2,8 +2,8 @@
 // release that could not work on a phone stopped by the variable to mend.
 import { isDeepStrictEqual } from 'node:util';
 
-import { checkSettings, settingsFromEnv } from '../../src/platform/settingsRules';
 import { BUILD, check, run } from './harness';
+import { checkSettings, settingsFromEnv } from '../../src/platform/settingsRules';
 
 type Env = Record<string, string>;
 

@@ -2,13 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import type { bookData } from '../twobjects';
-import { CoverImage } from '../ui/CoverImage';
+import type { bookData } from '@/twobjects';
+import { CoverImage } from '@/ui/CoverImage';
+import { pressAtOnce } from '@/ui/pressAtOnce';
+import { fontSize, iconSize, letterSpacing, radius, sizes, space } from '@/ui/theme';
+import { themed, themedStyles, useColors } from '@/ui/themeContext';
+import { useWebDescription } from '@/ui/webDescription';
+
 import { bookHint, bookLabel } from './labels';
-import { fontSize, iconSize, letterSpacing, radius, sizes, space } from '../ui/theme';
-import { themed, themedStyles, useColors } from '../ui/themeContext';
-import { pressAtOnce } from '../ui/pressAtOnce';
-import { useWebDescription } from '../ui/webDescription';
 
 interface BookRowProps {
   book: bookData;

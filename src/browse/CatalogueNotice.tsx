@@ -4,10 +4,11 @@ import { Text, View } from 'react-native';
 // screen's first paint.
 import { Button } from 'react-native-paper';
 
-import type { CatalogueProblem } from '../catalogue/catalogueFetch';
-import { fontSize, sizes, space } from '../ui/theme';
-import { noticeParts } from '../ui/noticeStyles';
-import { themedStyles, useColors } from '../ui/themeContext';
+import type { CatalogueProblem } from '@/catalogue/catalogueFetch';
+import { noticeParts } from '@/ui/noticeStyles';
+import { fontSize, sizes, space } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/themeContext';
+
 import { CATALOGUE_PROBLEM_DETAIL, CATALOGUE_PROBLEM_HEADING } from './noticeTexts';
 
 // Drawn from the same Material set as the app's other icons.

@@ -1,4 +1,5 @@
-import { CategoryList } from '../twobjects';
+import { CategoryList } from '@/twobjects';
+
 import { categoryRows } from './CategoriesGrid';
 
 const names = (n: number) => Array.from({ length: n }, (_, i) => new CategoryList(`C${i}`));

@@ -7,17 +7,18 @@ import { memo, useCallback } from 'react';
 import { Platform, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { UNCATEGORISED, categoriesTitle } from '../catalogue/categoryFilter';
-import type { CatalogueProblem } from '../catalogue/catalogueFetch';
-import type { CategoryList } from '../twobjects';
+import type { CatalogueProblem } from '@/catalogue/catalogueFetch';
+import { UNCATEGORISED, categoriesTitle } from '@/catalogue/categoryFilter';
+import type { CategoryList } from '@/twobjects';
+import { AnimatedFlashList, CollapsingHeader, useCollapsingHeader } from '@/ui/CollapsingHeader';
+import { ubuntuFamily } from '@/ui/fonts';
+import { indexKey } from '@/ui/listKeys';
+import { pressAtOnce } from '@/ui/pressAtOnce';
+import { fontSize, radius, sizes, space } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/themeContext';
+
 import { CatalogueProblemNotice } from './CatalogueNotice';
-import { AnimatedFlashList, CollapsingHeader, useCollapsingHeader } from '../ui/CollapsingHeader';
 import { useCardRipple } from './CoverCell';
-import { ubuntuFamily } from '../ui/fonts';
-import { fontSize, radius, sizes, space } from '../ui/theme';
-import { themedStyles, useColors } from '../ui/themeContext';
-import { pressAtOnce } from '../ui/pressAtOnce';
-import { indexKey } from '../ui/listKeys';
 
 const HEADER = sizes.sectionHeader;
 const COLUMNS = 4;

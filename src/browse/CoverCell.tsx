@@ -2,13 +2,14 @@ import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import type { Text as Value } from '../twobjects';
-import { CoverImage } from '../ui/CoverImage';
+import type { Text as Value } from '@/twobjects';
+import { CoverImage } from '@/ui/CoverImage';
+import { pressAtOnce } from '@/ui/pressAtOnce';
+import { fontSize, radius, space } from '@/ui/theme';
+import { themed, themedStyles } from '@/ui/themeContext';
+import { useWebDescription } from '@/ui/webDescription';
+
 import { bookHint, bookLabel } from './labels';
-import { fontSize, radius, space } from '../ui/theme';
-import { themed, themedStyles } from '../ui/themeContext';
-import { pressAtOnce } from '../ui/pressAtOnce';
-import { useWebDescription } from '../ui/webDescription';
 
 export interface CoverBook {
   readonly title: Value;

@@ -1,13 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { book } from '../testing/books';
-import { sizes, space } from '../ui/theme';
+import { book } from '@/testing/books';
+import { sizes, space } from '@/ui/theme';
+
 import { nextBatch, Popular } from './Popular';
 
 // Each yield to the event loop waits for the test to let it go, so the test sees every task.
 const waiting: (() => void)[] = [];
-jest.mock('../lib/nextTask', () => ({
+jest.mock('@/lib/nextTask', () => ({
   nextTask: () => new Promise<void>((resolve) => waiting.push(resolve)),
 }));
 

@@ -4,15 +4,16 @@ import { memo, startTransition, useCallback, useEffect, useMemo, useState } from
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { CatalogueProblem } from '../catalogue/catalogueFetch';
-import type { bookData } from '../twobjects';
-import { afterNextFrame } from '../ui/lazyPart';
-import { nextTask } from '../lib/nextTask';
-import { perfOn } from '../lib/perfSwitches';
-import { sizes, space } from '../ui/theme';
+import type { CatalogueProblem } from '@/catalogue/catalogueFetch';
+import { nextTask } from '@/lib/nextTask';
+import { perfOn } from '@/lib/perfSwitches';
+import type { bookData } from '@/twobjects';
+import { afterNextFrame } from '@/ui/lazyPart';
+import { indexKey } from '@/ui/listKeys';
+import { sizes, space } from '@/ui/theme';
+
 import { BookRow } from './BookRow';
 import { CatalogueProblemNotice, EmptyCatalogueNotice } from './CatalogueNotice';
-import { indexKey } from '../ui/listKeys';
 
 export interface BookListProps {
   books: readonly bookData[];

@@ -4,11 +4,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useRef } from 'react';
 import { Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
-import type { IconCategory } from '../IconClass';
-import { useArrowKeys } from '../ui/arrowKeys';
-import { ubuntuFamily } from '../ui/fonts';
-import { fontSize, iconSize, sizes, space } from '../ui/theme';
-import { themedStyles, useColors } from '../ui/themeContext';
+import type { IconCategory } from '@/IconClass';
+import { useArrowKeys } from '@/ui/arrowKeys';
+import { ubuntuFamily } from '@/ui/fonts';
+import { fontSize, iconSize, sizes, space } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/themeContext';
 
 interface SectionStripProps {
   sections: readonly IconCategory[];

@@ -4,10 +4,11 @@ import { memo, useCallback, useState, type ComponentType } from 'react';
 import { Platform, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import settings from '../platform/settings';
-import { useScreenPorts } from '../ui/screenPorts';
-import { fontSize, iconSize, sizes, space } from '../ui/theme';
-import { themedStyles, useColors } from '../ui/themeContext';
+import settings from '@/platform/settings';
+import { useScreenPorts } from '@/ui/screenPorts';
+import { fontSize, iconSize, sizes, space } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/themeContext';
+
 import type { TitleMenuProps } from './homeSections';
 import { choices, onMenuChoice, type Choice } from './menuChoices';
 

@@ -7,16 +7,17 @@ import { View } from 'react-native';
 import { Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { bookData } from '../twobjects';
+import type { bookData } from '@/twobjects';
+import { useArrowKeys } from '@/ui/arrowKeys';
+import { AnimatedFlashList, CollapsingHeader, useCollapsingHeader } from '@/ui/CollapsingHeader';
+import { ubuntuFamily } from '@/ui/fonts';
+import { indexKey } from '@/ui/listKeys';
+import { fontSize, sizes } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/themeContext';
+
 import { CatalogueProblemNotice, EmptyCatalogueNotice } from './CatalogueNotice';
-import { AnimatedFlashList, CollapsingHeader, useCollapsingHeader } from '../ui/CollapsingHeader';
 import { CoverCell } from './CoverCell';
-import { ubuntuFamily } from '../ui/fonts';
-import { fontSize, sizes } from '../ui/theme';
-import { themedStyles, useColors } from '../ui/themeContext';
-import { useArrowKeys } from '../ui/arrowKeys';
 import type { BookListProps } from './Popular';
-import { indexKey } from '../ui/listKeys';
 
 export { Categories } from './CategoriesGrid';
 

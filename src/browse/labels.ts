@@ -1,4 +1,4 @@
-import { parsePages, type Text } from '../twobjects';
+import { parsePages, type Text } from '@/twobjects';
 
 /** What a screen reader says for a book: its title, or a word for a book without one. */
 export function bookLabel(title: Text): string {

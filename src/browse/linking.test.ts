@@ -1,7 +1,8 @@
 import type { NavigationState } from '@react-navigation/native';
 
+import { PageURL, bookTemplate } from '@/twobjects';
+
 import { pathFromState, registerHome, stateFromPath, withoutParams } from './linking';
-import { PageURL, bookTemplate } from '../twobjects';
 
 const book = new PageURL('ab', 12, 'A title with spaces & symbols', 'c1');
 const list = [new bookTemplate('t', 'en', '3', 'ab', 'c1', '1')];

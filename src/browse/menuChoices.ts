@@ -1,6 +1,6 @@
 // The title bar's menu: its entries and what each one does.
-import type { MaterialIconName } from '../IconClass';
-import type { ScreenPorts } from '../ui/screenPorts';
+import type { MaterialIconName } from '@/IconClass';
+import type { ScreenPorts } from '@/ui/screenPorts';
 
 /** One entry of the title bar's menu. */
 export class Choice {

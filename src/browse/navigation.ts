@@ -1,7 +1,7 @@
-import { Platform } from 'react-native';
 import type { NavigatorScreenParams } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
-import type { PageURL, Text, bookTemplate } from '../twobjects';
+import type { PageURL, Text, bookTemplate } from '@/twobjects';
 
 /** The home screen's own stack: the sections, and readers opened from Popular and Latest. */
 export type HomeStackParamList = {

@@ -1,4 +1,4 @@
-import type { CatalogueProblem } from '../catalogue/catalogueFetch';
+import type { CatalogueProblem } from '@/catalogue/catalogueFetch';
 
 // Plain texts, so that the publishers' content check can quote what readers see.
 

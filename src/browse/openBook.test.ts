@@ -1,5 +1,6 @@
-import { book } from '../testing/books';
-import { PageURL } from '../twobjects';
+import { book } from '@/testing/books';
+import { PageURL } from '@/twobjects';
+
 import { openBook } from './openBook';
 
 describe('openBook', () => {

@@ -1,4 +1,4 @@
-import { makePageURL, type PageURL, type Text } from '../twobjects';
+import { makePageURL, type PageURL, type Text } from '@/twobjects';
 
 interface Openable {
   readonly title: Text;

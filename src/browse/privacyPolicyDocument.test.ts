@@ -1,6 +1,6 @@
-import { collapse, documentTree } from '../../scripts/policy-document';
 import { privacyPolicyHtml } from './privacyPolicy';
 import { privacyPolicyDocument } from './privacyPolicyDocument';
+import { collapse, documentTree } from '../../scripts/policy-document';
 
 const page = (body: string) =>
   `<!DOCTYPE html><html><head><title>T</title></head><body>${body}</body></html>`;

@@ -1,6 +1,6 @@
 // What the browser's tab and a screen reader's page name say for each screen: the app's name,
 // after the section, the category or the book in view. Never the name of a route.
-import type { PageURL, Text } from '../twobjects';
+import type { PageURL, Text } from '@/twobjects';
 
 export const APP_NAME = 'VELMORA COMICS';
 

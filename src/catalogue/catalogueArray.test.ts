@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { PERF_OFF_GLOBAL } from '../lib/perfSwitches';
+import { PERF_OFF_GLOBAL } from '@/lib/perfSwitches';
+
 import { arrayElements, CatalogueFormatError } from './catalogueArray';
 import {
   CATALOGUE_MAX_BOOKS,

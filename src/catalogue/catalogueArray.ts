@@ -2,8 +2,8 @@
 // so that only one batch's values are alive at a time. One JSON.parse of a 32 MiB text of
 // `[{},{},…]` builds eleven million objects at once (over 400 MB in V8), though none of them
 // need outlive its own book; so does `[[{},{},…]]`, inside one element.
-import { perfOn } from '../lib/perfSwitches';
-import { BOOK_KEYS } from '../twobjects';
+import { perfOn } from '@/lib/perfSwitches';
+import { BOOK_KEYS } from '@/twobjects';
 
 export class CatalogueFormatError extends Error {}
 

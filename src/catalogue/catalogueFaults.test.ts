@@ -1,6 +1,6 @@
 // How the catalogue fetch holds up against a server that misbehaves on the wire: bodies without
 // end, sizes out of proportion, redirects, streams that break.
-import { CATALOGUE_MAX_BYTES, CATALOGUE_TIMEOUT_MS, fetchCatalogue } from '../Services';
+import { CATALOGUE_MAX_BYTES, CATALOGUE_TIMEOUT_MS, fetchCatalogue } from '@/Services';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 

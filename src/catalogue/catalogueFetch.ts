@@ -1,10 +1,11 @@
 // The catalogue exchange itself: the form POST, the body (its text from bodyDecoding.ts) and the
 // records. No app settings or React Native here, so tools outside the app run the very same code.
-import { nextTask, taskBudget } from '../lib/nextTask';
-import { perfOn } from '../lib/perfSwitches';
-import { bookData } from '../twobjects';
-import { arrayElements, CatalogueFormatError } from './catalogueArray';
+import { nextTask, taskBudget } from '@/lib/nextTask';
+import { perfOn } from '@/lib/perfSwitches';
+import { bookData } from '@/twobjects';
+
 import { streamingDecoder } from './bodyDecoding';
+import { arrayElements, CatalogueFormatError } from './catalogueArray';
 
 export { charsetOf, decodeBody } from './bodyDecoding';
 export { CatalogueFormatError } from './catalogueArray';

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { fetchCatalogue, getBookData } from '../Services';
-import { goodBook } from '../testing/catalogueArbitraries';
+import { fetchCatalogue, getBookData } from '@/Services';
+import { goodBook } from '@/testing/catalogueArbitraries';
 
 describe('the catalogue fetch, for any bytes and headers', () => {
   // Labels a client may or may not know, well-formed or not.

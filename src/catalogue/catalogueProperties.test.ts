@@ -5,9 +5,9 @@ import {
   fetchCatalogue,
   parseResponse,
   parseResponseDetailed,
-} from '../Services';
-import { goodBook } from '../testing/catalogueArbitraries';
-import { BOOK_KEYS as KEYS, bookData } from '../twobjects';
+} from '@/Services';
+import { goodBook } from '@/testing/catalogueArbitraries';
+import { BOOK_KEYS as KEYS, bookData } from '@/twobjects';
 
 // Anything JSON can hold that is not a proper book.
 const badElement = fc.oneof(

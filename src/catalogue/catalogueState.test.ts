@@ -1,5 +1,6 @@
+import { book } from '@/testing/books';
+
 import { categoriesOf, deriveCatalogueState, shuffled } from './catalogueState';
-import { book } from '../testing/books';
 
 describe('categoriesOf', () => {
   it.each<[string, (string | null)[], (string | null)[]]>([

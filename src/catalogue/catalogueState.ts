@@ -1,5 +1,6 @@
+import { CategoryList, type bookData } from '@/twobjects';
+
 import type { CatalogueProblem } from './catalogueFetch';
-import { CategoryList, type bookData } from '../twobjects';
 
 export interface CatalogueState {
   bookList: bookData[];

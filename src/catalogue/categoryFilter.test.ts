@@ -1,6 +1,7 @@
+import { book } from '@/testing/books';
+import { bookTemplate } from '@/twobjects';
+
 import { categoriesTitle, categoryBooks, categoryTitle } from './categoryFilter';
-import { book } from '../testing/books';
-import { bookTemplate } from '../twobjects';
 
 // A book in a category, published or not; the filter reads nothing else.
 const filed = (title: string, category: string | null, published: string | null) =>

@@ -1,4 +1,4 @@
-import { bookTemplate, type Text, type bookData } from '../twobjects';
+import { bookTemplate, type Text, type bookData } from '@/twobjects';
 
 /**
  * The published books of one category, in catalogue order. Both texts must match exactly: a

@@ -1,3 +1,5 @@
+import * as records from '@/twobjects';
+
 import {
   contentPathSegments,
   coverAddress,
@@ -6,7 +8,6 @@ import {
   rawPageAddress,
   resolveUnderContentBase,
 } from './contentAddress';
-import * as records from '../twobjects';
 
 const BASE = 'https://cdn.example.com/content/';
 

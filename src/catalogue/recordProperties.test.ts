@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { isUnderContentBase, pageAddress, parsePages } from '../twobjects';
+import { isUnderContentBase, pageAddress, parsePages } from '@/twobjects';
 
 describe('parsePages, for any text', () => {
   it('gives an integer or nothing, never NaN or a rounded value', () => {

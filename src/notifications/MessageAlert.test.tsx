@@ -2,12 +2,12 @@ import type { InitialState } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import type { MessageHandler, MessagingClient } from '../platform/messaging';
-import { renderApp } from '../testing/renderApp';
-import { shownBarStyle as barStyle } from '../testing/statusBar';
-import { PageURL } from '../twobjects';
+import type { MessageHandler, MessagingClient } from '@/platform/messaging';
+import { renderApp } from '@/testing/renderApp';
+import { shownBarStyle as barStyle } from '@/testing/statusBar';
+import { PageURL } from '@/twobjects';
 
-jest.mock('expo-status-bar', () => jest.requireActual('../testing/statusBar'));
+jest.mock('expo-status-bar', () => jest.requireActual('@/testing/statusBar'));
 
 /**
  * The app on its home screen, with a messaging client that hands each message to the app's

@@ -4,10 +4,10 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '../browse/navigation';
-import { sizes, space } from '../ui/theme';
-import { themedStyles, useColors } from '../ui/themeContext';
-import { useFocusOnMount } from '../ui/webFocus';
+import type { RootStackParamList } from '@/browse/navigation';
+import { sizes, space } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/themeContext';
+import { useFocusOnMount } from '@/ui/webFocus';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MessageAlert'>;
 

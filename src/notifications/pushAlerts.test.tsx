@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { MessageHandler, MessagingClient } from '@/platform/messaging.shared';
+import type { CatalogueResult } from '@/Services';
+import { renderApp } from '@/testing/renderApp';
+import { settle } from '@/testing/settle';
+
 import type { MessageOutcome } from './messageHandling';
-import type { MessageHandler, MessagingClient } from '../platform/messaging.shared';
-import type { CatalogueResult } from '../Services';
-import { renderApp } from '../testing/renderApp';
-import { settle } from '../testing/settle';
 
 const mockClient = {
   calls: [] as string[],

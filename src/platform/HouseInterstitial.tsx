@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 // library of theirs.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fontSize, letterSpacing, lineHeight, radius, sizes, space, themes } from '../ui/theme';
+import { fontSize, letterSpacing, lineHeight, radius, sizes, space, themes } from '@/ui/theme';
 
 // An ad keeps its own look whatever the reader's contrast setting: its texts read at 8:1 and more
 // on its dark page in either.

@@ -2,8 +2,9 @@
 // above the whole app, so the reader's pacing runs the same calls as on a phone.
 import { createElement, lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 
-import { rememberFocus } from '../lib/focus';
-import { inertOutside } from '../lib/inert';
+import { rememberFocus } from '@/lib/focus';
+import { inertOutside } from '@/lib/inert';
+
 import type { AdsPort } from './ads.shared';
 
 // Fetched with the first ad's load, not with the app.

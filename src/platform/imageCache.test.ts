@@ -1,4 +1,3 @@
-import { registerServiceWorker, serviceWorkerUrl, type PageLike } from './imageCache.web';
 import {
   ORIGIN,
   BASE,
@@ -8,7 +7,9 @@ import {
   request,
   startWorker,
   image,
-} from '../testing/serviceWorker';
+} from '@/testing/serviceWorker';
+
+import { registerServiceWorker, serviceWorkerUrl, type PageLike } from './imageCache.web';
 
 describe('service worker: pictures shown before it controlled the page', () => {
   it('keeps the good pictures under the content base it is told of, by the usual rules', async () => {

@@ -2,8 +2,9 @@
 // (src/sw/, built into the export's sw.js) keeps the content images in Cache Storage, beside the
 // app's own files. It cannot read the app's settings or globals, so the content base and the
 // bench's switches that it checks travel in its registration URL.
-import { isUnderContentBase } from '../catalogue/contentAddress';
-import { perfOn } from '../lib/perfSwitches';
+import { isUnderContentBase } from '@/catalogue/contentAddress';
+import { perfOn } from '@/lib/perfSwitches';
+
 import type { KeepImages, WorkerSwitch } from './imageWorker.shared';
 import settings from './settings';
 

@@ -1,7 +1,7 @@
 // What the page and the image worker say to each other (src/sw/ is the worker): one union, so a
 // message the worker reads is one the page can send. Only types live here; the page sends
 // through the `imageWorker` port (imageWorker.web.ts) and the worker reads with src/sw/messages.ts.
-import type { PerfSwitch } from '../lib/perfSwitches';
+import type { PerfSwitch } from '@/lib/perfSwitches';
 
 /** Pictures shown before the worker controlled the page, for it to fetch and keep. */
 export interface KeepImages {

@@ -2,8 +2,6 @@ import type * as FirebaseAppModule from '@react-native-firebase/app';
 import type * as MessagingModule from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 
-import NotificationChannel, { NEWS_CHANNEL } from '../../modules/notification-channel/src';
-import settings from './settings';
 import {
   deliver,
   inactiveMessaging,
@@ -11,6 +9,8 @@ import {
   type MessagingClient,
   type MessagingConfig,
 } from './messaging.shared';
+import settings from './settings';
+import NotificationChannel, { NEWS_CHANNEL } from '../../modules/notification-channel/src';
 
 export type { MessageHandler, MessagingClient, MessagingConfig };
 

@@ -1,5 +1,3 @@
-import { connectMessaging, ENDED_FIRST_MS, RETRY_FIRST_MS } from './messaging.web';
-
 import {
   config,
   FakeStream,
@@ -7,7 +5,9 @@ import {
   installFakeFetch,
   latest,
   subscribed,
-} from '../testing/fakePushStream';
+} from '@/testing/fakePushStream';
+
+import { connectMessaging, ENDED_FIRST_MS, RETRY_FIRST_MS } from './messaging.web';
 
 installFakeFetch();
 

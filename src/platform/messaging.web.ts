@@ -1,7 +1,5 @@
 // Browsers have no Firebase Cloud Messaging client here: the publisher's push relay streams
 // each broadcast as a server-sent event whose data is the message map as JSON.
-import { canStream, openStream } from './pushStream.web';
-import settings from './settings';
 import {
   deliver,
   inactiveMessaging,
@@ -9,6 +7,8 @@ import {
   type MessagingClient,
   type MessagingConfig,
 } from './messaging.shared';
+import { canStream, openStream } from './pushStream.web';
+import settings from './settings';
 
 export type { MessageHandler, MessagingClient, MessagingConfig };
 

@@ -1,7 +1,7 @@
+import { FakeStream, flush, installFakeFetch, latest, subscribed } from '@/testing/fakePushStream';
+
 import { ENDED_FIRST_MS, RETRY_FIRST_MS, RETRY_MAX_MS, STABLE_MS } from './messaging.web';
 import { OPEN_TIMEOUT_MS, SILENCE_MS } from './pushStream.web';
-
-import { FakeStream, flush, installFakeFetch, latest, subscribed } from '../testing/fakePushStream';
 
 installFakeFetch();
 

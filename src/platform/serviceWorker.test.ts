@@ -1,4 +1,3 @@
-import { serviceWorkerUrl } from './imageCache.web';
 import {
   ORIGIN,
   BASE,
@@ -7,7 +6,9 @@ import {
   FakeCache,
   startWorker,
   image,
-} from '../testing/serviceWorker';
+} from '@/testing/serviceWorker';
+
+import { serviceWorkerUrl } from './imageCache.web';
 
 describe('service worker: the content base from its registration URL', () => {
   it.each([

@@ -1,5 +1,6 @@
+import { BASE, labelOf, response, request, startWorker, image } from '@/testing/serviceWorker';
+
 import { serviceWorkerUrl } from './imageCache.web';
-import { BASE, labelOf, response, request, startWorker, image } from '../testing/serviceWorker';
 
 describe('service worker: cache-first', () => {
   it('fetches an image once, then answers from the cache', async () => {

@@ -1,9 +1,10 @@
 // Pictures a page gave up on: the worker stops its own fetch once no request of any page waits
 // for it. A page sends one drop per picture it took out while it loaded; each withdraws one of
 // that page's requests, so a request made after the drop was sent keeps the fetch going.
+import { PERF_OFF_GLOBAL } from '@/lib/perfSwitches';
+import { BASE, image, labelOf, request, response, startWorker } from '@/testing/serviceWorker';
+
 import { serviceWorkerUrl } from './imageCache.web';
-import { PERF_OFF_GLOBAL } from '../lib/perfSwitches';
-import { BASE, image, labelOf, request, response, startWorker } from '../testing/serviceWorker';
 
 describe('service worker: a picture the pages stop waiting for', () => {
   // The network answers only when told to, or fails as a browser does once its signal fires.

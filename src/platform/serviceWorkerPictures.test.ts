@@ -3,7 +3,6 @@
 // the worker decodes them as it does in the browser (src/testing/serviceWorker.ts says how).
 import sharp from 'sharp';
 
-import { serviceWorkerUrl } from './imageCache.web';
 import {
   BASE,
   bytes,
@@ -15,7 +14,9 @@ import {
   request,
   startWorker,
   image,
-} from '../testing/serviceWorker';
+} from '@/testing/serviceWorker';
+
+import { serviceWorkerUrl } from './imageCache.web';
 
 const files: Record<'jpeg' | 'png' | 'webp' | 'gif', Uint8Array> = {
   jpeg: new Uint8Array(),

@@ -3,11 +3,12 @@ import { Profiler } from 'react';
 import { ScrollView } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import settings from '../platform/settings';
-import { CollapsingHeader, useCollapsingHeader } from '../ui/CollapsingHeader';
+import settings from '@/platform/settings';
+import { settle } from '@/testing/settle';
+import { CollapsingHeader, useCollapsingHeader } from '@/ui/CollapsingHeader';
+
 import { PageRequests } from './pageRequests';
 import { PageScroller } from './PageScroller';
-import { settle } from '../testing/settle';
 
 const noop = () => {};
 const addressOf = (index: number) => `${settings.contentBaseUrl}b/p/${index + 1}.jpg`;

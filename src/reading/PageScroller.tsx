@@ -5,9 +5,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import Animated from 'react-native-reanimated';
 
-import type { CollapsingHeaderState } from '../ui/CollapsingHeader';
-import { useFocusOnMount } from '../ui/webFocus';
-import { columnWidth } from '../ui/PhoneColumn';
+import type { CollapsingHeaderState } from '@/ui/CollapsingHeader';
+import { columnWidth } from '@/ui/PhoneColumn';
+import { useFocusOnMount } from '@/ui/webFocus';
+
 import { PageLayout } from './pageLayout';
 import { pageRequests as defaultRequests, type PageRequests } from './pageRequests';
 import type { PageWindow } from './pageWindow';

@@ -5,12 +5,12 @@ import { useNavigation } from '@react-navigation/native';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PageURL } from '../twobjects';
-import { ubuntuFamily } from '../ui/fonts';
-import { PhoneColumn } from '../ui/PhoneColumn';
-import { ScreenStatusBar } from '../ui/ScreenStatusBar';
-import { fontSize, lineHeight, sizes, space } from '../ui/theme';
-import { themedStyles, useColors } from '../ui/themeContext';
+import type { PageURL } from '@/twobjects';
+import { ubuntuFamily } from '@/ui/fonts';
+import { PhoneColumn } from '@/ui/PhoneColumn';
+import { ScreenStatusBar } from '@/ui/ScreenStatusBar';
+import { fontSize, lineHeight, sizes, space } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/themeContext';
 
 export function ReaderFrame({ route }: { route: { params?: { book?: Partial<PageURL> } } }) {
   const navigation = useNavigation();

@@ -5,10 +5,11 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PixelRatio, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { CachedImage } from '../ui/CachedImage';
-import { useImageWorker } from '../ui/screenPorts';
-import { iconSize, space } from '../ui/theme';
-import { useColors } from '../ui/themeContext';
+import { CachedImage } from '@/ui/CachedImage';
+import { useImageWorker } from '@/ui/screenPorts';
+import { iconSize, space } from '@/ui/theme';
+import { useColors } from '@/ui/themeContext';
+
 import { pageDecodeBox, pageSizeFromDecode, pageViewBox, pageViewScale } from './decodeSize';
 import { forgetDroppedGestureRelations } from './gestureRelations';
 import type { PageRequests } from './pageRequests';

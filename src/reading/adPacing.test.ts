@@ -1,5 +1,6 @@
+import type { AdsPort } from '@/platform/ads';
+
 import { AdPacer } from './adPacing';
-import type { AdsPort } from '../platform/ads';
 
 interface FakeAd {
   id: number;

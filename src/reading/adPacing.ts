@@ -1,4 +1,4 @@
-import type { AdsPort } from '../platform/ads.shared';
+import type { AdsPort } from '@/platform/ads.shared';
 
 /** Entry indices (from 0) that show an interstitial: the 11th, 21st and 31st page. */
 export const AD_ENTRIES: readonly number[] = [10, 20, 30];

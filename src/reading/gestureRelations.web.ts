@@ -10,7 +10,7 @@ import GestureModule from 'react-native-gesture-handler/lib/module/RNGestureHand
 import InteractionManager from 'react-native-gesture-handler/lib/module/web/tools/InteractionManager';
 /* eslint-enable no-restricted-imports */
 
-import { perfOn } from '../lib/perfSwitches';
+import { perfOn } from '@/lib/perfSwitches';
 
 let mended = false;
 

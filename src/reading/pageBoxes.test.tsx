@@ -4,14 +4,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Platform, StyleSheet } from 'react-native';
 
-import { CachedImage } from '../ui/CachedImage';
-import { decodedSize, pageDecodeBox } from './decodeSize';
-import { bookToRead } from '../testing/books';
-import { loaded, renderReader } from '../testing/reader';
-import { settle } from '../testing/settle';
-import { resetWindow, setWindow } from '../testing/window';
+import { bookToRead } from '@/testing/books';
+import { loaded, renderReader } from '@/testing/reader';
+import { settle } from '@/testing/settle';
+import { resetWindow, setWindow } from '@/testing/window';
+import { CachedImage } from '@/ui/CachedImage';
 
-jest.mock('expo-status-bar', () => jest.requireActual('../testing/statusBar'));
+import { decodedSize, pageDecodeBox } from './decodeSize';
+
+jest.mock('expo-status-bar', () => jest.requireActual('@/testing/statusBar'));
 
 const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
 

@@ -1,7 +1,8 @@
 import { Image, type ImageRef } from 'expo-image';
 import { Platform } from 'react-native';
 
-import { PERF_OFF_GLOBAL } from '../lib/perfSwitches';
+import { PERF_OFF_GLOBAL } from '@/lib/perfSwitches';
+
 import { PageRequests, prefetchPage, type Prefetcher } from './pageRequests';
 
 const BASE = 'https://cdn.example/content/';

@@ -10,9 +10,9 @@
 import { Image } from 'expo-image';
 import { Platform } from 'react-native';
 
-import { perfOn } from '../lib/perfSwitches';
-import settings from '../platform/settings';
-import { isUnderContentBase } from '../twobjects';
+import { perfOn } from '@/lib/perfSwitches';
+import settings from '@/platform/settings';
+import { isUnderContentBase } from '@/twobjects';
 
 export type RequestState = 'in-flight' | 'loaded' | 'failed';
 

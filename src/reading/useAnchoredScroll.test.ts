@@ -1,7 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { ScrollView } from 'react-native';
 
-import { useCollapsingHeader } from '../ui/CollapsingHeader';
+import { useCollapsingHeader } from '@/ui/CollapsingHeader';
+
 import { PageLayout } from './pageLayout';
 import { MAX_SCROLL_EXTENT } from './scrollSpace';
 import { useAnchoredScroll } from './useAnchoredScroll';

@@ -6,7 +6,8 @@ import type { LayoutChangeEvent, ScrollView } from 'react-native';
 import { useAnimatedScrollHandler, useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import type { CollapsingHeaderState } from '../ui/CollapsingHeader';
+import type { CollapsingHeaderState } from '@/ui/CollapsingHeader';
+
 import type { PageLayout } from './pageLayout';
 import { placeScroll, scrollExtent, type ScrollPlace } from './scrollSpace';
 

@@ -2,7 +2,7 @@
 // view (the keyboard's double tap); inside, + and - step the zoom, 0 fits, the arrows move.
 import { useEffect, useRef, type RefObject } from 'react';
 
-import { domNode } from '../ui/webFocus.web';
+import { domNode } from '@/ui/webFocus.web';
 
 const PAGE_ID = /^page-(\d+)$/;
 

@@ -1,6 +1,6 @@
 // The page zoom view's arithmetic. These run inside gesture callbacks on the UI thread, hence
 // the worklet markers; they are plain functions everywhere else.
-import { timings } from '../ui/theme';
+import { timings } from '@/ui/theme';
 
 export interface ZoomSettings {
   initial: number;

@@ -8,8 +8,8 @@
 // files (a lazy chunk it has not loaded yet) after the new worker took over, and the server no
 // longer has them. So an older build's files stay, retired (retiredBuilds.ts), until no tab that
 // was open when it was replaced is left.
-import { answerFromRetired, SHELL_PREFIX } from './retiredBuilds';
 import { readUpTo } from './pictures';
+import { answerFromRetired, SHELL_PREFIX } from './retiredBuilds';
 import { isUnderBase } from './workerSettings';
 
 export interface ShellFile {

@@ -1,8 +1,8 @@
 // The page's requests for content pictures: answered from the kept copy, else fetched once and
 // kept for next time. And the late keeps: pictures the page showed before this worker controlled
 // it never came through here, so the page names them once it is controlled.
-import { flightOf, join, pageIdle, track, withdraw } from './inFlight';
 import { IMAGE_CACHE, isKeepable, isKnownKept, scheduleTrim, store } from './imageStore';
+import { flightOf, join, pageIdle, track, withdraw } from './inFlight';
 import { isContentImageUrl, type WorkerSettings } from './workerSettings';
 
 // Requests a picture answers: an image element's, or a script's fetch. A navigation to a page

@@ -2,8 +2,8 @@
 // out. Only a picture that decodes is kept (pictures.ts), and only when its final address (after
 // any redirect) is under the content base: a redirect elsewhere is shown, never kept under the
 // content address.
-import { isUnderBase } from './workerSettings';
 import { MAX_IMAGE_BYTES, readPicture } from './pictures';
+import { isUnderBase } from './workerSettings';
 
 // v3 kept JPEGs that never decode, and redirects out of the base; a new name makes activation
 // drop it whole.

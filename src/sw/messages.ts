@@ -1,6 +1,6 @@
 // The page's messages as the worker reads them: outside input, so each is checked against the
 // union in platform/imageWorker.shared.ts before anything acts on it.
-import type { PageMessage } from '../platform/imageWorker.shared';
+import type { PageMessage } from '@/platform/imageWorker.shared';
 
 // More than a screenful of covers can ever name; a longer list is cut, not refused.
 export const MAX_LATE_IMAGES = 300;

@@ -1,7 +1,7 @@
 // What the worker knows of the app comes in its own address, since it cannot read the page's
 // settings or globals: sw.js?base=<content base>&off=<switches the bench turned off>
 // (platform/imageCache.web.ts, serviceWorkerUrl, writes it).
-import type { WorkerSwitch } from '../platform/imageWorker.shared';
+import type { WorkerSwitch } from '@/platform/imageWorker.shared';
 
 export interface WorkerSettings {
   /** Null turns the image cache off: no base, or one the app's rules would refuse. */

@@ -1,5 +1,5 @@
 // Catalogue records for tests: one builder, so that every test writes only what it is about.
-import { bookData, PageURL, type BOOK_KEYS } from '../twobjects';
+import { bookData, PageURL, type BOOK_KEYS } from '@/twobjects';
 
 type BookValues = Partial<Record<(typeof BOOK_KEYS)[number], string | null>>;
 

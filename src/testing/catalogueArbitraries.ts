@@ -1,7 +1,7 @@
 // Catalogue data for property tests.
 import * as fc from 'fast-check';
 
-import { BOOK_KEYS as KEYS } from '../twobjects';
+import { BOOK_KEYS as KEYS } from '@/twobjects';
 
 /** A book as JSON: any of the keys, each text or null. */
 export const goodBook = fc.record(

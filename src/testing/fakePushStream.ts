@@ -1,6 +1,6 @@
 // The browser's fetch, faked for the web push relay client: tests answer, feed, end and fail
 // the stream requests it makes, byte for byte as a relay would.
-import { connectMessaging } from '../platform/messaging.web';
+import { connectMessaging } from '@/platform/messaging.web';
 
 const encoder = new TextEncoder();
 

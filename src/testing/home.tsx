@@ -1,11 +1,12 @@
 // The app's shell opened on the home screen with a catalogue, and what its tests look at.
 import { screen } from '@testing-library/react-native';
 
-import { categoriesOf } from '../catalogue/catalogueState';
-import type { AppPorts } from '../appPorts';
-import type { CatalogueProblem } from '../Services';
+import type { AppPorts } from '@/appPorts';
+import { categoriesOf } from '@/catalogue/catalogueState';
+import type { CatalogueProblem } from '@/Services';
+import type { bookData, PageURL } from '@/twobjects';
+
 import { renderApp } from './renderApp';
-import type { bookData, PageURL } from '../twobjects';
 
 export type Ref = Awaited<ReturnType<typeof renderApp>>['ref'];
 

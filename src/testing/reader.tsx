@@ -4,11 +4,12 @@ import { act, screen } from '@testing-library/react-native';
 import { Image, type ImageRef } from 'expo-image';
 import { Platform } from 'react-native';
 
-import type { AdsPort } from '../platform/ads';
-import settings from '../platform/settings';
+import type { AdsPort } from '@/platform/ads';
+import settings from '@/platform/settings';
+import type { PageURL } from '@/twobjects';
+
 import { renderApp } from './renderApp';
 import { settle } from './settle';
-import type { PageURL } from '../twobjects';
 
 // Handed to the app as its ads client: every ad loads at once.
 export const fakeAds = {

@@ -10,12 +10,13 @@ import { Platform } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { RootStackParamList } from '../browse/navigation';
-import { emptyCatalogue, type CatalogueState } from '../catalogue/catalogueState';
-import type { AppPorts } from '../appPorts';
-import { AppShell } from '../shell';
-import { fixedContrast } from '../platform/contrast.shared';
-import { inactiveMessaging } from '../platform/messaging.shared';
+import type { AppPorts } from '@/appPorts';
+import type { RootStackParamList } from '@/browse/navigation';
+import { emptyCatalogue, type CatalogueState } from '@/catalogue/catalogueState';
+import { fixedContrast } from '@/platform/contrast.shared';
+import { inactiveMessaging } from '@/platform/messaging.shared';
+import { AppShell } from '@/shell';
+
 import { settle } from './settle';
 
 /** Ports that reach nothing: no network, no fonts, no push, no ad ever loads, no store, no exit. */

@@ -3,11 +3,10 @@
 // a decoder (sharp, as lenient as the browser's: a JPEG cut short decodes as far as it goes).
 import { URL as NodeURL, URLSearchParams as NodeURLSearchParams } from 'node:url';
 import vm from 'node:vm';
-
 import sharp from 'sharp';
 
-import { bundleWorker, NO_BUILD } from '../../scripts/app-shell';
 import { bytes, jpeg } from './pictureBodies';
+import { bundleWorker, NO_BUILD } from '../../scripts/app-shell';
 
 export { bytes, JPEG_END, jpeg, labelOf, MB, TINY_JPEG } from './pictureBodies';
 

@@ -1,6 +1,6 @@
 // A stand-in for expo-status-bar that records the bars mounted, in mount order: as with the real
 // one, the latest mounted wins. (React Native's own bar never lets fake timers settle.)
-// Use: jest.mock('expo-status-bar', () => jest.requireActual('../testing/statusBar')).
+// Use: jest.mock('expo-status-bar', () => jest.requireActual('@/testing/statusBar')).
 import { useEffect } from 'react';
 
 const mounted: { style: string }[] = [];

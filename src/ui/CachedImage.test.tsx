@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Platform, Text } from 'react-native';
 
-import settings from '../platform/settings';
+import settings from '@/platform/settings';
+
 import { CachedImage } from './CachedImage';
 import { CoverImage } from './CoverImage';
 import { ScreenPortsContext, type ScreenPorts } from './screenPorts';

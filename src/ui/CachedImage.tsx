@@ -2,10 +2,11 @@ import type { ImageContentFit } from 'expo-image';
 import { useEffect, useEffectEvent, useMemo, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import settings from '../platform/settings';
+import settings from '@/platform/settings';
+import { isUnderContentBase } from '@/twobjects';
+
 import { DroppableImage } from './DroppableImage';
 import { useImageWorker } from './screenPorts';
-import { isUnderContentBase } from '../twobjects';
 
 export interface CachedImageProps {
   uri: string;

@@ -2,10 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, type ReactElement } from 'react';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import { CategoryBooksScreen } from '../CategoryBooks';
-import { Categories, Latest } from '../browse/homeSections';
-import { CategoryList, bookData, bookTemplate } from '../twobjects';
-import { settle } from '../testing/settle';
+import { Categories, Latest } from '@/browse/homeSections';
+import { CategoryBooksScreen } from '@/CategoryBooks';
+import { settle } from '@/testing/settle';
+import { CategoryList, bookData, bookTemplate } from '@/twobjects';
 
 const books = Array.from(
   { length: 6 },

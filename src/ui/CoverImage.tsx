@@ -2,9 +2,10 @@ import { NavigationContext } from '@react-navigation/native';
 import { memo, useCallback, useContext, useSyncExternalStore } from 'react';
 import { Platform, type StyleProp, type ViewStyle } from 'react-native';
 
-import { perfOn } from '../lib/perfSwitches';
-import settings from '../platform/settings';
-import { coverAddress, type Text } from '../twobjects';
+import { perfOn } from '@/lib/perfSwitches';
+import settings from '@/platform/settings';
+import { coverAddress, type Text } from '@/twobjects';
+
 import { CachedImage } from './CachedImage';
 import { ImageErrorView } from './ImageErrorView';
 import { ImagePlaceholder } from './ImagePlaceholder';

@@ -3,7 +3,7 @@
 import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 
-import type { ImageWorkerPort } from '../platform/imageWorker.shared';
+import type { ImageWorkerPort } from '@/platform/imageWorker.shared';
 
 export function DroppableImage({
   worker: _worker,

@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
 import { useLayoutEffect, useRef, type ComponentProps } from 'react';
 
-import { perfOn } from '../lib/perfSwitches';
-import type { ImageWorkerPort } from '../platform/imageWorker.shared';
+import { perfOn } from '@/lib/perfSwitches';
+import type { ImageWorkerPort } from '@/platform/imageWorker.shared';
+
 import { letGoOfRemoved, letGoWithin, whenNoneLoads } from './droppedLoads';
 
 /**

@@ -12,8 +12,8 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { Chunk } from './chunk';
 import { mainLandmark } from './landmark';
-import { fontSize, radius, sizes, space } from './theme';
 import { noticeParts } from './noticeStyles';
+import { fontSize, radius, sizes, space } from './theme';
 import { themedStyles } from './themeContext';
 
 interface NoticeProps {

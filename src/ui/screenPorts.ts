@@ -2,8 +2,8 @@
 // platform's adapters unless a test hands in its own), so no screen imports an adapter itself.
 import { createContext, useContext } from 'react';
 
-import type { AdsPort } from '../platform/ads.shared';
-import type { ImageWorkerPort } from '../platform/imageWorker.shared';
+import type { AdsPort } from '@/platform/ads.shared';
+import type { ImageWorkerPort } from '@/platform/imageWorker.shared';
 
 export interface ScreenPorts {
   /** Interstitials for the reader; in the browser the house stand-in that AdsHost draws. */

@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
-import type { ContrastPreference } from '../platform/contrast.shared';
-import { renderApp } from '../testing/renderApp';
+import type { ContrastPreference } from '@/platform/contrast.shared';
+import { renderApp } from '@/testing/renderApp';
+
 import { themes, type ContrastMode } from './theme';
 import { ThemeProvider, themedStyles } from './themeContext';
 

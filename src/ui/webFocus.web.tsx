@@ -5,7 +5,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { restoreFocus } from '../lib/focus';
+import { restoreFocus } from '@/lib/focus';
 
 type DomNode = HTMLElement & { inert: boolean };
 
