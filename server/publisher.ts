@@ -62,17 +62,15 @@ function listenOn(server: Server, port: number): Promise<number> {
   });
 }
 
-/** Throws ContentDirError when contentDir has no usable catalogue.json. */
-export function createPublisher(options: PublisherOptions): Publisher {
-  const log = options.log ?? ((line: string) => console.error(line));
+/** What the publisher serves, each made from its options. */
+function openServices(options: PublisherOptions, log: (line: string) => void) {
   const { apiKey } = options;
   const content = openContent(options, log);
-  const record = options.record ?? false;
   // A folder's catalogue goes out as the file holds it; the sample's is UTF-8 JSON of its own.
   const served = options.contentDir
     ? { bytes: content.catalogue, contentType: catalogueType(options.catalogueCharset ?? null) }
     : undefined;
-  const catalogue = new CatalogueEndpoint(content.books, apiKey, record, served);
+  const catalogue = new CatalogueEndpoint(content.books, apiKey, options.record ?? false, served);
   const headers = securityHeaders(options.webHosts);
   const push = new PushRelay({
     apiKey,
@@ -85,6 +83,14 @@ export function createPublisher(options: PublisherOptions): Publisher {
     maxBufferedBytes: options.maxBufferedBytes,
   });
   const web = new WebBuild(path.resolve(options.webDir ?? 'dist'), headers);
+  return { content, catalogue, headers, push, web };
+}
+
+/** Throws ContentDirError when contentDir has no usable catalogue.json. */
+export function createPublisher(options: PublisherOptions): Publisher {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const record = options.record ?? false;
+  const { content, catalogue, headers, push, web } = openServices(options, log);
   const faultyPages = new FaultyPages(options.slowPageMs);
   const aids = record ? new TestAids({ catalogue, push, faultyPages }) : null;
   // Only test runs may tell their browsers apart; otherwise everyone is one audience.
