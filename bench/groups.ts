@@ -9,15 +9,10 @@ import {
   measureSecondVisitShort,
 } from './lists';
 import { measureOpenBookSlow } from './openBookSlow';
-import {
-  measureBlankPages,
-  measureLayoutShift,
-  measureOpenBook,
-  measureOpenBook3g,
-  measureReaderDom,
-  measureReaderLeak,
-  measureReaderRequests,
-} from './reader';
+import { measureLayoutShift, measureReaderDom, measureReaderRequests } from './reader';
+import { measureBlankPages } from './readerBlank';
+import { measureReaderLeak } from './readerLeak';
+import { measureOpenBook, measureOpenBook3g } from './readerOpen';
 import { HTTP2_SUFFIX, type Measurement } from './results';
 import type { Protocol } from './server';
 

@@ -12,7 +12,6 @@ import { buildSettings, buildWeb, checkBuiltSettings } from './build';
 import type { BenchEnv } from './env';
 import { mb } from './env';
 import {
-  HeapGraph,
   category,
   codeBytes,
   codeOwner,
@@ -21,8 +20,9 @@ import {
   isJsHeap,
   type Change,
   type Group,
-} from './heapSnapshot';
-import { LEAK_SESSION, leakBook, readAndClose, toLeakStart } from './reader';
+} from './heapKinds';
+import { HeapGraph } from './heapSnapshot';
+import { LEAK_SESSION, leakBook, readAndClose, toLeakStart } from './readerLeak';
 import { BenchServer } from './server';
 import {
   UsageError,

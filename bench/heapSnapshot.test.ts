@@ -1,13 +1,12 @@
 import {
-  HeapGraph,
   codeBytes,
   codeOwner,
   compareGroups,
   compiledCodeBytes,
   groupBy,
   isJsHeap,
-  type HeapSnapshot,
-} from './heapSnapshot';
+} from './heapKinds';
+import { HeapGraph, type HeapSnapshot } from './heapSnapshot';
 
 const NODE_TYPES = [
   'hidden',
