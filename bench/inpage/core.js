@@ -38,6 +38,7 @@
  *   isPainted: (img: HTMLImageElement) => boolean,
  *   pageImages: (folder: string) => PageImage[],
  *   MAX_STEP_MS: number,
+ *   glide: (scroller: HTMLElement, distance: number, screensPerSecond: number, atEnd?: () => Promise<boolean>) => Promise<void>,
  *   readerGeometry: (folder: string) => { scroller: HTMLElement, top: number, bottom: number } | null,
  *   readerFrame: (folder: string, area: { top: number, bottom: number }) => ReaderFrame,
  * }} BenchLib
@@ -253,6 +254,31 @@
   // the scroll down instead of jumping past pages it never had a chance to show.
   const MAX_STEP_MS = 50;
 
+  /**
+   * Scrolls `scroller` down `distance` px at `screensPerSecond`, a step a frame; stops sooner
+   * when `atEnd`, asked after each step, says the list has ended.
+   * @param {HTMLElement} scroller
+   * @param {number} distance
+   * @param {number} screensPerSecond
+   * @param {() => Promise<boolean>} [atEnd]
+   */
+  async function glide(scroller, distance, screensPerSecond, atEnd) {
+    const startTop = scroller.scrollTop;
+    let moved = 0;
+    let last = performance.now();
+    while (moved < distance) {
+      await nextFrame();
+      const now = performance.now();
+      moved = Math.min(
+        distance,
+        moved + (innerHeight * screensPerSecond * Math.min(now - last, MAX_STEP_MS)) / 1000,
+      );
+      last = now;
+      scroller.scrollTop = startTop + moved;
+      if (atEnd && (await atEnd())) break;
+    }
+  }
+
   page.__benchLib = {
     bench,
     config,
@@ -268,5 +294,6 @@
     isPainted,
     pageImages,
     MAX_STEP_MS,
+    glide,
   };
 }

@@ -15,7 +15,7 @@
     bookButtons,
     scrollerOf,
     isPainted,
-    MAX_STEP_MS,
+    glide,
   } = page.__benchLib;
 
   // ---- home screen lists ----
@@ -102,20 +102,7 @@
     const first = bookButtons(stripBottom() ?? 0)[0];
     const scroller = first && scrollerOf(first.el);
     if (!scroller) return { ok: false, reason: 'no scrolling list' };
-    const distance = screens * innerHeight;
-    const startTop = scroller.scrollTop;
-    let moved = 0;
-    let last = performance.now();
-    while (moved < distance) {
-      await nextFrame();
-      const now = performance.now();
-      moved = Math.min(
-        distance,
-        moved + (innerHeight * screensPerSecond * Math.min(now - last, MAX_STEP_MS)) / 1000,
-      );
-      last = now;
-      scroller.scrollTop = startTop + moved;
-    }
+    await glide(scroller, screens * innerHeight, screensPerSecond);
     return { ok: true, top: scroller.scrollTop };
   };
 }

@@ -6,16 +6,8 @@
 
 {
   const page = /** @type {BenchPage} */ (/** @type {unknown} */ (window));
-  const {
-    bench,
-    nextFrame,
-    drawnRect,
-    isPainted,
-    pageImages,
-    MAX_STEP_MS,
-    readerGeometry,
-    readerFrame,
-  } = page.__benchLib;
+  const { bench, nextFrame, drawnRect, isPainted, pageImages, glide, readerGeometry, readerFrame } =
+    page.__benchLib;
 
   /** Page numbers whose images are in the document now. */
   bench.pagesMounted = (/** @type {string} */ folder) => pageImages(folder).map((p) => p.n);
@@ -121,25 +113,13 @@
     const geo = readerGeometry(folder);
     if (!geo) return { ok: false, reason: 'no scrolling page list' };
     const { scroller } = geo;
-    const distance = screens * innerHeight;
-    const startTop = scroller.scrollTop;
-    let moved = 0;
-    let last = performance.now();
-    while (moved < distance) {
+    const atBottom = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+    await glide(scroller, screens * innerHeight, screensPerSecond, async () => {
+      if (!atBottom()) return false;
+      // The list grows as it mounts pages; give it a frame before calling it the end.
       await nextFrame();
-      const now = performance.now();
-      moved = Math.min(
-        distance,
-        moved + (innerHeight * screensPerSecond * Math.min(now - last, MAX_STEP_MS)) / 1000,
-      );
-      last = now;
-      scroller.scrollTop = startTop + moved;
-      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
-        // The list grows as it mounts pages; give it a frame before calling it the end.
-        await nextFrame();
-        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
-      }
-    }
+      return atBottom();
+    });
     return {
       ok: true,
       top: scroller.scrollTop,
