@@ -40,6 +40,7 @@
  *   MAX_STEP_MS: number,
  *   glide: (scroller: HTMLElement, distance: number, screensPerSecond: number, atEnd?: () => Promise<boolean>) => Promise<void>,
  *   readerGeometry: (folder: string) => { scroller: HTMLElement, top: number, bottom: number } | null,
+ *   readerReady: (folder: string) => Promise<{ scroller: HTMLElement, top: number, bottom: number } | null>,
  *   readerFrame: (folder: string, area: { top: number, bottom: number }) => ReaderFrame,
  * }} BenchLib
  */

@@ -104,11 +104,7 @@
     direction = 1,
     maxMs = 120000,
   }) => {
-    let geo = null;
-    for (let i = 0; i < 600 && !geo; i++) {
-      geo = readerGeometry(folder);
-      if (!geo) await nextFrame();
-    }
+    const geo = await readerReady(folder);
     if (!geo) return { ok: false, reason: 'no scrolling page list' };
     const { scroller } = geo;
     const frames = [];
@@ -160,5 +156,18 @@
     };
   };
 
-  Object.assign(page.__benchLib, { readerGeometry, readerFrame });
+  /**
+   * The reader's geometry once its page list scrolls, waiting up to 600 frames for it.
+   * @param {string} folder
+   */
+  async function readerReady(folder) {
+    for (let i = 0; i < 600; i++) {
+      const geo = readerGeometry(folder);
+      if (geo) return geo;
+      await nextFrame();
+    }
+    return null;
+  }
+
+  Object.assign(page.__benchLib, { readerGeometry, readerReady, readerFrame });
 }

@@ -6,8 +6,17 @@
 
 {
   const page = /** @type {BenchPage} */ (/** @type {unknown} */ (window));
-  const { bench, nextFrame, drawnRect, isPainted, pageImages, glide, readerGeometry, readerFrame } =
-    page.__benchLib;
+  const {
+    bench,
+    nextFrame,
+    drawnRect,
+    isPainted,
+    pageImages,
+    glide,
+    readerGeometry,
+    readerReady,
+    readerFrame,
+  } = page.__benchLib;
 
   /** Page numbers whose images are in the document now. */
   bench.pagesMounted = (/** @type {string} */ folder) => pageImages(folder).map((p) => p.n);
@@ -57,11 +66,7 @@
    * @param {{ folder: string, screens: number, ms: number, holdMs: number }} options
    */
   bench.readerShift = async ({ folder, screens, ms, holdMs }) => {
-    let geo = null;
-    for (let i = 0; i < 600 && !geo; i++) {
-      geo = readerGeometry(folder);
-      if (!geo) await nextFrame();
-    }
+    const geo = await readerReady(folder);
     if (!geo) return { ok: false, reason: 'no scrolling page list' };
     const { scroller } = geo;
     const distance = screens * innerHeight;
