@@ -11,6 +11,7 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { bodylessEnables, keepNoBodyCopies } from './bodyCopies';
 import type { HeapSnapshot } from './heapSnapshot';
 import { CONTEXT_COOKIE, type BenchServer, type Profile } from './server';
 import { PERF_OFF_GLOBAL } from '../src/lib/perfSwitches';
@@ -50,6 +51,7 @@ export async function launchBrowser(
   spki?: string,
 ): Promise<Browser> {
   const trust = spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [];
+  keepNoBodyCopies();
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -129,11 +131,15 @@ export class Session {
     for (const part of INPAGE_PARTS) {
       await context.addInitScript({ path: join(__dirname, 'inpage', part) });
     }
+    const enables = bodylessEnables();
     const page = await context.newPage();
+    if (bodylessEnables() === enables) {
+      throw new Error("Playwright's Network.enable did not pass through the bench (bodyCopies.ts)");
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     if (options.network) {
-      await cdp.send('Network.enable');
+      await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
       await cdp.send('Network.emulateNetworkConditions', networkConditions(options.network));
     }
     return new Session(id, context, page, cdp, server);

@@ -41,9 +41,8 @@ async function appTrial(
       const popular = await launchApp(s);
       const marks = await s.evaluate<Record<string, number | undefined>>('window.__bench.marks');
       const { launch, appLaunch } = marks;
-      if (launch === undefined || appLaunch === undefined) {
-        throw new Error('the launch screen was never painted');
-      }
+      if (launch === undefined) throw new Error("the page's launch screen was never painted");
+      if (appLaunch === undefined) throw new Error('the app drew no screen before its rows');
       // Long-task entries arrive a little after their task ends.
       await sleep(300);
       const tasks = await s.evaluate<LongTask[]>('window.__bench.longTasks');

@@ -84,15 +84,19 @@ function catalogueSizeFigure(
   runs: LaunchRuns,
   key: string,
 ): Measurement {
-  const rowsAt = (k: string) => median(runs.apps.get(k)!.map((a) => a.popular));
-  const parseAt = (k: string) => median(runs.plains.get(k)!.map((p) => p.fetchParse));
+  const rowsAt = (k: string) => runs.apps.get(k)!.map((a) => a.popular);
+  const parseAt = (k: string) => runs.plains.get(k)!.map((p) => p.fetchParse);
   const base = `${key}/10`;
   const [rows, rows10, parse, parse10] = [rowsAt(key), rowsAt(base), parseAt(key), parseAt(base)];
+  const cost = sizeCost(rows, rows10, parse, parse10);
+  const medians = `medians ${ms(median(rows))} and ${ms(median(rows10))}, ${ms(median(parse))} and ${ms(median(parse10))}`;
   return {
     name,
-    value: sizeCost(rows, rows10, parse, parse10),
-    note: `rows painted ${ms(rows)} − ${ms(rows10)} at 10 books / plain fetch and parse ${ms(parse)} − ${ms(parse10)}, ${books} books; median of ${runs.apps.get(key)!.length}`,
-    detail: { rows, rows10, parse, parse10 },
+    value: cost?.value ?? null,
+    note: cost
+      ? `rows painted ${ms(cost.app)} later than at 10 books / plain fetch and parse ${ms(cost.plain)} longer, ${books} books; medians of ${rows.length} rounds' differences (${medians})`
+      : `the rounds at ${books} and at 10 books do not pair up`,
+    detail: { rows, rows10, parse, parse10, cost },
   };
 }
 

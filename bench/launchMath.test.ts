@@ -55,14 +55,32 @@ describe('scriptBytesBy', () => {
 
 describe('sizeCost', () => {
   it.each([
-    // 81 ms more to the rows where the plain page needed 28 ms more.
-    [556, 475, 106, 78, 81 / 28],
-    // A plain page no slower with more books: nothing to divide by.
-    [556, 475, 78, 78, null],
-  ])('rows %p − %p over parse %p − %p: %p', (rows, rows10, parse, parse10, want) => {
-    const got = sizeCost(rows, rows10, parse, parse10);
-    if (want === null) expect(got).toBeNull();
-    else expect(got).toBeCloseTo(want, 6);
+    // Round by round: 81, 60 and 100 ms more to the rows where the plain page needed 28, 20
+    // and 30 ms more.
+    [[556, 560, 700], [475, 500, 600], [106, 90, 130], [78, 70, 100], 81, 28],
+    // The second round ran on a slow moment for both sizes; the medians of the sizes alone
+    // (556 − 520) would say 36 ms.
+    [[556, 900, 560], [475, 820, 520], [106, 110, 98], [78, 80, 70], 80, 28],
+  ])(
+    'rows %p − %p over parse %p − %p: %p ms over %p ms',
+    (rows, rows10, parse, parse10, app, plain) => {
+      expect(sizeCost(rows, rows10, parse, parse10)).toEqual({ app, plain, value: app / plain });
+    },
+  );
+
+  it.each([
+    [
+      'a plain page no slower with more books',
+      [556],
+      [475],
+      [78],
+      [78],
+      { app: 81, plain: 0, value: null },
+    ],
+    ['rounds that do not pair up', [556, 560], [475], [106, 90], [78, 70], null],
+    ['no rounds', [], [], [], [], null],
+  ])('%s: %p', (_case, rows, rows10, parse, parse10, want) => {
+    expect(sizeCost(rows, rows10, parse, parse10)).toEqual(want);
   });
 });
 

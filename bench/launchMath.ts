@@ -1,4 +1,5 @@
 // The pure parts of the launch figures: which tasks and scripts fall inside a stretch of time.
+import { median } from './stats';
 
 export interface LongTask {
   start: number;
@@ -70,15 +71,21 @@ export function scriptsBy(resources: readonly ResourceEnd[], by: number): string
 
 /**
  * What a larger catalogue costs the launch against what it costs a plain page: the extra time
- * to the rows over the extra time to fetch and parse. null when the plain page's cost did not
- * grow (nothing to divide by).
+ * to the rows over the extra time to fetch and parse, each the median of the rounds' own
+ * differences (round i's trial at N less round i's at 10 books). Trials of one round run side
+ * by side, so the machine's state, which moves a launch by more than a few thousand books do,
+ * cancels in each difference. null when the plain page's cost did not grow (nothing to divide
+ * by) or the rounds do not pair up.
  */
 export function sizeCost(
-  rows: number,
-  rows10: number,
-  parse: number,
-  parse10: number,
-): number | null {
-  const plain = parse - parse10;
-  return plain > 0 ? (rows - rows10) / plain : null;
+  rows: readonly number[],
+  rows10: readonly number[],
+  parse: readonly number[],
+  parse10: readonly number[],
+): { app: number; plain: number; value: number | null } | null {
+  const n = rows.length;
+  if (n === 0 || rows10.length !== n || parse.length !== n || parse10.length !== n) return null;
+  const app = median(rows.map((r, i) => r - rows10[i]!));
+  const plain = median(parse.map((p, i) => p - parse10[i]!));
+  return { app, plain, value: plain > 0 ? app / plain : null };
 }

@@ -31,7 +31,7 @@ async function tapToPage2(env: BenchEnv, s: Session, b: GeneratedBook): Promise<
   await step('covers loaded', () =>
     s.page.waitForFunction(PICTURES_IN, undefined, { timeout: 30_000, polling: 100 }),
   );
-  await s.cdp.send('Network.enable');
+  await s.cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   await s.cdp.send('Network.emulateNetworkConditions', networkConditions(SLOW_LINE));
   const folder = bookFolder(env, b);
   await s.evaluate('window.__bench.markImages()');

@@ -32,7 +32,9 @@
   /** @type {Record<string, () => boolean>} */
   const CHECKS = {
     launch: () => launchScreen(),
-    appLaunch: () => appLaunchScreen(),
+    // A launch quicker than a frame hands over before its launch screen is ever drawn: then the
+    // app's first painted screen is its home screen.
+    appLaunch: () => appLaunchScreen() || stripBottom() !== null,
     home: () => stripBottom() !== null,
     popular: () => popularScreenful(config.books ?? 0),
     grid: () => gridScreenful(String(bench.gridPrefix), Number(bench.gridCount)),
