@@ -6,6 +6,7 @@ import { booksOf, contentBase, mb, type BenchEnv } from './env';
 import type { Measurement } from './results';
 import { PLAIN_PAGE } from './server';
 import { median, ratio } from './stats';
+import { IMAGE_CACHE } from '../src/sw/imageStore';
 
 interface ScrollEnd {
   ok: boolean;
@@ -126,7 +127,32 @@ export async function measureListHeap(env: BenchEnv): Promise<Measurement> {
 const VISIT_BOOKS = 1000;
 const VISIT_SCREENS = 4;
 
-/** Browses Latest a few screens down, watching which covers get painted. */
+// Long enough for a loaded machine to store a few dozen covers; past it the visit goes on, and
+// the covers not kept by then count as asked for again.
+const KEEP_TIMEOUT_MS = 30_000;
+
+/**
+ * Waits until the image worker has kept every cover in `shown`, at most KEEP_TIMEOUT_MS; answers
+ * how many it has not.
+ */
+async function coversKept(s: Session, shown: readonly string[]): Promise<number> {
+  const deadline = Date.now() + KEEP_TIMEOUT_MS;
+  for (;;) {
+    const missing = await s.evaluate<number>(
+      `(async () => { const cache = await caches.open(${JSON.stringify(IMAGE_CACHE)});
+         let missing = 0;
+         for (const url of ${JSON.stringify(shown)}) if (!(await cache.match(url, { ignoreVary: true }))) missing++;
+         return missing; })()`,
+    );
+    if (missing === 0 || Date.now() > deadline) return missing;
+    await sleep(100);
+  }
+}
+
+/**
+ * Browses Latest a few screens down, watching which covers get painted; on a page the worker
+ * controls, until it has kept them.
+ */
 async function browseLatest(s: Session, prefix: string): Promise<string[]> {
   await s.evaluate(`window.__bench.startImageWatch(${JSON.stringify(prefix)})`);
   await showLatest(s, VISIT_BOOKS);
@@ -135,9 +161,11 @@ async function browseLatest(s: Session, prefix: string): Promise<string[]> {
     `window.__bench.scrollList(${VISIT_SCREENS}, 2)`,
   );
   if (!r.ok) throw new Error(`Latest: ${r.reason}`);
-  // Time for covers to finish and for the app's cache to store them.
-  await sleep(1500);
-  return s.evaluate<string[]>('window.__bench.stopImageWatch()');
+  const shown = await s.evaluate<string[]>('window.__bench.stopImageWatch()');
+  if (await s.evaluate<boolean>('navigator.serviceWorker.controller !== null')) {
+    await coversKept(s, shown);
+  }
+  return shown;
 }
 
 /** A session for the visit figures: the server sends no cache headers, so only the app keeps covers. */
@@ -228,8 +256,8 @@ export async function measureSecondVisitShort(env: BenchEnv): Promise<Measuremen
         { timeout: 30_000, polling: 100 },
       ),
     );
-    // Time for the worker to keep what it was told of.
-    await sleep(1500);
+    // The worker keeps what it was told of.
+    await coversKept(s, [...shown]);
     s.clearRequests();
     await launchApp(s);
     const shownAgain = await browseLatest(s, prefix);
