@@ -133,10 +133,14 @@ const KEEP_TIMEOUT_MS = 30_000;
 
 /**
  * Waits until the image worker has kept every cover in `shown`, at most KEEP_TIMEOUT_MS; answers
- * how many it has not.
+ * how many it has not, and after how long.
  */
-async function coversKept(s: Session, shown: readonly string[]): Promise<number> {
-  const deadline = Date.now() + KEEP_TIMEOUT_MS;
+async function coversKept(
+  s: Session,
+  shown: readonly string[],
+): Promise<{ missing: number; ms: number }> {
+  const started = Date.now();
+  const deadline = started + KEEP_TIMEOUT_MS;
   for (;;) {
     const missing = await s.evaluate<number>(
       `(async () => { const cache = await caches.open(${JSON.stringify(IMAGE_CACHE)});
@@ -144,7 +148,7 @@ async function coversKept(s: Session, shown: readonly string[]): Promise<number>
          for (const url of ${JSON.stringify(shown)}) if (!(await cache.match(url, { ignoreVary: true }))) missing++;
          return missing; })()`,
     );
-    if (missing === 0 || Date.now() > deadline) return missing;
+    if (missing === 0 || Date.now() > deadline) return { missing, ms: Date.now() - started };
     await sleep(100);
   }
 }
@@ -257,13 +261,13 @@ export async function measureSecondVisitShort(env: BenchEnv): Promise<Measuremen
       ),
     );
     // The worker keeps what it was told of.
-    await coversKept(s, [...shown]);
+    const kept = await coversKept(s, [...shown]);
     s.clearRequests();
     await launchApp(s);
     const shownAgain = await browseLatest(s, prefix);
     const { images, again } = coversAskedAgain(env, s, shown);
     env.progress(
-      `second-visit-short: ${shown.size} covers shown, ${again.length} of them requested again on the next visit (${images.length} image requests in all; ${uncontrolled ? 'no worker controlled' : 'the worker already controlled'} the first visit when it ended)`,
+      `second-visit-short: ${shown.size} covers shown, ${again.length} of them requested again on the next visit (${images.length} image requests in all; ${uncontrolled ? 'no worker controlled' : 'the worker already controlled'} the first visit when it ended; ${kept.missing === 0 ? `all kept ${kept.ms} ms after the worker was active` : `${kept.missing} still not kept ${kept.ms} ms after the worker was active`})`,
     );
     return {
       name: 'second-visit-short',
@@ -272,6 +276,7 @@ export async function measureSecondVisitShort(env: BenchEnv): Promise<Measuremen
       detail: {
         shown: shown.size,
         endedUncontrolled: uncontrolled,
+        kept,
         requestedAgain: again.map((r) => r.path),
         imageRequests: images.length,
       },
