@@ -62,7 +62,7 @@ const subsystems = ['browse', 'reading', 'notifications'].map((d) => `src/${d}/*
 // The app shell: the entry, the shell and the launch. Everything else at the top of src/ is a
 // screen, or what the screens share, except the records (the catalogue's, a strip button's).
 const records = ['src/twobjects.ts', 'src/IconClass.ts'];
-const shellFiles = 'main.tsx|shell.tsx|launch.tsx|appPorts.ts';
+const shellFiles = 'main.tsx|startup?(.web).ts|shell.tsx|launch.tsx|appPorts.ts';
 const topLevel = 'src/!(twobjects.ts|IconClass.ts)';
 const screens = `src/!(twobjects.ts|IconClass.ts|${shellFiles})`;
 // The ports' adapters: all of platform/ but the build's settings and the ports' shared types.

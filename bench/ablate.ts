@@ -24,6 +24,7 @@ export const ABLATIONS: readonly { name: AblatedSwitch; figures: readonly string
   { name: 'earlyCatalogue', figures: ['launch-3g', 'rows-3g-scripts'] },
   { name: 'gestureRelationsMend', figures: ['reader-leak'] },
   { name: 'pageInViewFirst', figures: ['open-book-slow', 'blank-pages-3g'] },
+  { name: 'startupTasks', figures: ['long-task', 'launch-screen'] },
 ];
 
 export interface AblationRow {

@@ -12,6 +12,7 @@ export const PERF_SWITCHES = [
   'earlyCatalogue',
   'gestureRelationsMend',
   'pageInViewFirst',
+  'startupTasks',
 ] as const;
 
 export type PerfSwitch = (typeof PERF_SWITCHES)[number];
