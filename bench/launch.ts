@@ -131,6 +131,11 @@ type Arm = 'app' | 'plain' | 'base' | 'basePlain' | 'text' | 'scripts';
 /** The books of the small catalogue the size figures subtract. */
 const BASE_BOOKS = 10;
 
+// launch-10k divides by what 10,000 books add to a plain fetch and parse, about 20 ms on
+// loopback, while two launches of one round differ by about 30 ms (sd): its rounds' median
+// needs four times the trials to stand still within its target.
+const SMALL_COST_ROUNDS = 4;
+
 interface Run {
   key: string;
   books: number;
@@ -214,7 +219,12 @@ export async function measureLaunch(env: BenchEnv, wanted: Set<string>): Promise
       scripts: () => scriptsTrial(env, lastScripts, run.network),
     };
     const arms = Object.fromEntries(run.arms.map((a) => [a, all[a]])) as typeof all;
-    const trials = run.key === 'small' ? env.sizeTrials : env.trials;
+    const trials =
+      run.key === 'small'
+        ? env.sizeTrials
+        : run.key === '10k' && run.books > BASE_BOOKS
+          ? env.trials * SMALL_COST_ROUNDS
+          : env.trials;
     try {
       const out = await runInterleaved(arms, trials, (arm, trial, r) =>
         env.progress(
