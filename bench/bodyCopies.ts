@@ -7,7 +7,8 @@
 import childProcess, { type ChildProcess } from 'node:child_process';
 import type { Writable } from 'node:stream';
 
-const NO_BODIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
+/** Network.enable's limits that keep no bodies: for the bench's own CDP sessions too. */
+export const NO_BODIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
 
 let rewritten = 0;
 

@@ -11,7 +11,7 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { bodylessEnables, keepNoBodyCopies } from './bodyCopies';
+import { NO_BODIES, bodylessEnables, keepNoBodyCopies } from './bodyCopies';
 import type { HeapSnapshot } from './heapSnapshot';
 import { CONTEXT_COOKIE, type BenchServer, type Profile } from './server';
 import { PERF_OFF_GLOBAL } from '../src/lib/perfSwitches';
@@ -139,7 +139,7 @@ export class Session {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     if (options.network) {
-      await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+      await cdp.send('Network.enable', NO_BODIES);
       await cdp.send('Network.emulateNetworkConditions', networkConditions(options.network));
     }
     return new Session(id, context, page, cdp, server);

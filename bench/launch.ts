@@ -139,6 +139,8 @@ const SMALL_COST_ROUNDS = 4;
 interface Run {
   key: string;
   books: number;
+  /** Trials per arm, in multiples of the run's count (1 unless said). */
+  rounds?: number;
   arms: Arm[];
   network?: NetworkProfile;
 }
@@ -151,7 +153,7 @@ function plannedRuns(wanted: Set<string>): Run[] {
   if (wanted.has('launch-10k')) {
     // launch-screen takes its launches at 10 books from here.
     const arms: Arm[] = wanted.has('launch-screen') ? [...sized, 'text'] : sized;
-    runs.push({ key: '10k', books: 10_000, arms });
+    runs.push({ key: '10k', books: 10_000, arms, rounds: SMALL_COST_ROUNDS });
   } else if (wanted.has('launch-screen')) {
     runs.push({ key: '10k', books: BASE_BOOKS, arms: ['base', 'text'] });
   }
@@ -219,12 +221,7 @@ export async function measureLaunch(env: BenchEnv, wanted: Set<string>): Promise
       scripts: () => scriptsTrial(env, lastScripts, run.network),
     };
     const arms = Object.fromEntries(run.arms.map((a) => [a, all[a]])) as typeof all;
-    const trials =
-      run.key === 'small'
-        ? env.sizeTrials
-        : run.key === '10k' && run.books > BASE_BOOKS
-          ? env.trials * SMALL_COST_ROUNDS
-          : env.trials;
+    const trials = run.key === 'small' ? env.sizeTrials : env.trials * (run.rounds ?? 1);
     try {
       const out = await runInterleaved(arms, trials, (arm, trial, r) =>
         env.progress(

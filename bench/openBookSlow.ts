@@ -3,6 +3,7 @@
 // download of that page alone on the same line. The line is set after the launch, and the
 // image worker is kept out: the line would not slow its fetches (see blockServiceWorker).
 import { bookButton, launchApp, showLatest, step, waitCoverPainted } from './app';
+import { NO_BODIES } from './bodyCopies';
 import { networkConditions, withSession, type NetworkProfile, type Session } from './browser';
 import { bookFolder, booksOf, ms, type BenchEnv } from './env';
 import type { Measurement } from './results';
@@ -31,7 +32,7 @@ async function tapToPage2(env: BenchEnv, s: Session, b: GeneratedBook): Promise<
   await step('covers loaded', () =>
     s.page.waitForFunction(PICTURES_IN, undefined, { timeout: 30_000, polling: 100 }),
   );
-  await s.cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+  await s.cdp.send('Network.enable', NO_BODIES);
   await s.cdp.send('Network.emulateNetworkConditions', networkConditions(SLOW_LINE));
   const folder = bookFolder(env, b);
   await s.evaluate('window.__bench.markImages()');
